@@ -3,14 +3,17 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 
-const chromium = process.env.CHROME_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+const chromium =
+  process.env.CHROME_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
 export default defineConfig({
   plugins: [react()],
   // Ionic drops element properties unless the browser builds are resolved.
   resolve: { conditions: ['browser', 'module', 'development'] },
   test: {
-    server: { deps: { inline: ['@stencil/react-output-target', '@lit/react', '@material/material-color-utilities'] } },
+    server: {
+      deps: { inline: ['@stencil/react-output-target', '@lit/react', '@material/material-color-utilities'] },
+    },
     projects: [
       {
         extends: true,
@@ -27,7 +30,12 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromium,
-                args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+                args: [
+                  '--disable-gpu',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--no-first-run',
+                ],
               },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],

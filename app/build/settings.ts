@@ -4,7 +4,8 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** Throws with a reason when the API origin is not https (loopback hosts excepted). */
 export function checkApiOrigin(value: string | undefined): string {
-  if (!value) throw new Error('VITE_API_ORIGIN is not set: give the backend origin, e.g. https://api.example.org');
+  if (!value)
+    throw new Error('VITE_API_ORIGIN is not set: give the backend origin, e.g. https://api.example.org');
   let url: URL;
   try {
     url = new URL(value);

@@ -1,0 +1,40 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * A Material Symbols icon from its raw SVG text
+ * (`import bus from '@material-symbols/svg-400/outlined/directions_bus.svg?raw'`).
+ * Decorative: the control around it carries the accessible name.
+ */
+export function Icon({
+  svg,
+  size = 24,
+  color,
+  style,
+}: {
+  svg: string;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <span
+      aria-hidden="true"
+      className="ot-icon"
+      style={{ display: 'inline-flex', width: size, height: size, color, flexShrink: 0, ...style }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled, trusted SVG assets only
+      dangerouslySetInnerHTML={{ __html: sized(svg) }}
+    />
+  );
+}
+
+const cache = new Map<string, string>();
+function sized(svg: string): string {
+  let out = cache.get(svg);
+  if (out === undefined) {
+    out = svg
+      .replace(/<svg\b([^>]*?)\swidth="\d+"\sheight="\d+"/, '<svg$1')
+      .replace('<svg', '<svg width="100%" height="100%" fill="currentColor"');
+    cache.set(svg, out);
+  }
+  return out;
+}
