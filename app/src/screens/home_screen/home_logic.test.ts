@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest';
+import type { Fare, NFCCard, NFCTransaction, Route, Timestamp } from '../../models/models';
+import type { User } from '../../providers/auth_provider';
+import type { AsyncValue } from '../../providers/registry';
+import {
+  balanceText,
+  cardIdText,
+  cardPattern,
+  currentUser,
+  dateTimeText,
+  distanceText,
+  fareCardTexts,
+  filterFares,
+  filterLines,
+  isTerminalSelected,
+  listArea,
+  listOrEmpty,
+  liveTransitRoute,
+  profileTexts,
+  sectionTexts,
+  shownCard,
+  showsTerminalsPanel,
+  stationsText,
+  transactionRow,
+} from './home_logic';
+
+function route(over: Partial<Route> = {}): Route {
+  return {
+    routeName: 'Ring Road',
+    routeCode: 'RR-1',
+    startingLocation: 'Ratnapark',
+    endingLocation: 'Balkhu',
+    distanceKm: 10,
+    stopsCount: 5,
+    routeStops: [],
+    ...over,
+  } as Route;
+}
+
+function fare(over: Partial<Fare> = {}): Fare {
+  return {
+    baseFareNpr: 25,
+    peakHourMultiplier: 1,
+    studentDiscountPercent: 45,
+    seniorCitizenDiscountPercent: 50,
+    ...over,
+  } as Fare;
+}
+
+function card(cardNumber: string, balanceNpr: number): NFCCard {
+  return { id: `id-${cardNumber}`, cardNumber, balanceNpr } as NFCCard;
+}
+
+function ts(year: number, month: number, day: number, hour: number, minute: number, utc = false): Timestamp {
+  return { year, month, day, hour, minute, second: 0, millisecond: 0, utc } as Timestamp;
+}
+
+const data = <T>(v: T): AsyncValue<T> => ({ status: 'data', data: v, refreshing: false });
+const failed = <T>(text: string, previous?: T): AsyncValue<T> => ({
+  status: 'error',
+  error: new Error(text),
+  text,
+  refreshing: false,
+  ...(previous !== undefined && { previous: { data: previous } }),
+});
+
+describe('card panel', () => {
+  it.each([
+    [
+      '16 characters: four groups, each followed by a space',
+      '1234567890123456',
+      'Card ID: 1234 5678 9012 3456 ',
+    ],
+    ['10 characters: two groups and a remainder', 'ABCD123456', 'Card ID: ABCD 1234 56'],
+    ['a short remainder stays as is', 'NFC-77', 'Card ID: NFC- 77'],
+    ['characters are kept unchanged', 'abc', 'Card ID: abc'],
+  ])('%s', (_, number, text) => {
+    expect(cardIdText(shownCard([card(number, 0)]))).toBe(text);
+  });
+
+  it('shows the first card of the list, and the no-card state for an empty one', () => {
+    const two = shownCard([card('FIRST', 10), card('SECOND', 20)]);
+    expect([two.cardText, balanceText(two)]).toEqual(['FIRST', 'Rs. 10.00']);
+    const none = shownCard([]);
+    expect([cardIdText(none), balanceText(none)]).toEqual(['Card ID: No Card', 'Rs. 0.00']);
+  });
+
+  it.each([
+    [1250, 'Rs. 1250.00'],
+    [99.999, 'Rs. 100.00'],
+    [0.005, 'Rs. 0.01'],
+    [1234567.5, 'Rs. 1234567.50'],
+  ])('balance %d reads %s', (balance, text) => {
+    expect(balanceText(shownCard([card('X', balance)]))).toBe(text);
+  });
+
+  it.each<[string, AsyncValue<readonly NFCCard[]>, number]>([
+    ['first load', { status: 'loading' }, 0],
+    ['reload keeps the earlier list', { status: 'loading', previous: { data: [card('A', 1)] } }, 1],
+    ['refreshing data', { status: 'data', data: [card('A', 1)], refreshing: true }, 1],
+    ['failed with nothing earlier', failed('boom'), 0],
+    ['failed after a list', failed('boom', [card('A', 1)]), 1],
+  ])('cards list while %s', (_, state, length) => {
+    expect(listOrEmpty(state)).toHaveLength(length);
+  });
+});
+
+describe('middle panel and live transit', () => {
+  it.each([
+    [false, '', false],
+    [true, '', true],
+    [false, 'k', true],
+    [false, ' ', true],
+  ])('focused %s, query %j → terminals panel %s', (focused, query, shown) => {
+    expect(showsTerminalsPanel(focused, query)).toBe(shown);
+  });
+
+  it('follows the first route of the whole list, or none', () => {
+    const far = route({ routeCode: 'FAR', distanceKm: 45 });
+    expect(liveTransitRoute(data([far, route()]))).toBe(far);
+    expect(liveTransitRoute(data([]))).toBeUndefined();
+    expect(liveTransitRoute({ status: 'loading' })).toBeUndefined();
+    expect(liveTransitRoute(failed('down'))).toBeUndefined();
+  });
+});
+
+describe('filters', () => {
+  const kalanki = route({ routeName: 'Western Link', routeCode: 'WL-2', startingLocation: 'Kalanki' });
+  const named = route({ routeName: 'Kalimati Express', routeCode: 'KE-9', endingLocation: 'Koteshwor' });
+  const limit = route({ routeName: 'Kalopul Long', distanceKm: 30 });
+  const justUnder = route({ routeName: 'Kalopul Short', distanceKm: 29.9 });
+  const spaced = route({ routeName: 'Old Bus Park', routeCode: 'OB' });
+  const all = [kalanki, named, limit, justUnder, spaced];
+
+  it.each<[string, string, Route[], Route[]]>([
+    [
+      'empty text keeps all under 30 km',
+      '',
+      [kalanki, named, justUnder, spaced],
+      [kalanki, named, justUnder, spaced],
+    ],
+    ['kal: terminals count only for lines', 'kal', [kalanki, named, justUnder], [named, justUnder]],
+    ['upper case finds lower case', 'KALANKI', [kalanki], []],
+    ['code search', 'wl-', [kalanki], [kalanki]],
+    ['trailing space is kept', 'old ', [spaced], [spaced]],
+    ['trailing space finds only texts with it', 'park ', [], []],
+    ['end terminal', 'koteshwor', [named], []],
+  ])('%s', (_, q, lines, fares) => {
+    expect(filterLines(all, q)).toEqual(lines);
+    expect(filterFares(all, q)).toEqual(fares);
+  });
+
+  it('counts and keeps order without sorting', () => {
+    const list = [route({ routeCode: 'B' }), route({ routeCode: 'A' })];
+    expect(filterLines(list, '').map((r) => r.routeCode)).toEqual(['B', 'A']);
+    expect(sectionTexts(true).count(1)).toBe('1 routes found');
+    expect(sectionTexts(false).count(1)).toBe('1 fares');
+  });
+
+  it.each([
+    ['Kalanki', 'Kalanki', true],
+    ['KALANKI', 'Kalanki', true],
+    ['kalanki ', 'Kalanki', false],
+    ['Kal', 'Kalanki', false],
+  ])('chip %s selected for %j: %s', (query, terminal, selected) => {
+    expect(isTerminalSelected(query, terminal)).toBe(selected);
+  });
+
+  it.each<[string, AsyncValue<readonly Route[]>, string]>([
+    ['first load', { status: 'loading' }, 'loading'],
+    ['reload with earlier list', { status: 'loading', previous: { data: [route()] } }, 'data'],
+    ['refresh', { status: 'data', data: [route()], refreshing: true }, 'data'],
+    ['failed reload replaces the list', failed('Exception: down', [route()]), 'error'],
+  ])('list area while %s', (_, state, kind) => {
+    const area = listArea(state);
+    expect(area.kind).toBe(kind);
+    if (area.kind === 'error')
+      expect(sectionTexts(true).errorPrefix + area.text).toBe('Error loading routes: Exception: down');
+  });
+});
+
+describe('route and fare cards', () => {
+  it.each([
+    [0, 'N/A Stations'],
+    [-1, 'N/A Stations'],
+    [12, '12 Stations'],
+  ])('stops %d → %s', (n, text) => expect(stationsText(n)).toBe(text));
+
+  it.each([
+    [12.25, '12.3 km'],
+    [7, '7.0 km'],
+  ])('distance %d → %s', (km, text) => expect(distanceText(km)).toBe(text));
+
+  it.each<[string, Route, Partial<ReturnType<typeof fareCardTexts>>]>([
+    [
+      'no fare: fallback values, terminals plain',
+      route(),
+      {
+        baseFare: 'Rs. 150',
+        student: '-20%',
+        senior: '-10%',
+        segment: 'Ratnapark ➔ Balkhu',
+        segmentEmphasised: false,
+      },
+    ],
+    [
+      'fare with both names: segment, emphasised',
+      route({ fare: fare({ fromLocationName: 'Kalanki', toLocationName: 'Balkhu' }) }),
+      {
+        baseFare: 'Rs. 25',
+        student: '-45%',
+        senior: '-50%',
+        segment: 'Segment: Kalanki ➔ Balkhu',
+        segmentEmphasised: true,
+      },
+    ],
+    [
+      'fare with a from name only: terminals, emphasised',
+      route({ fare: fare({ fromLocationName: 'Kalanki' }) }),
+      { segment: 'Ratnapark ➔ Balkhu', segmentEmphasised: true },
+    ],
+    [
+      'fare without a student key: its own zero',
+      route({ fare: fare({ studentDiscountPercent: 0, baseFareNpr: 12.5 }) }),
+      { student: '-0%', baseFare: 'Rs. 13' },
+    ],
+  ])('%s', (_, r, expected) => {
+    expect(fareCardTexts(r)).toMatchObject(expected);
+  });
+});
+
+describe('history rows', () => {
+  const tx = (over: Partial<NFCTransaction>): NFCTransaction =>
+    ({
+      transactionType: 'payment',
+      amountNpr: 0,
+      newBalanceNpr: 0,
+      referenceNumber: 'REF-1',
+      createdAt: ts(2025, 3, 5, 9, 7),
+      ...over,
+    }) as NFCTransaction;
+
+  it.each<[string, Partial<NFCTransaction>, Partial<ReturnType<typeof transactionRow>>]>([
+    [
+      'top-up',
+      { transactionType: 'topup', amountNpr: 500, newBalanceNpr: 1250 },
+      { topUp: true, label: 'Card Top Up', amount: '+ Rs. 500', balance: 'Bal: Rs. 1250' },
+    ],
+    [
+      'payment rounds half away from zero',
+      { amountNpr: 25.5, newBalanceNpr: 974.5 },
+      { topUp: false, label: 'Transit Fare Payment', amount: '- Rs. 26', balance: 'Bal: Rs. 975' },
+    ],
+    [
+      'other letter case is a payment',
+      { transactionType: 'TopUp', amountNpr: 12.49 },
+      { topUp: false, amount: '- Rs. 12' },
+    ],
+    [
+      'a stored negative keeps its minus',
+      { transactionType: 'topup', amountNpr: -5 },
+      { amount: '+ Rs. -5' },
+    ],
+  ])('%s', (_, over, expected) => {
+    expect(transactionRow(tx(over))).toMatchObject({
+      reference: 'REF-1',
+      dateTime: '5/3/2025 09:07',
+      ...expected,
+    });
+  });
+
+  it.each([
+    [ts(2025, 3, 5, 9, 7), '5/3/2025 09:07'],
+    [ts(2025, 12, 1, 0, 5), '1/12/2025 00:05'],
+    [ts(2024, 11, 30, 23, 59, true), '30/11/2024 23:59'],
+  ])('date-time text of %o is %s', (t, text) => expect(dateTimeText(t)).toBe(text));
+});
+
+describe('profile', () => {
+  it.each<[string, User | null, string, string]>([
+    ['name and e-mail', { id: '1', email: 'a@b.np', name: 'Asha' }, 'Asha', 'a@b.np'],
+    ['no stored name', { id: '1', email: 'a@b.np' }, 'a@b.np', 'a@b.np'],
+    ['empty stored name', { id: '1', email: 'a@b.np', name: '' }, '', 'a@b.np'],
+    ['no user', null, 'Passenger Profile', 'Active Passenger'],
+  ])('%s', (_, user, title, subtitle) => {
+    expect(profileTexts(user)).toEqual({ title, subtitle });
+  });
+
+  it('has no user while loading first or failed, and keeps an earlier one while refreshing', () => {
+    const u: User = { id: '1', email: 'a@b.np' };
+    expect(currentUser({ status: 'loading' })).toBeNull();
+    expect(currentUser(failed('store'))).toBeNull();
+    expect(currentUser({ status: 'data', data: u, refreshing: true })).toBe(u);
+    expect(currentUser({ status: 'loading', previous: { data: u } })).toBe(u);
+  });
+});
+
+describe('card face pattern', () => {
+  it('places circles at 85 % / 15 % with absolute radii and scales the curve', () => {
+    const p = cardPattern(200, 100);
+    expect(p.circles).toEqual([
+      { cx: 170, cy: 15, r: 40 },
+      { cx: 170, cy: 15, r: 80 },
+      { cx: 170, cy: 15, r: 120 },
+    ]);
+    expect(p.curve).toBe('M0 85 Q50 60 100 80 Q150 99 200 70');
+  });
+});

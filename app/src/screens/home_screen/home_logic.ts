@@ -1,0 +1,243 @@
+/** Derived values of the Home screen: pure functions of the cells' states and the screen's fields. */
+import type { NFCCard, NFCTransaction, Route, Timestamp } from '../../models/models';
+import type { User } from '../../providers/auth_provider';
+import type { AsyncValue } from '../../providers/registry';
+import { km1, rupees0, rupees2, whole } from '../../ui/number_text';
+
+/** The terminals offered as quick searches, in the order shown. */
+export const popularTerminals: readonly string[] = Object.freeze([
+  'Ratnapark',
+  'Kalanki',
+  'Koteshwor',
+  'Lagankhel',
+  'Chabahil',
+  'Gongabu',
+  'Balkhu',
+]);
+
+/** Lines at or beyond this length are left out of both lists and counts. */
+export const distanceLimitKm = 30;
+
+/** Used only when a route carries no fare at all. */
+export const fallbackFare = Object.freeze({
+  baseFareNpr: 150,
+  studentDiscountPercent: 20,
+  seniorCitizenDiscountPercent: 10,
+});
+
+const emptyList: readonly never[] = Object.freeze([]);
+
+/** The current list of an async list cell; empty while it first loads or when it failed with nothing earlier. */
+export function listOrEmpty<T>(state: AsyncValue<readonly T[]>): readonly T[] {
+  if (state.status === 'data') return state.data;
+  return state.previous?.data ?? emptyList;
+}
+
+/** What the card panel shows: the first card, or the no-card state. */
+export interface ShownCard {
+  readonly hasCard: boolean;
+  /** The card number as held, or "No Card". */
+  readonly cardText: string;
+  readonly balanceNpr: number;
+}
+
+/** The card shown on the panel: always the first card the cell delivers. */
+export function shownCard(cards: readonly NFCCard[]): ShownCard {
+  const first = cards[0];
+  if (!first) return { hasCard: false, cardText: 'No Card', balanceNpr: 0 };
+  return { hasCard: true, cardText: first.cardNumber, balanceNpr: first.balanceNpr };
+}
+
+/** "Card ID: " and the card number with a space after every complete group of four characters. */
+export function cardIdText(card: ShownCard): string {
+  if (!card.hasCard) return `Card ID: ${card.cardText}`;
+  let out = '';
+  let n = 0;
+  for (const ch of card.cardText) {
+    out += ch;
+    n += 1;
+    if (n % 4 === 0) out += ' ';
+  }
+  return `Card ID: ${out}`;
+}
+
+/** The balance with two decimals, e.g. "Rs. 1250.00". */
+export function balanceText(card: ShownCard): string {
+  return rupees2(card.balanceNpr);
+}
+
+/** True when the popular-terminals panel replaces the card panel and quick actions. */
+export function showsTerminalsPanel(isSearchFocused: boolean, searchQuery: string): boolean {
+  return isSearchFocused || searchQuery !== '';
+}
+
+/** The route "Live Transit" follows: the first of the whole current list, if any. */
+export function liveTransitRoute(state: AsyncValue<readonly Route[]>): Route | undefined {
+  return listOrEmpty(state)[0];
+}
+
+/** The search key: the whole text lower-cased, not trimmed. */
+export function searchKey(searchQuery: string): string {
+  return searchQuery.toLowerCase();
+}
+
+/** Routes of the lines list: short enough, and the key in name, code or either terminal. */
+export function filterLines(routes: readonly Route[], searchQuery: string): Route[] {
+  const q = searchKey(searchQuery);
+  return routes.filter(
+    (r) =>
+      r.distanceKm < distanceLimitKm &&
+      (r.routeName.toLowerCase().includes(q) ||
+        r.routeCode.toLowerCase().includes(q) ||
+        r.startingLocation.toLowerCase().includes(q) ||
+        r.endingLocation.toLowerCase().includes(q)),
+  );
+}
+
+/** Routes of the fares list: short enough, and the key in name or code (terminals are not searched). */
+export function filterFares(routes: readonly Route[], searchQuery: string): Route[] {
+  const q = searchKey(searchQuery);
+  return routes.filter(
+    (r) =>
+      r.distanceKm < distanceLimitKm &&
+      (r.routeName.toLowerCase().includes(q) || r.routeCode.toLowerCase().includes(q)),
+  );
+}
+
+/** A terminal chip is selected when the search text equals its name, ignoring case. */
+export function isTerminalSelected(searchQuery: string, terminal: string): boolean {
+  return searchKey(searchQuery) === terminal.toLowerCase();
+}
+
+/** What the list area shows for a state of the routes cell. */
+export type ListArea =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'data'; readonly routes: readonly Route[] };
+
+/** Loading only without an earlier list; an error replaces the list even when one was shown before. */
+export function listArea(state: AsyncValue<readonly Route[]>): ListArea {
+  if (state.status === 'error') return { kind: 'error', text: state.text };
+  if (state.status === 'data') return { kind: 'data', routes: state.data };
+  return state.previous ? { kind: 'data', routes: state.previous.data } : { kind: 'loading' };
+}
+
+/** The texts of one section: title, count, empty and error texts. */
+export function sectionTexts(showTransitLines: boolean) {
+  return showTransitLines
+    ? {
+        title: 'Available Transit Lines',
+        count: (n: number) => `${n} routes found`,
+        empty: 'No routes matching filter found.',
+        errorPrefix: 'Error loading routes: ',
+      }
+    : {
+        title: 'Transit Fares & Discounts',
+        count: (n: number) => `${n} fares`,
+        empty: 'No fares matching filter found.',
+        errorPrefix: 'Error loading fares: ',
+      };
+}
+
+/** "12 Stations", or "N/A Stations" without a positive count. */
+export function stationsText(stopsCount: number): string {
+  return `${stopsCount > 0 ? stopsCount : 'N/A'} Stations`;
+}
+
+/** The distance with one decimal, e.g. "12.3 km". */
+export function distanceText(distanceKm: number): string {
+  return km1(distanceKm);
+}
+
+/** The texts of a fare card. */
+export interface FareCardTexts {
+  readonly baseFare: string;
+  readonly segment: string;
+  /** The segment is emphasised when the route's fare names its from-location. */
+  readonly segmentEmphasised: boolean;
+  readonly student: string;
+  readonly senior: string;
+}
+
+/** Fare card texts, with the fallback values for a route that carries no fare. */
+export function fareCardTexts(route: Route): FareCardTexts {
+  const fare = route.fare;
+  const values = fare ?? fallbackFare;
+  const named = fare?.fromLocationName !== undefined && fare.toLocationName !== undefined;
+  return {
+    baseFare: rupees0(values.baseFareNpr),
+    segment: named
+      ? `Segment: ${fare.fromLocationName} ➔ ${fare.toLocationName}`
+      : `${route.startingLocation} ➔ ${route.endingLocation}`,
+    segmentEmphasised: fare?.fromLocationName !== undefined,
+    student: discountText(values.studentDiscountPercent),
+    senior: discountText(values.seniorCitizenDiscountPercent),
+  };
+}
+
+function discountText(percent: number): string {
+  return `-${whole(percent)}%`;
+}
+
+/** The texts of one history row. */
+export interface TransactionRow {
+  readonly topUp: boolean;
+  readonly label: string;
+  readonly reference: string;
+  readonly dateTime: string;
+  readonly amount: string;
+  readonly balance: string;
+}
+
+/** Only the exact kind "topup" is a top-up; everything else is a fare payment. */
+export function transactionRow(t: NFCTransaction): TransactionRow {
+  const topUp = t.transactionType === 'topup';
+  return {
+    topUp,
+    label: topUp ? 'Card Top Up' : 'Transit Fare Payment',
+    reference: t.referenceNumber,
+    dateTime: dateTimeText(t.createdAt),
+    amount: `${topUp ? '+' : '-'} Rs. ${whole(t.amountNpr)}`,
+    balance: `Bal: Rs. ${whole(t.newBalanceNpr)}`,
+  };
+}
+
+/** "d/m/yyyy hh:mm" from the timestamp's own fields, with no time-zone conversion. */
+export function dateTimeText(ts: Timestamp): string {
+  return `${ts.day}/${ts.month}/${ts.year} ${pad2(ts.hour)}:${pad2(ts.minute)}`;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The user of an auth state, or null while there is none (loading first, failed, or logged out). */
+export function currentUser(state: AsyncValue<User | null>): User | null {
+  if (state.status === 'data') return state.data;
+  return state.previous?.data ?? null;
+}
+
+/** Title and subtitle of the profile row: an absent name falls back to the e-mail, an empty one does not. */
+export function profileTexts(user: User | null): { readonly title: string; readonly subtitle: string } {
+  return {
+    title: user?.name ?? user?.email ?? 'Passenger Profile',
+    subtitle: user?.email ?? 'Active Passenger',
+  };
+}
+
+/** One circle and the open curve of the card face pattern, for a face of w × h. */
+export interface CardPattern {
+  readonly circles: readonly { readonly cx: number; readonly cy: number; readonly r: number }[];
+  /** SVG path data of the two quadratic curves. */
+  readonly curve: string;
+}
+
+/** Pattern geometry: radii are absolute, positions scale with the face. */
+export function cardPattern(w: number, h: number): CardPattern {
+  const cx = 0.85 * w;
+  const cy = 0.15 * h;
+  return {
+    circles: [40, 80, 120].map((r) => ({ cx, cy, r })),
+    curve: `M0 ${0.85 * h} Q${0.25 * w} ${0.6 * h} ${0.5 * w} ${0.8 * h} Q${0.75 * w} ${0.99 * h} ${w} ${0.7 * h}`,
+  };
+}
