@@ -1,0 +1,45 @@
+import type { ChildProcess } from 'node:child_process';
+
+/** Repository root. */
+export const ROOT: string;
+/** The app workspace. */
+export const APP_DIR: string;
+/** The server workspace. */
+export const SERVER_DIR: string;
+/** Flags for every Chromium we launch. */
+export const CHROMIUM_ARGS: string[];
+/** Debian's Chromium, or the one CHROME_PATH names; throws with what to install when neither exists. */
+export function chromiumPath(): string;
+/** A TCP port that was free on the host a moment ago. */
+export function freePort(host?: string): Promise<number>;
+/** Runs a command to completion; resolves with its output when quiet. */
+export function run(
+  command: string,
+  args: string[],
+  options?: { cwd?: string; env?: NodeJS.ProcessEnv; quiet?: boolean },
+): Promise<string>;
+/** Builds the app for an API origin into outDir (app/dist by default). */
+export function buildApp(options: {
+  origin: string;
+  outDir?: string;
+  quiet?: boolean;
+  env?: Record<string, string>;
+}): Promise<string>;
+
+/** A running server process. */
+export interface ServerProcess {
+  readonly child: ChildProcess;
+  /** Resolves with the URL of the `listening on <url>` line; rejects when the server exits first. */
+  readonly ready: Promise<string>;
+  /** Resolves with the exit code or signal. */
+  readonly exited: Promise<number | string | null>;
+  /** SIGTERM, then SIGKILL after 10 s. */
+  stop(): Promise<number | string | null>;
+}
+/** Starts server/src/main.ts with tsx. */
+export function startServer(options?: {
+  /** Added to this process's environment; an undefined value removes that variable. */
+  env?: Record<string, string | undefined>;
+  watch?: boolean;
+  log?: (text: string) => void;
+}): ServerProcess;

@@ -1,0 +1,133 @@
+// Shared process plumbing for start, dev, bench and the end-to-end harness.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root. */
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The app workspace. */
+export const APP_DIR = join(ROOT, 'app');
+/** The server workspace. */
+export const SERVER_DIR = join(ROOT, 'server');
+
+/** Flags for every Chromium we launch: no GPU, no background downloads or updates. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** Debian's Chromium, or the one CHROME_PATH names; throws with what to install when neither exists. */
+export function chromiumPath() {
+  const path = process.env.CHROME_PATH || '/usr/bin/chromium';
+  if (!existsSync(path)) {
+    throw new Error(
+      `Chromium not found at ${path}: install Debian's chromium (apt-get install chromium) ` +
+        'or point CHROME_PATH at another Chromium binary',
+    );
+  }
+  return path;
+}
+
+/** A TCP port that was free on the host a moment ago. */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Runs a command to completion; rejects with its captured output when it fails. */
+export function run(command, args, { cwd = ROOT, env = process.env, quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve(output);
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})\n${output}`));
+    });
+  });
+}
+
+/** The app's VITE_ settings from the environment, with the API origin given. */
+function buildEnv(origin, extra = {}) {
+  return { ...process.env, ...extra, VITE_API_ORIGIN: origin };
+}
+
+/** Builds the app for an API origin into outDir (app/dist by default). */
+export function buildApp({ origin, outDir = join(APP_DIR, 'dist'), quiet = false, env = {} }) {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  return run(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: APP_DIR,
+    env: buildEnv(origin, env),
+    quiet,
+  });
+}
+
+/**
+ * Starts the server (server/src/main.ts through tsx) and resolves once it prints `listening on <url>`.
+ * `watch` uses tsx's watch mode (for development). Output goes to `log` (default: this process's stderr).
+ */
+export function startServer({ env = {}, watch = false, log = (text) => process.stderr.write(text) } = {}) {
+  const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  // Without watch, tsx runs in-process as a loader, so signals reach the server itself.
+  const args = watch
+    ? [tsx, 'watch', '--clear-screen=false', 'src/main.ts']
+    : ['--import', 'tsx', 'src/main.ts'];
+  const merged = { ...process.env, ...env };
+  // An undefined value removes the caller's setting.
+  for (const [key, value] of Object.entries(env)) if (value === undefined) delete merged[key];
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env: merged,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  const killOnExit = () => child.kill('SIGKILL');
+  process.on('exit', killOnExit);
+  exited.then(() => process.off('exit', killOnExit));
+
+  const ready = new Promise((resolve, reject) => {
+    // The tail of the output so far: enough to find the ready line and to explain an early exit.
+    let tail = '';
+    const onData = (chunk) => {
+      const text = String(chunk);
+      log(text);
+      tail = (tail + text).slice(-20_000);
+      const match = /listening on (\S+)/.exec(tail);
+      if (match) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('error', reject);
+    exited.then((status) => reject(new Error(`server exited (${status}) before listening\n${tail}`)));
+  });
+
+  /** Asks the server to stop (SIGTERM), and kills it when it has not gone after 10 s. */
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return exited;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    try {
+      return await exited;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return { child, ready, exited, stop };
+}
