@@ -1,0 +1,245 @@
+import { Capacitor } from '@capacitor/core';
+import { FetchTransport } from './fetch_transport';
+import { NativeTransport } from './native_transport';
+import {
+  ConnectTimeoutError,
+  HttpStatusError,
+  ReceiveTimeoutError,
+  type Transport,
+  TransportError,
+} from './transport';
+
+/** A decoded JSON object. */
+export type JsonObject = { readonly [k: string]: unknown };
+
+/** A failed HTTP exchange; `message` is the one-line text for the passenger. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+}
+
+/** The server's answer does not have the shape an operation needs. */
+export class UnexpectedAnswerError extends Error {
+  override readonly name = 'UnexpectedAnswerError';
+}
+
+/** Options fixed at construction; defaults are the app's own. */
+export interface ApiServiceOptions {
+  readonly baseUrl?: string;
+  readonly transport?: Transport;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+const defaultTimeoutMs = 15_000;
+
+/** The app's only backend client: the nine operations, answer decoding and error mapping. */
+export class ApiService {
+  /** The mobile API's base URL, without a trailing slash. */
+  readonly baseUrl: string;
+  private readonly transport: Transport;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? `${import.meta.env.VITE_API_ORIGIN}/api/mobile`;
+    this.transport = options.transport ?? defaultTransport();
+    this.connectTimeoutMs = options.connectTimeoutMs ?? defaultTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultTimeoutMs;
+  }
+
+  /** POST /auth/login; the whole answer object. */
+  loginPassenger(email: string, password: string): Promise<JsonObject> {
+    return this.postObject('/auth/login', [
+      ['email', email],
+      ['password', password],
+    ]);
+  }
+
+  /** POST /auth/signup; the whole answer object. */
+  registerPassenger(
+    name: string,
+    email: string,
+    phone: string,
+    citizenship: string,
+    password: string,
+  ): Promise<JsonObject> {
+    return this.postObject('/auth/signup', [
+      ['name', name],
+      ['email', email],
+      ['phone', phone],
+      ['citizenship', citizenship],
+      ['password', password],
+    ]);
+  }
+
+  /** GET /routes; the list under "routes", empty when absent or null. */
+  getRoutes(): Promise<unknown[]> {
+    return this.guard(async () => {
+      const routes = (await this.getObject('/routes', [])).routes;
+      if (routes === undefined || routes === null) return [];
+      if (!Array.isArray(routes)) {
+        throw new UnexpectedAnswerError(`Unexpected answer from the server: "routes" is ${kindOf(routes)}`);
+      }
+      return routes;
+    });
+  }
+
+  /** GET /buses; the list under "data" (or "buses" when "data" is absent or null), else empty. */
+  getBuses(): Promise<unknown[]> {
+    return this.guard(async () => {
+      const answer = await this.getObject('/buses', []);
+      const data = answer.data;
+      const taken = data === undefined || data === null ? answer.buses : data;
+      return Array.isArray(taken) ? taken : [];
+    });
+  }
+
+  /** GET /nfc-cards?app_user_id=…; the whole answer object. */
+  getUserNfcCards(userId: string): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/nfc-cards', [['app_user_id', userId]]));
+  }
+
+  /** GET /nfc-transactions?card_id=…; the whole answer object. */
+  getNfcTransactions(cardId: string): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/nfc-transactions', [['card_id', cardId]]));
+  }
+
+  /** POST /nfc-cards (a top-up request); the whole answer object. */
+  topUpCard(cardId: string, amount: number, paymentMethod: string): Promise<JsonObject> {
+    return this.postObject('/nfc-cards', [
+      ['card_id', cardId],
+      ['amount', amount],
+      ['payment_method', paymentMethod],
+    ]);
+  }
+
+  /** POST /nfc-payment/request; the whole answer object. */
+  initiateNFCPayment(
+    cardId: string,
+    busId: string,
+    driverId: string,
+    amountNpr: number,
+  ): Promise<JsonObject> {
+    return this.postObject('/nfc-payment/request', [
+      ['nfc_card_id', cardId],
+      ['bus_id', busId],
+      ['driver_id', driverId],
+      ['amount_npr', amountNpr],
+    ]);
+  }
+
+  /** GET /nfc-payment/status?request_id=…; the whole answer object. */
+  checkPaymentStatus(requestId: string): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]));
+  }
+
+  /**
+   * The passenger's text for a failure of the HTTP exchange. An error answer that is not an object,
+   * or whose "error" is not a text, has no text to give and fails unmapped.
+   */
+  _handleError(error: TransportError): string {
+    if (error instanceof HttpStatusError) {
+      if (!isObject(error.data)) {
+        throw new UnexpectedAnswerError(
+          `The server answered with status ${error.status} and ${kindOf(error.data)} instead of a message`,
+          { cause: error },
+        );
+      }
+      const message = error.data.error;
+      if (message === undefined || message === null) return 'An error occurred';
+      if (typeof message !== 'string') {
+        throw new UnexpectedAnswerError(
+          `The server answered with status ${error.status} and an "error" that is ${kindOf(message)}`,
+          { cause: error },
+        );
+      }
+      return message;
+    }
+    if (error instanceof ConnectTimeoutError) return 'Connection timeout. Please check your internet.';
+    if (error instanceof ReceiveTimeoutError) return 'Server timeout. Please try again.';
+    return 'An unexpected error occurred';
+  }
+
+  // ---- the exchange ----
+
+  /** Maps the HTTP client's failures to ApiError; anything else passes unchanged. */
+  private async guard<T>(exchange: () => Promise<T>): Promise<T> {
+    try {
+      return await exchange();
+    } catch (error) {
+      if (error instanceof TransportError) throw new ApiError(this._handleError(error), { cause: error });
+      throw error;
+    }
+  }
+
+  private async getObject(path: string, query: readonly (readonly [string, string])[]): Promise<JsonObject> {
+    const search = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+    const response = await this.transport.send({
+      method: 'GET',
+      url: this.baseUrl + path + (search ? `?${search}` : ''),
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
+    return wholeObject(response.data);
+  }
+
+  private postObject(
+    path: string,
+    members: readonly (readonly [string, string | number])[],
+  ): Promise<JsonObject> {
+    return this.guard(async () => {
+      const body = jsonObjectText(members);
+      const response = await this.transport.send({
+        method: 'POST',
+        url: this.baseUrl + path,
+        body,
+        connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: this.receiveTimeoutMs,
+      });
+      return wholeObject(response.data);
+    });
+  }
+}
+
+function defaultTransport(): Transport {
+  return Capacitor.isNativePlatform() ? new NativeTransport() : new FetchTransport();
+}
+
+/**
+ * A JSON object text with the members in the given order; numbers are written as real numbers
+ * (100 → 100.0), which JSON.stringify does not do.
+ */
+export function jsonObjectText(members: readonly (readonly [string, string | number])[]): string {
+  const parts = members.map(([key, value]) => `${JSON.stringify(key)}:${jsonValueText(value)}`);
+  return `{${parts.join(',')}}`;
+}
+
+function jsonValueText(value: string | number): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  // JSON has no NaN or Infinity; JSON.stringify would quietly send null as the amount.
+  if (!Number.isFinite(value)) throw new RangeError(`Not a finite amount: ${value}`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !/[.e]/.test(text) ? `${text}.0` : text;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function wholeObject(data: unknown): JsonObject {
+  if (!isObject(data)) {
+    throw new UnexpectedAnswerError(
+      `Unexpected answer from the server: ${kindOf(data)} instead of an object`,
+    );
+  }
+  return data;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return value === '' ? 'an empty text' : 'a text';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
