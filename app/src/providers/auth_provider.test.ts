@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../services/api_service';
+import { json, startTestServer, type TestServer } from '../services/http_test_server';
+import { apiServiceProvider } from './api_provider';
+import { authProvider, loginProvider, logoutProvider, signUpProvider } from './auth_provider';
+import { Registry } from './registry';
+
+/** The platform's localStorage, in memory, recording what Preferences does to it. */
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  readonly log: string[] = [];
+  failOn: string | undefined; // an operation such as "set user_name" that throws, like a full store
+  get length() {
+    return this.items.size;
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    this.check(`get ${k}`);
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.check(`set ${k}`);
+    this.log.push(`set ${k}`);
+    this.items.set(k, v);
+  }
+  removeItem(k: string) {
+    this.check(`remove ${k}`);
+    this.log.push(`remove ${k}`);
+    this.items.delete(k);
+  }
+  clear() {
+    this.items.clear();
+  }
+  private check(op: string) {
+    if (this.failOn === op.replace('CapacitorStorage.', '')) throw new Error(`storage failed: ${op}`);
+  }
+}
+
+const storage = new MemoryStorage();
+Object.assign(globalThis, { window: { localStorage: storage }, localStorage: storage });
+
+const keys = ['user_id', 'user_email', 'user_name', 'user_phone', 'user_citizenship'];
+function stored(): Record<string, string> {
+  return Object.fromEntries(
+    [...storage.items].map(([k, v]) => [k.replace('CapacitorStorage.', ''), v] as const),
+  );
+}
+function store(values: Record<string, string>) {
+  storage.items.clear();
+  for (const [k, v] of Object.entries(values)) storage.items.set(`CapacitorStorage.${k}`, v);
+}
+
+let server: TestServer;
+let registry: Registry;
+const full = {
+  id: 'u-7',
+  email: 'sita@example.com',
+  name: 'Sita',
+  phone_number: '9800000000',
+  citizenship_number: 'C-42',
+};
+const earlier = { user_id: 'old', user_email: 'old@example.com' };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  store({});
+  storage.log.length = 0;
+  storage.failOn = undefined;
+  registry = new Registry();
+  registry.set(apiServiceProvider, new ApiService({ baseUrl: `${server.origin}/api/mobile` }));
+});
+
+function answer(status: number, body: string, type = 'application/json') {
+  server.handle((_, res) => json(res, status, body, type));
+}
+
+describe('loginProvider', () => {
+  const cases: {
+    name: string;
+    status?: number;
+    type?: string;
+    body: unknown;
+    ok: boolean;
+    keeps?: object;
+  }[] = [
+    {
+      name: 'full data',
+      body: { success: true, data: full },
+      ok: true,
+      keeps: {
+        user_id: 'u-7',
+        user_email: 'sita@example.com',
+        user_name: 'Sita',
+        user_phone: '9800000000',
+        user_citizenship: 'C-42',
+      },
+    },
+    {
+      name: 'only an id',
+      body: { success: true, data: { id: 'u-1' } },
+      ok: true,
+      keeps: {
+        user_id: 'u-1',
+        user_email: 'typed@example.com',
+        user_name: '',
+        user_phone: '',
+        user_citizenship: '',
+      },
+    },
+    {
+      name: 'null members',
+      body: { success: true, data: { id: null, email: null, name: null } },
+      ok: true,
+      keeps: {
+        user_id: '',
+        user_email: 'typed@example.com',
+        user_name: '',
+        user_phone: '',
+        user_citizenship: '',
+      },
+    },
+    { name: 'data null', body: { success: true, data: null }, ok: false },
+    { name: 'data absent', body: { success: true }, ok: false },
+    { name: 'success as a text', body: { success: 'true', data: full }, ok: false },
+    { name: 'success false', body: { success: false, data: full }, ok: false },
+    { name: 'numeric id', body: { success: true, data: { ...full, id: 7 } }, ok: false },
+    {
+      name: 'last member not a text',
+      body: { success: true, data: { ...full, citizenship_number: 42 } },
+      ok: false,
+    },
+    { name: 'data a text', body: { success: true, data: 'u-7' }, ok: false },
+    {
+      name: 'wrong password',
+      status: 401,
+      body: { success: false, error: 'Invalid credentials' },
+      ok: false,
+    },
+    { name: 'server error', status: 500, body: {}, ok: false },
+    { name: 'not JSON', type: 'text/plain', body: 'ok', ok: false },
+    { name: 'a list', body: [full], ok: false },
+  ];
+
+  it.each(cases)('$name', async ({ status = 200, type, body, ok, keeps }) => {
+    store(earlier);
+    answer(status, typeof body === 'string' ? body : JSON.stringify(body), type);
+    const seen = server.nextRequest();
+    const result = await registry.request(loginProvider, { email: 'typed@example.com', password: ' pw ' });
+    expect(result).toBe(ok);
+    expect(JSON.parse((await seen).body)).toEqual({ email: 'typed@example.com', password: ' pw ' });
+    expect(stored()).toEqual(keeps ?? earlier);
+    if (ok) expect(storage.log).toEqual(keys.map((k) => `set CapacitorStorage.${k}`));
+  });
+
+  it('is false when the server cannot be reached', async () => {
+    const gone = await startTestServer();
+    await gone.close();
+    registry.set(apiServiceProvider, new ApiService({ baseUrl: `${gone.origin}/api/mobile` }));
+    await expect(registry.request(loginProvider, { email: 'a@b.c', password: 'pw' })).resolves.toBe(false);
+  });
+
+  it('is false when the store fails mid-way, and leaves the passenger cell alone', async () => {
+    answer(200, JSON.stringify({ success: true, data: full }));
+    const states: unknown[] = [];
+    registry.subscribe(authProvider, () => states.push(registry.read(authProvider)));
+    await registry.request(authProvider);
+    states.length = 0;
+    storage.failOn = 'set user_name';
+    await expect(registry.request(loginProvider, { email: 'a@b.c', password: 'pw' })).resolves.toBe(false);
+    expect(states).toEqual([]);
+    expect(registry.read(authProvider)).toEqual({ status: 'data', data: null, refreshing: false });
+  });
+
+  it('updates a watched passenger cell, and every request goes to the server', async () => {
+    answer(200, JSON.stringify({ success: true, data: full }));
+    registry.subscribe(authProvider, () => {});
+    await expect(registry.request(authProvider)).resolves.toBeNull();
+    const before = server.received.length;
+    const args = { email: 'sita@example.com', password: 'pw' };
+    await expect(registry.request(loginProvider, args)).resolves.toBe(true);
+    await expect(registry.request(authProvider)).resolves.toEqual({
+      id: 'u-7',
+      email: 'sita@example.com',
+      name: 'Sita',
+    });
+    await expect(registry.request(loginProvider, args)).resolves.toBe(true);
+    expect(server.received.length - before).toBe(2);
+  });
+});
+
+describe('signUpProvider', () => {
+  it.each([
+    {
+      name: 'all fields, answer with only an id',
+      fields: { name: 'Hari', email: 'hari@example.com', phone: '98', citizenship: 'C-1', password: 'pw' },
+      data: { id: 'u-9' },
+      sent: { name: 'Hari', email: 'hari@example.com', phone: '98', citizenship: 'C-1', password: 'pw' },
+      keeps: {
+        user_id: 'u-9',
+        user_email: 'hari@example.com',
+        user_name: 'Hari',
+        user_phone: '98',
+        user_citizenship: 'C-1',
+      },
+    },
+    {
+      name: 'missing fields, full answer',
+      fields: { email: 'x@example.com' },
+      data: full,
+      sent: { name: '', email: 'x@example.com', phone: '', citizenship: '', password: '' },
+      keeps: {
+        user_id: 'u-7',
+        user_email: 'sita@example.com',
+        user_name: 'Sita',
+        user_phone: '9800000000',
+        user_citizenship: 'C-42',
+      },
+    },
+  ])('$name', async ({ fields, data, sent, keeps }) => {
+    answer(201, JSON.stringify({ success: true, data }));
+    const seen = server.nextRequest();
+    await expect(registry.request(signUpProvider, fields)).resolves.toBe(true);
+    const r = await seen;
+    expect(r.url).toBe('/api/mobile/auth/signup');
+    expect(r.body).toBe(JSON.stringify(sent));
+    expect(stored()).toEqual(keeps);
+    await expect(registry.request(authProvider)).resolves.toEqual({
+      id: keeps.user_id,
+      email: keeps.user_email,
+      name: keeps.user_name,
+    });
+  });
+
+  it.each([
+    ['an error answer', 409, { success: false, error: 'Email already registered' }],
+    ['a numeric phone', 201, { success: true, data: { id: 'u-1', phone_number: 98 } }],
+  ])('is false on %s and stores nothing', async (_, status, body) => {
+    answer(status, JSON.stringify(body));
+    await expect(registry.request(signUpProvider, { email: 'a@b.c' })).resolves.toBe(false);
+    expect(stored()).toEqual({});
+  });
+});
+
+describe('authProvider', () => {
+  it.each([
+    { keys: {}, user: null },
+    { keys: { user_email: 'a@b.c' }, user: null },
+    { keys: { user_id: 'u1' }, user: null },
+    { keys: { user_id: 'u1', user_email: 'a@b.c' }, user: { id: 'u1', email: 'a@b.c' } },
+    { keys: { user_id: '', user_email: '' }, user: { id: '', email: '' } },
+    {
+      keys: { user_id: 'u1', user_email: 'a@b.c', user_name: '' },
+      user: { id: 'u1', email: 'a@b.c', name: '' },
+    },
+  ])('$keys', async ({ keys: values, user }) => {
+    store(values);
+    const got = await registry.request(authProvider);
+    expect(got).toStrictEqual(user);
+    if (got) expect('name' in got).toBe('user_name' in values);
+  });
+
+  it('fails when the store cannot be read', async () => {
+    storage.failOn = 'get user_id';
+    await expect(registry.request(authProvider)).rejects.toThrow('storage failed');
+    expect(registry.read(authProvider).status).toBe('error');
+  });
+});
+
+describe('logoutProvider', () => {
+  it('removes the five keys in order each time, and the passenger is gone', async () => {
+    answer(200, JSON.stringify({ success: true, data: full }));
+    registry.subscribe(authProvider, () => {});
+    const args = { email: 'sita@example.com', password: 'pw' };
+    for (let round = 0; round < 2; round++) {
+      const before = server.received.length;
+      await expect(registry.request(loginProvider, args)).resolves.toBe(true);
+      expect(server.received.length).toBe(before + 1);
+      await expect(registry.request(authProvider)).resolves.toMatchObject({ id: 'u-7' });
+      storage.log.length = 0;
+      await registry.request(logoutProvider);
+      expect(storage.log).toEqual(keys.map((k) => `remove CapacitorStorage.${k}`));
+      expect(stored()).toEqual({});
+      await expect(registry.request(authProvider)).resolves.toBeNull();
+    }
+  });
+
+  it('keeps a store failure in the cell', async () => {
+    storage.failOn = 'remove user_name';
+    await expect(registry.request(logoutProvider)).rejects.toThrow('storage failed');
+    expect(registry.read(logoutProvider).status).toBe('error');
+  });
+});

@@ -1,0 +1,101 @@
+import type { JsonObject } from '../services/api_service';
+import { apiServiceProvider } from './api_provider';
+import {
+  type ActionCell,
+  type ActionFamily,
+  type AsyncCell,
+  actionCell,
+  actionFamily,
+  asyncCell,
+  type CellContext,
+} from './registry';
+import { type SessionKey, sessionKeys, sessionStore } from './session_store';
+
+/** The logged-in passenger, built from the session store only. */
+export type User = { readonly id: string; readonly email: string; readonly name?: string };
+
+/** Who is logged in: a User when the store holds an id and an e-mail (empty texts count), else null. */
+export const authProvider: AsyncCell<User | null> = asyncCell('authProvider', async () => {
+  const id = await sessionStore.get('user_id');
+  const email = await sessionStore.get('user_email');
+  const name = await sessionStore.get('user_name');
+  if (id === null || email === null) return null;
+  return Object.freeze(name === null ? { id, email } : { id, email, name });
+});
+
+/** Logs in with the e-mail and password as given; true when logged in, false on every failure. */
+export const loginProvider: ActionFamily<{ email: string; password: string }, boolean> = actionFamily(
+  'loginProvider',
+  (ctx, { email, password }) =>
+    storeSession(ctx, () => ctx.read(apiServiceProvider).loginPassenger(email, password), {
+      id: '',
+      email,
+      name: '',
+      phone: '',
+      citizenship: '',
+    }),
+);
+
+/**
+ * Registers with the fields "name", "email", "phone", "citizenship", "password" (missing ones are
+ * empty) and logs in at once; true on success, false on every failure.
+ */
+export const signUpProvider: ActionFamily<Readonly<Record<string, string>>, boolean> = actionFamily(
+  'signUpProvider',
+  (ctx, fields) => {
+    const name = fields.name ?? '';
+    const email = fields.email ?? '';
+    const phone = fields.phone ?? '';
+    const citizenship = fields.citizenship ?? '';
+    const password = fields.password ?? '';
+    return storeSession(
+      ctx,
+      () => ctx.read(apiServiceProvider).registerPassenger(name, email, phone, citizenship, password),
+      { id: '', email, name, phone, citizenship },
+    );
+  },
+);
+
+/** Removes the passenger from the session store; nothing is sent to the backend. */
+export const logoutProvider: ActionCell<void> = actionCell('logoutProvider', async (ctx) => {
+  for (const key of sessionKeys) await sessionStore.remove(key);
+  ctx.invalidate(authProvider);
+});
+
+type Fallbacks = { id: string; email: string; name: string; phone: string; citizenship: string };
+
+// Answer member → session key, in the order the keys are written.
+const written: readonly (readonly [string, SessionKey, keyof Fallbacks])[] = [
+  ['id', 'user_id', 'id'],
+  ['email', 'user_email', 'email'],
+  ['name', 'user_name', 'name'],
+  ['phone_number', 'user_phone', 'phone'],
+  ['citizenship_number', 'user_citizenship', 'citizenship'],
+];
+
+async function storeSession(
+  ctx: CellContext,
+  call: () => Promise<JsonObject>,
+  fallbacks: Fallbacks,
+): Promise<boolean> {
+  try {
+    const answer = await call();
+    const data = answer.data;
+    if (answer.success !== true || data === undefined || data === null) return false;
+    if (typeof data !== 'object' || Array.isArray(data)) return false;
+    const member = data as JsonObject;
+    const values: string[] = [];
+    // Every member is checked before the first write, so a bad answer stores nothing.
+    for (const [from, , fallback] of written) {
+      const value = member[from];
+      if (value === undefined || value === null) values.push(fallbacks[fallback]);
+      else if (typeof value === 'string') values.push(value);
+      else return false;
+    }
+    for (const [i, [, key]] of written.entries()) await sessionStore.set(key, values[i]!);
+    ctx.invalidate(authProvider);
+    return true;
+  } catch {
+    return false;
+  }
+}
