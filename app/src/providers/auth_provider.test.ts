@@ -194,7 +194,14 @@ describe('loginProvider', () => {
 });
 
 describe('signUpProvider', () => {
-  it.each([
+  type Case = {
+    name: string;
+    fields: Record<string, string>;
+    data: object;
+    sent: object;
+    keeps: Record<string, string>;
+  };
+  it.each<Case>([
     {
       name: 'all fields, answer with only an id',
       fields: { name: 'Hari', email: 'hari@example.com', phone: '98', citizenship: 'C-1', password: 'pw' },
@@ -247,7 +254,7 @@ describe('signUpProvider', () => {
 });
 
 describe('authProvider', () => {
-  it.each([
+  it.each<{ keys: Record<string, string>; user: object | null }>([
     { keys: {}, user: null },
     { keys: { user_email: 'a@b.c' }, user: null },
     { keys: { user_id: 'u1' }, user: null },
