@@ -20,7 +20,7 @@ for (const name of parts) {
     if (typeof part.default === 'function') await part.default();
   } catch (e) {
     broken.push(name);
-    console.log(`   ${name} could not run: ${e instanceof Error ? e.stack : e}`);
+    console.log(`   ${name} could not run: ${e instanceof Error ? e.message : e}`);
   }
   console.log(`   (${name} took ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }

@@ -16,7 +16,12 @@ export function freePort(host?: string): Promise<number>;
 export function run(
   command: string,
   args: string[],
-  options?: { cwd?: string; env?: NodeJS.ProcessEnv; quiet?: boolean },
+  options?: {
+    cwd?: string;
+    env?: NodeJS.ProcessEnv;
+    quiet?: boolean;
+    onSpawn?: (child: ChildProcess) => void;
+  },
 ): Promise<string>;
 /** Builds the app for an API origin into outDir (app/dist by default). */
 export function buildApp(options: {
@@ -24,6 +29,7 @@ export function buildApp(options: {
   outDir?: string;
   quiet?: boolean;
   env?: Record<string, string>;
+  onSpawn?: (child: ChildProcess) => void;
 }): Promise<string>;
 
 /** A running server process. */

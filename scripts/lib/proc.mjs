@@ -46,9 +46,10 @@ export function freePort(host = '127.0.0.1') {
 }
 
 /** Runs a command to completion; rejects with its captured output when it fails. */
-export function run(command, args, { cwd = ROOT, env = process.env, quiet = false } = {}) {
+export function run(command, args, { cwd = ROOT, env = process.env, quiet = false, onSpawn } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    onSpawn?.(child);
     let output = '';
     child.stdout?.on('data', (chunk) => {
       output += chunk;
@@ -70,12 +71,13 @@ function buildEnv(origin, extra = {}) {
 }
 
 /** Builds the app for an API origin into outDir (app/dist by default). */
-export function buildApp({ origin, outDir = join(APP_DIR, 'dist'), quiet = false, env = {} }) {
+export function buildApp({ origin, outDir = join(APP_DIR, 'dist'), quiet = false, env = {}, onSpawn }) {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   return run(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: APP_DIR,
     env: buildEnv(origin, env),
     quiet,
+    onSpawn,
   });
 }
 

@@ -1,0 +1,79 @@
+// npm start: build the app for the server's own origin, then run the server that serves it.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { appOrigin, buildIsCurrent, stampBuild } from './lib/origin.mjs';
+import { APP_DIR, buildApp, startServer } from './lib/proc.mjs';
+
+const env = process.env;
+const origin = appOrigin(env);
+const dist = join(APP_DIR, 'dist');
+const demoEmail = env.DEMO_EMAIL || 'demo@orveltanik.app';
+const demoPassword = env.DEMO_PASSWORD || 'demo1234';
+const tokenGenerated = !env.OPERATOR_TOKEN;
+const operatorToken = env.OPERATOR_TOKEN || randomBytes(24).toString('base64url');
+
+let building = null;
+let server = null;
+let stopping = false;
+
+async function shutdown(signal) {
+  if (stopping) {
+    // A second Ctrl-C: stop waiting.
+    server?.child.kill('SIGKILL');
+    process.exit(130);
+  }
+  stopping = true;
+  building?.kill('SIGTERM');
+  if (server) await server.stop();
+  process.exit(signal === 'SIGINT' ? 130 : 143);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+if (buildIsCurrent(dist, origin, env)) {
+  console.log(`app/dist is up to date for ${origin}; not rebuilding`);
+} else {
+  console.log(`Building the app for ${origin} ...`);
+  try {
+    await buildApp({
+      origin,
+      outDir: dist,
+      onSpawn: (child) => {
+        building = child;
+      },
+    });
+  } catch (e) {
+    if (stopping) await new Promise(() => {});
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
+  building = null;
+  stampBuild(dist, origin, env);
+}
+
+server = startServer({
+  env: { APP_DIST: dist, OPERATOR_TOKEN: operatorToken, DEMO_EMAIL: demoEmail, DEMO_PASSWORD: demoPassword },
+  log: (text) => process.stdout.write(text),
+});
+server.exited.then((status) => {
+  if (stopping) return;
+  console.error(`server stopped (${status})`);
+  process.exit(typeof status === 'number' ? status || 1 : 1);
+});
+try {
+  await server.ready;
+} catch (e) {
+  if (!stopping) {
+    console.error(e instanceof Error ? e.message.split('\n')[0] : e);
+    process.exit(1);
+  }
+}
+
+console.log(`
+Orvel Tanik is running
+  App             ${origin}/
+  Mobile API      ${origin}/api/mobile
+  Console         ${origin}/console
+  Demo login      ${demoEmail} / ${demoPassword}
+  Operator token  ${operatorToken}${tokenGenerated ? '  (made for this run; set OPERATOR_TOKEN to keep one)' : ''}
+Press Ctrl-C to stop.`);
