@@ -9,6 +9,8 @@
  * - `server`: `{ origin, apiBase, operatorToken, stop(), start(), restart() }`. A test may stop the server;
  *   it is started again before the next test. Data survives a restart (same DATA_DIR).
  * - `passenger`: a fresh passenger signed up through the API: `{ id, name, email, phone, citizenship, password }`.
+ * - `outside` (automatic): nothing leaves 127.0.0.1. Requests elsewhere that look like map tiles (…/z/x/y)
+ *   get a plain 256 x 256 PNG, all others are refused; the list records each one's URL and headers.
  * - `operator(method, path, body?)`: calls the operator API (`/api/operator<path>`) with the run's token and
  *   returns the decoded JSON; throws on a non-2xx answer.
  *
@@ -23,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { type ServerProcess, startServer } from '../scripts/lib/proc.mjs';
+import { type OutsideRequest, serveTiles } from './tiles';
 
 /** A passenger account on the test server. */
 export interface Passenger {
@@ -69,6 +72,7 @@ interface TestFixtures {
   server: ServerControl;
   passenger: Passenger;
   operator: (method: string, path: string, body?: unknown) => Promise<unknown>;
+  outside: OutsideRequest[];
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -131,6 +135,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ backend }, use) => {
     await use(backend.origin);
   },
+
+  outside: [
+    async ({ context }, use) => {
+      await use(await serveTiles(context));
+    },
+    { auto: true },
+  ],
 
   server: async ({ backend }, use) => {
     await use(backend);
