@@ -1,0 +1,28 @@
+import { Bus, Route, readList } from '../models/models';
+import { apiServiceProvider } from './api_provider';
+import { type AsyncCell, asyncCell, type PlainCell, plainCell, prefixedFailure } from './registry';
+
+export { apiServiceProvider } from './api_provider';
+
+/** The network's lines in the backend's order; fails with "Exception: Failed to fetch routes: …". */
+export const routesProvider: AsyncCell<readonly Route[]> = asyncCell('routesProvider', async (ctx) => {
+  try {
+    const api = ctx.read(apiServiceProvider);
+    return readList(await api.getRoutes(), Route.fromJson, 'routes');
+  } catch (error) {
+    throw prefixedFailure('Failed to fetch routes: ', error);
+  }
+});
+
+/** The buses in the backend's order, loaded once per run; fails with "Exception: Failed to fetch buses: …". */
+export const busesProvider: AsyncCell<readonly Bus[]> = asyncCell('busesProvider', async (ctx) => {
+  try {
+    const api = ctx.read(apiServiceProvider);
+    return readList(await api.getBuses(), Bus.fromJson, 'buses');
+  } catch (error) {
+    throw prefixedFailure('Failed to fetch buses: ', error);
+  }
+});
+
+/** The bus chosen on the payment screen, kept as it was when chosen; initially none. */
+export const selectedBusProvider: PlainCell<Bus | null> = plainCell('selectedBusProvider', () => null);
