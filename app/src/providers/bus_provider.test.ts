@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bus } from '../models/models';
 import { ApiService } from '../services/api_service';
 import { json, startTestServer, type TestServer } from '../services/http_test_server';
 import { apiServiceProvider, busesProvider, routesProvider, selectedBusProvider } from './bus_provider';
-import { type AsyncValue, currentValue, Registry } from './registry';
+import { type AsyncCell, type AsyncValue, currentValue, Registry } from './registry';
 
 let server: TestServer;
 let registry: Registry;
@@ -24,13 +23,12 @@ function answer(status: number, body: string) {
   server.handle((_, res) => json(res, status, body));
 }
 
-/** The settled outcome of a cell: its names (by `key`), or its error text. */
-async function settle<T>(cell: typeof routesProvider | typeof busesProvider, key: (item: T) => string) {
-  const result = await registry.request(cell).then(
-    (items) => (items as readonly T[]).map(key),
+/** The settled outcome of a cell: its items (by `key`), or its error text. */
+function settle<T>(cell: AsyncCell<readonly T[]>, key: (item: T) => string): Promise<string[] | string> {
+  return registry.request(cell).then(
+    (items) => items.map(key),
     (error: unknown) => (error as Error).message,
   );
-  return result;
 }
 
 const route = (name: string) => ({ id: `r-${name}`, route_name: name });
@@ -56,7 +54,7 @@ describe('routesProvider', () => {
     ['a failure without a text', 500, {}, 'Exception: Failed to fetch routes: An error occurred'],
   ])('%s', async (_, status, body, expected) => {
     answer(status, JSON.stringify(body));
-    expect(await settle(routesProvider, (r: { routeName: string }) => r.routeName)).toEqual(expected);
+    expect(await settle(routesProvider, (r) => r.routeName)).toEqual(expected);
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/mobile/routes']);
   });
 
@@ -113,7 +111,7 @@ describe('busesProvider', () => {
     ['a backend failure', 401, { error: 'Not allowed' }, 'Exception: Failed to fetch buses: Not allowed'],
   ])('%s', async (_, status, body, expected) => {
     answer(status, JSON.stringify(body));
-    expect(await settle(busesProvider, (b: Bus) => b.id)).toEqual(expected);
+    expect(await settle(busesProvider, (b) => b.id)).toEqual(expected);
   });
 
   it('loads once per run, and a failure stays until invalidated', async () => {
