@@ -273,7 +273,7 @@ export class Registry implements CellContext {
         );
       },
     );
-    if (before !== undefined && before !== entry.value) this.notify(entry);
+    if (before !== undefined && before !== entry.value) this.changed(entry, false);
   }
 
   private settle(entry: Entry, run: number, value: AsyncValue<unknown>): void {
@@ -326,16 +326,24 @@ export class Registry implements CellContext {
     return entry.listeners.size > 0 || entry.dependents.size > 0;
   }
 
-  /** A cell's state changed: tell its watchers and recompute the cells that watch it. */
-  private changed(entry: Entry): void {
+  /**
+   * A cell's state changed: tell its watchers and recompute the cells that watch it. Async watchers
+   * wait for a settled value (`settled`), so a refresh does not start their loaders twice.
+   */
+  private changed(entry: Entry, settled = true): void {
     this.notify(entry);
     for (const dependent of [...entry.dependents]) {
       if (dependent.cell.kind === 'async') {
-        this.startAsync(dependent, 'dependency');
+        if (settled) this.startAsync(dependent, 'dependency');
       } else if (dependent.cell.kind === 'computed' || dependent.cell.kind === 'plain') {
+        const before = dependent.value;
         this.dropDeps(dependent);
         dependent.computed = false;
-        if (this.isWatched(dependent)) this.ensure(dependent);
+        if (this.isWatched(dependent)) {
+          this.ensure(dependent);
+          // An unchanged value stops here: its watchers have nothing new to see.
+          if (Object.is(before, dependent.value)) continue;
+        }
         this.changed(dependent);
       }
     }
