@@ -1,4 +1,4 @@
-import { backgroundOf, expect, logIn, test } from './fixtures';
+import { backgroundOf, expect, field, shown, test } from './fixtures';
 
 const LOGIN_FAILED = 'Login failed. Please check your credentials.';
 
@@ -15,28 +15,31 @@ test('a new passenger signs up, logs out, logs in again and stays logged in acro
 
   await test.step('sign up lands on /home', async () => {
     await page.goto('/');
-    await page.getByText('Sign Up', { exact: true }).click();
+    await shown(page, 'Sign Up').click();
     await expect(page).toHaveURL(/\/signup$/);
-    await page.getByPlaceholder('Full Name').fill('  Asha Gurung  ');
-    await page.getByPlaceholder('Email Address').fill(`  ${email}  `);
-    await page.getByPlaceholder('Phone Number').fill('9841000000');
-    await page.getByPlaceholder('Citizenship / ID Number').fill('12-34-56789');
-    await page.getByPlaceholder('Password', { exact: true }).fill(password);
-    await page.getByPlaceholder('Confirm Password').fill(password);
+    await field(page, 'Full Name').fill('  Asha Gurung  ');
+    await field(page, 'Email Address').fill(`  ${email}  `);
+    await field(page, 'Phone Number').fill('9841000000');
+    await field(page, 'Citizenship / ID Number').fill('12-34-56789');
+    await field(page, 'Password').fill(password);
+    await field(page, 'Confirm Password').fill(password);
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByText('Registration successful! Welcome to Orvel Tanik.')).toBeVisible();
+    await expect(shown(page, 'Registration successful! Welcome to Orvel Tanik.')).toBeVisible();
   });
 
   await test.step('logout from the profile sheet shows Login', async () => {
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByText('Logout Session').click();
+    await shown(page, 'Logout Session').click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
   });
 
-  await test.step('the same passenger logs in again, with the password as typed', async () => {
-    await logIn(page, { email, password });
+  await test.step('the same passenger logs in again in the same run, with the password as typed', async () => {
+    await field(page, 'Enter your email').fill(email);
+    await field(page, 'Enter your password').fill(password);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
   });
 
@@ -54,10 +57,10 @@ for (const [what, change] of [
   test(`${what} shows the red failure message and stays on Login`, async ({ page, passenger }) => {
     const { email, password } = change(passenger);
     await page.goto('/');
-    await page.getByPlaceholder('Enter your email').fill(email);
-    await page.getByPlaceholder('Enter your password').fill(password);
+    await field(page, 'Enter your email').fill(email);
+    await field(page, 'Enter your password').fill(password);
     await page.getByRole('button', { name: 'LOG IN' }).click();
-    const message = page.getByText(LOGIN_FAILED);
+    const message = shown(page, LOGIN_FAILED);
     await expect(message).toBeVisible();
     expect(isRed(await backgroundOf(message))).toBe(true);
     await expect(page.getByRole('button', { name: 'LOG IN' })).toBeEnabled();
@@ -73,10 +76,10 @@ test('with the server stopped, login shows the failure message; after a restart 
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
   await server.stop();
-  await page.getByPlaceholder('Enter your email').fill(passenger.email);
-  await page.getByPlaceholder('Enter your password').fill(passenger.password);
+  await field(page, 'Enter your email').fill(passenger.email);
+  await field(page, 'Enter your password').fill(passenger.password);
   await page.getByRole('button', { name: 'LOG IN' }).click();
-  await expect(page.getByText(LOGIN_FAILED)).toBeVisible();
+  await expect(shown(page, LOGIN_FAILED)).toBeVisible();
   await expect(page.getByRole('button', { name: 'LOG IN' })).toBeEnabled();
 
   await server.start();

@@ -15,6 +15,8 @@
  *   returns the decoded JSON; throws on a non-2xx answer.
  *
  * Helpers: `DEMO_PASSENGER` (the seeded passenger's `{ email, password }`, two cards and a short history);
+ * `field(page, hint)` and `shown(page, text)` find the visible field with a hint and visible texts (screens
+ * further down the stack stay in the DOM, hidden; `getByRole` skips them by itself);
  * `logIn(page, who)` logs in through the Login screen and waits for "/home"; `backgroundOf(locator)` gives
  * the colour behind an element as [r, g, b] (crosses shadow roots), for checks like "the bar is red".
  */
@@ -189,11 +191,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/** The visible field with this hint; Ionic keeps pages further down the stack in the DOM, hidden. */
+export function field(page: Page, hint: string): Locator {
+  return page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+}
+
+/** Visible elements whose text is exactly `text`. */
+export function shown(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
 /** Logs in through the Login screen and waits for "/home". */
 export async function logIn(page: Page, who: Credentials): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('Enter your email').fill(who.email);
-  await page.getByPlaceholder('Enter your password').fill(who.password);
+  await field(page, 'Enter your email').fill(who.email);
+  await field(page, 'Enter your password').fill(who.password);
   await page.getByRole('button', { name: 'LOG IN' }).click();
   await expect(page).toHaveURL(/\/home$/);
 }
