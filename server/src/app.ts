@@ -1,0 +1,152 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import type { Database } from './db/schema.js';
+import { seedIfEmpty } from './db/seed.js';
+import { Refusal } from './errors.js';
+import { mobileApi } from './mobile/api.js';
+import { LinesCache } from './mobile/lines.js';
+import { operatorApi } from './operator/api.js';
+import { defaultSettings, type Settings } from './settings.js';
+
+const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
+
+/** What the built app carries besides its routes. */
+export interface OrvelServer {
+  db: Kysely<Database>;
+  databaseKind: 'embedded' | 'postgres';
+  lines: LinesCache;
+  settings: Settings;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orvel: OrvelServer;
+  }
+}
+
+const APP_MISSING_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Orvel Tanik</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 3rem auto; padding: 0 1rem">
+<h1>The app is not built yet</h1>
+<p>Build it with <code>npm run build -w app</code> (or start everything with <code>npm start</code>), then reload.
+The API is at <a href="/api/mobile/routes">/api/mobile</a> and the operator console at
+<a href="/console">/console</a>.</p></body></html>`;
+
+function errorText(error: FastifyError): string {
+  // Validation messages are one line already ("body/amount must be >= 100").
+  return error.message.split('\n')[0] ?? 'Bad request';
+}
+
+/**
+ * Builds the server (not listening): opens and migrates the database, seeds it when empty, and
+ * registers the mobile API, the operator API and console, and the built app. Settings not given take
+ * their defaults, except that the database stays in memory and no app is served unless asked for.
+ */
+export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(), dataDir: null, appDist: null, ...overrides };
+  const database = await openDatabase(settings);
+  let app: FastifyInstance;
+  try {
+    await migrate(database.db);
+    if (settings.seed) {
+      await seedIfEmpty(
+        database.db,
+        { email: settings.demoEmail, password: settings.demoPassword },
+        settings.now(),
+      );
+    }
+    app = Fastify({
+      logger: settings.logger,
+      ...(settings.tls === null ? {} : { https: { cert: settings.tls.cert, key: settings.tls.key } }),
+      // Wrong kinds must be refused, not converted, and unknown members are left alone.
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+      bodyLimit: 64 * 1024,
+    });
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  const lines = new LinesCache(database.db);
+  app.decorate('orvel', { db: database.db, databaseKind: database.kind, lines, settings });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+  // Seeding may have written lines.
+  lines.invalidate();
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ error: error.message });
+    if (error.validation !== undefined) return reply.code(400).send({ error: errorText(error) });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: errorText(error) });
+    request.log.error(error);
+    if (!settings.logger) console.error(`${request.method} ${request.url} failed:`, error);
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(
+    mobileApi({
+      db: database.db,
+      lines,
+      now: settings.now,
+      secureCookies: settings.tls !== null,
+      paymentRequestTtlS: settings.paymentRequestTtlS,
+    }),
+    { prefix: '/api/mobile' },
+  );
+  await app.register(
+    operatorApi({
+      db: database.db,
+      token: settings.operatorToken,
+      now: settings.now,
+      paymentRequestTtlS: settings.paymentRequestTtlS,
+    }),
+    { prefix: '/api/operator' },
+  );
+
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header(
+        'content-security-policy',
+        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; frame-ancestors 'none'",
+      );
+      reply.header('referrer-policy', 'no-referrer');
+    });
+    await scope.register(fastifyStatic, { root: consoleDir, prefix: '/console/', decorateReply: false });
+    scope.get('/console', (_request, reply) => reply.redirect('/console/'));
+  });
+
+  const appDist = settings.appDist;
+  const appBuilt = appDist !== null && existsSync(join(appDist, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(APP_MISSING_PAGE));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/console');
+    const wantsPage = (request.headers.accept ?? '').includes('text/html');
+    if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
+      // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,91 @@
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { createPgConfig } from '@electric-sql/pglite/node-postgres';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+/** An open database with its Kysely handle. */
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  kind: 'embedded' | 'postgres';
+  close(): Promise<void>;
+}
+
+/** Where to find the data: a PostgreSQL URL, an embedded data directory, or neither (embedded, in memory). */
+export interface DatabaseTarget {
+  databaseUrl: string | null;
+  dataDir: string | null;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+// Two processes on one PGlite directory corrupt it, so the directory is owned through a lock file
+// holding the owner's pid; a lock left by a process that is gone is taken over.
+function takeDirectoryLock(dataDir: string): () => void {
+  const lockPath = join(dirname(dataDir), `${basename(dataDir)}.lock`);
+  mkdirSync(dirname(lockPath), { recursive: true });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fd = openSync(lockPath, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(lockPath, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const owner = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
+      if (Number.isInteger(owner) && owner !== process.pid && processAlive(owner)) {
+        throw new Error(`the database directory ${dataDir} is in use by process ${owner}`);
+      }
+      rmSync(lockPath, { force: true });
+    }
+  }
+  throw new Error(`could not lock the database directory ${dataDir}`);
+}
+
+/** Opens PostgreSQL through `pg`, or the embedded PGlite behind a one-connection pool. */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+  if (target.databaseUrl !== null) {
+    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
+    // A server-side disconnect of an idle client must not end the process; the next query reconnects.
+    pool.on('error', () => {});
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, kind: 'postgres', close: () => db.destroy() };
+  }
+  const release = target.dataDir === null ? () => {} : takeDirectoryLock(target.dataDir);
+  try {
+    if (target.dataDir !== null) mkdirSync(dirname(target.dataDir), { recursive: true });
+    const lite = await PGlite.create({
+      ...(target.dataDir === null ? {} : { dataDir: target.dataDir }),
+      // The default buffer pool makes the process several hundred MB larger.
+      postgresqlconf: 'shared_buffers=16MB',
+    });
+    // PGlite has a single session: one pooled connection makes every transaction wait its turn.
+    // The connection object is PGlite's own, so the pool must never drop and rebuild its client.
+    const pool = new pg.Pool({ ...createPgConfig(lite), max: 1, idleTimeoutMillis: 0 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return {
+      db,
+      kind: 'embedded',
+      async close() {
+        try {
+          await db.destroy();
+          await lite.close();
+        } finally {
+          release();
+        }
+      },
+    };
+  } catch (e) {
+    release();
+    throw e;
+  }
+}

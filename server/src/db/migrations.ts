@@ -1,0 +1,160 @@
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import type { Database } from './schema.js';
+
+// Plain SQL that PostgreSQL 15 and PGlite both accept.
+const initial: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE passengers (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        email text NOT NULL,
+        name text NOT NULL,
+        phone_number text NOT NULL,
+        citizenship_number text NOT NULL,
+        password_hash text NOT NULL,
+        created_at timestamptz NOT NULL
+      );
+      CREATE UNIQUE INDEX passengers_email_key ON passengers (lower(email));
+
+      CREATE TABLE sessions (
+        token_hash text PRIMARY KEY,
+        passenger_id uuid NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL,
+        expires_at timestamptz NOT NULL
+      );
+      CREATE INDEX sessions_passenger_idx ON sessions (passenger_id);
+
+      CREATE TABLE locations (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        name text NOT NULL UNIQUE,
+        latitude double precision NOT NULL,
+        longitude double precision NOT NULL
+      );
+
+      CREATE TABLE routes (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        route_name text NOT NULL,
+        route_code text NOT NULL UNIQUE,
+        starting_location_id uuid NOT NULL REFERENCES locations(id),
+        ending_location_id uuid NOT NULL REFERENCES locations(id),
+        distance_km numeric(7,2) NOT NULL CHECK (distance_km >= 0),
+        estimated_duration_minutes integer NOT NULL CHECK (estimated_duration_minutes >= 0),
+        stops_count integer NOT NULL CHECK (stops_count >= 0),
+        sort_order integer NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE route_stops (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        route_id uuid NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        location_id uuid NOT NULL REFERENCES locations(id),
+        stop_order integer NOT NULL,
+        distance_from_previous_km numeric(7,2) NOT NULL CHECK (distance_from_previous_km >= 0),
+        UNIQUE (route_id, stop_order)
+      );
+
+      CREATE TABLE fares (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        route_id uuid NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        from_location_id uuid REFERENCES locations(id),
+        to_location_id uuid REFERENCES locations(id),
+        base_fare_npr numeric(12,2) NOT NULL CHECK (base_fare_npr >= 0),
+        peak_hour_multiplier numeric(4,2) NOT NULL DEFAULT 1 CHECK (peak_hour_multiplier > 0),
+        student_discount_percent numeric(5,2) NOT NULL DEFAULT 0
+          CHECK (student_discount_percent BETWEEN 0 AND 100),
+        senior_citizen_discount_percent numeric(5,2) NOT NULL DEFAULT 0
+          CHECK (senior_citizen_discount_percent BETWEEN 0 AND 100)
+      );
+      CREATE INDEX fares_route_idx ON fares (route_id);
+
+      CREATE TABLE drivers (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        name text NOT NULL,
+        phone_number text NOT NULL
+      );
+
+      CREATE TABLE buses (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        registration_number text NOT NULL UNIQUE,
+        model_name text NOT NULL,
+        route_id uuid REFERENCES routes(id) ON DELETE SET NULL,
+        driver_id uuid REFERENCES drivers(id) ON DELETE SET NULL,
+        current_lat double precision NOT NULL,
+        current_lng double precision NOT NULL,
+        current_location_name text NOT NULL,
+        status text NOT NULL,
+        available_seats integer NOT NULL CHECK (available_seats >= 0),
+        total_seats integer NOT NULL CHECK (total_seats >= available_seats)
+      );
+
+      CREATE TABLE nfc_cards (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        passenger_id uuid NOT NULL REFERENCES passengers(id),
+        card_number text NOT NULL UNIQUE,
+        card_uid text NOT NULL UNIQUE,
+        balance_npr numeric(12,2) NOT NULL DEFAULT 0 CHECK (balance_npr >= 0),
+        status text NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'blocked')),
+        expiry_date date NOT NULL,
+        created_at timestamptz NOT NULL
+      );
+      CREATE INDEX nfc_cards_passenger_idx ON nfc_cards (passenger_id, created_at);
+
+      CREATE TABLE top_up_requests (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        nfc_card_id uuid NOT NULL REFERENCES nfc_cards(id),
+        amount_npr numeric(12,2) NOT NULL CHECK (amount_npr > 0),
+        payment_method text NOT NULL,
+        reference_number text NOT NULL UNIQUE,
+        status text NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        created_at timestamptz NOT NULL,
+        decided_at timestamptz
+      );
+      CREATE INDEX top_up_requests_pending_idx ON top_up_requests (created_at) WHERE status = 'pending';
+
+      CREATE TABLE payment_requests (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        nfc_card_id uuid NOT NULL REFERENCES nfc_cards(id),
+        bus_id uuid NOT NULL REFERENCES buses(id),
+        driver_id uuid NOT NULL REFERENCES drivers(id),
+        amount_npr numeric(12,2) NOT NULL CHECK (amount_npr > 0),
+        reference_number text NOT NULL UNIQUE,
+        status text NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        outcome_reason text,
+        created_at timestamptz NOT NULL,
+        decided_at timestamptz
+      );
+      CREATE INDEX payment_requests_pending_idx ON payment_requests (bus_id, created_at) WHERE status = 'pending';
+
+      CREATE TABLE nfc_transactions (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        nfc_card_id uuid NOT NULL REFERENCES nfc_cards(id),
+        transaction_type text NOT NULL CHECK (transaction_type IN ('topup', 'payment')),
+        amount_npr numeric(12,2) NOT NULL CHECK (amount_npr > 0),
+        previous_balance_npr numeric(12,2) NOT NULL,
+        new_balance_npr numeric(12,2) NOT NULL CHECK (new_balance_npr >= 0),
+        reference_number text NOT NULL UNIQUE,
+        status text NOT NULL DEFAULT 'completed',
+        top_up_request_id uuid UNIQUE REFERENCES top_up_requests(id),
+        payment_request_id uuid UNIQUE REFERENCES payment_requests(id),
+        created_at timestamptz NOT NULL,
+        CHECK (new_balance_npr = CASE transaction_type
+          WHEN 'topup' THEN previous_balance_npr + amount_npr
+          ELSE previous_balance_npr - amount_npr END)
+      );
+      CREATE INDEX nfc_transactions_card_idx ON nfc_transactions (nfc_card_id, created_at DESC);
+    `.execute(db);
+  },
+};
+
+/** Brings the schema up to date; safe to run at every start. */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ '0001_initial': initial }) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,146 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// numeric columns come back from pg as strings; callers convert with Number().
+type Numeric = ColumnType<string, number | string, number | string>;
+type Stamp = ColumnType<Date, Date | string, Date | string>;
+
+export interface PassengersTable {
+  id: Generated<string>;
+  email: string;
+  name: string;
+  phone_number: string;
+  citizenship_number: string;
+  password_hash: string;
+  created_at: Stamp;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  passenger_id: string;
+  created_at: Stamp;
+  expires_at: Stamp;
+}
+
+export interface LocationsTable {
+  id: Generated<string>;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface RoutesTable {
+  id: Generated<string>;
+  route_name: string;
+  route_code: string;
+  starting_location_id: string;
+  ending_location_id: string;
+  distance_km: Numeric;
+  estimated_duration_minutes: number;
+  stops_count: number;
+  sort_order: number;
+}
+
+export interface RouteStopsTable {
+  id: Generated<string>;
+  route_id: string;
+  location_id: string;
+  stop_order: number;
+  distance_from_previous_km: Numeric;
+}
+
+export interface FaresTable {
+  id: Generated<string>;
+  route_id: string;
+  from_location_id: string | null;
+  to_location_id: string | null;
+  base_fare_npr: Numeric;
+  peak_hour_multiplier: Numeric;
+  student_discount_percent: Numeric;
+  senior_citizen_discount_percent: Numeric;
+}
+
+export interface DriversTable {
+  id: Generated<string>;
+  name: string;
+  phone_number: string;
+}
+
+export interface BusesTable {
+  id: Generated<string>;
+  registration_number: string;
+  model_name: string;
+  route_id: string | null;
+  driver_id: string | null;
+  current_lat: number;
+  current_lng: number;
+  current_location_name: string;
+  status: string;
+  available_seats: number;
+  total_seats: number;
+}
+
+export interface NfcCardsTable {
+  id: Generated<string>;
+  passenger_id: string;
+  card_number: string;
+  card_uid: string;
+  balance_npr: Numeric;
+  status: string;
+  expiry_date: ColumnType<string, string, string>;
+  created_at: Stamp;
+}
+
+export interface TopUpRequestsTable {
+  id: Generated<string>;
+  nfc_card_id: string;
+  amount_npr: Numeric;
+  payment_method: string;
+  reference_number: string;
+  status: string;
+  created_at: Stamp;
+  decided_at: Stamp | null;
+}
+
+export interface PaymentRequestsTable {
+  id: Generated<string>;
+  nfc_card_id: string;
+  bus_id: string;
+  driver_id: string;
+  amount_npr: Numeric;
+  reference_number: string;
+  status: string;
+  /** Why a request ended rejected: 'declined' by the driver or 'expired'. */
+  outcome_reason: string | null;
+  created_at: Stamp;
+  decided_at: Stamp | null;
+}
+
+export interface NfcTransactionsTable {
+  id: Generated<string>;
+  nfc_card_id: string;
+  transaction_type: string;
+  amount_npr: Numeric;
+  previous_balance_npr: Numeric;
+  new_balance_npr: Numeric;
+  reference_number: string;
+  status: string;
+  top_up_request_id: string | null;
+  payment_request_id: string | null;
+  created_at: Stamp;
+}
+
+/** The tables the server reads and writes. */
+export interface Database {
+  passengers: PassengersTable;
+  sessions: SessionsTable;
+  locations: LocationsTable;
+  routes: RoutesTable;
+  route_stops: RouteStopsTable;
+  fares: FaresTable;
+  drivers: DriversTable;
+  buses: BusesTable;
+  nfc_cards: NfcCardsTable;
+  top_up_requests: TopUpRequestsTable;
+  payment_requests: PaymentRequestsTable;
+  nfc_transactions: NfcTransactionsTable;
+}

@@ -1,0 +1,206 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
+import { referenceNumber } from '../money/reference.js';
+import type { Database } from './schema.js';
+import {
+  DEMO_CARDS,
+  DEMO_PASSENGER,
+  SEED_BUSES,
+  SEED_DRIVERS,
+  SEED_LINES,
+  SEED_PLACES,
+} from './seed_data.js';
+
+const DAY_MS = 86_400_000;
+
+/** Seeds the demo network and passenger into an empty database; answers whether it did. */
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  demo: { email: string; password: string },
+  now: Date,
+): Promise<boolean> {
+  const passwordHash = await hashPassword(demo.password);
+  return db.transaction().execute(async (tx) => {
+    const existing = await tx
+      .selectFrom('routes')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
+    const passengers = await tx
+      .selectFrom('passengers')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(existing.n) > 0 || Number(passengers.n) > 0) return false;
+
+    const places = await tx
+      .insertInto('locations')
+      .values(SEED_PLACES.map((p) => ({ name: p.name, latitude: p.lat, longitude: p.lng })))
+      .returning(['id', 'name'])
+      .execute();
+    const placeId = new Map(places.map((p) => [p.name, p.id]));
+    const idOf = (name: string) => placeId.get(name)!;
+
+    const routeId = new Map<string, string>();
+    for (const [index, line] of SEED_LINES.entries()) {
+      const route = await tx
+        .insertInto('routes')
+        .values({
+          route_name: line.name,
+          route_code: line.code,
+          starting_location_id: idOf(line.from.name),
+          ending_location_id: idOf(line.to.name),
+          distance_km: line.totalKm,
+          estimated_duration_minutes: line.minutes,
+          stops_count: line.totalStops,
+          sort_order: index,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      routeId.set(line.code, route.id);
+      if (line.stopList.length > 0) {
+        await tx
+          .insertInto('route_stops')
+          .values(
+            line.stopList.map((s) => ({
+              route_id: route.id,
+              location_id: idOf(s.place.name),
+              stop_order: s.order,
+              distance_from_previous_km: s.fromPreviousKm,
+            })),
+          )
+          .execute();
+      }
+      if (line.fare !== null) {
+        await tx
+          .insertInto('fares')
+          .values({
+            route_id: route.id,
+            from_location_id: line.fare.segment ? idOf(line.fare.segment[0].name) : null,
+            to_location_id: line.fare.segment ? idOf(line.fare.segment[1].name) : null,
+            base_fare_npr: line.fare.base,
+            peak_hour_multiplier: line.fare.peak,
+            student_discount_percent: line.fare.student,
+            senior_citizen_discount_percent: line.fare.senior,
+          })
+          .execute();
+      }
+    }
+
+    const drivers = await tx
+      .insertInto('drivers')
+      .values(SEED_DRIVERS.map((d) => ({ name: d.name, phone_number: d.phone })))
+      .returning(['id', 'name'])
+      .execute();
+    const driverId = new Map(SEED_DRIVERS.map((d) => [d.key, drivers.find((r) => r.name === d.name)!.id]));
+    const buses = await tx
+      .insertInto('buses')
+      .values(
+        SEED_BUSES.map((b) => ({
+          registration_number: b.registration,
+          model_name: b.model,
+          route_id: routeId.get(b.line) ?? null,
+          driver_id: b.driver === null ? null : driverId.get(b.driver)!,
+          current_lat: b.at.lat,
+          current_lng: b.at.lng,
+          current_location_name: b.at.name,
+          status: b.status,
+          available_seats: b.free,
+          total_seats: b.seats,
+        })),
+      )
+      .returning(['id', 'registration_number', 'driver_id'])
+      .execute();
+    const busByRegistration = new Map(buses.map((b) => [b.registration_number, b]));
+
+    const passenger = await tx
+      .insertInto('passengers')
+      .values({
+        email: demo.email,
+        name: DEMO_PASSENGER.name,
+        phone_number: DEMO_PASSENGER.phone,
+        citizenship_number: DEMO_PASSENGER.citizenship,
+        password_hash: passwordHash,
+        created_at: new Date(now.getTime() - 30 * DAY_MS),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    for (const [index, card] of DEMO_CARDS.entries()) {
+      const row = await tx
+        .insertInto('nfc_cards')
+        .values({
+          passenger_id: passenger.id,
+          card_number: card.cardNumber,
+          card_uid: card.cardUid,
+          balance_npr: card.balance,
+          status: 'active',
+          expiry_date: card.expiry,
+          // Earlier cards first: the card list is ordered by issue time.
+          created_at: new Date(now.getTime() - (29 - index) * DAY_MS),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      let balance = 0;
+      for (const entry of card.history) {
+        const at = new Date(now.getTime() - entry.daysAgo * DAY_MS);
+        const previous = balance;
+        balance = entry.type === 'topup' ? previous + entry.amount : previous - entry.amount;
+        let topUpId: string | null = null;
+        let paymentId: string | null = null;
+        let reference: string;
+        if (entry.type === 'topup') {
+          reference = referenceNumber('TOP', at);
+          topUpId = (
+            await tx
+              .insertInto('top_up_requests')
+              .values({
+                nfc_card_id: row.id,
+                amount_npr: entry.amount,
+                payment_method: entry.method ?? 'tesmar',
+                reference_number: reference,
+                status: 'approved',
+                created_at: at,
+                decided_at: at,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id;
+        } else {
+          reference = referenceNumber('PAY', at);
+          const bus = busByRegistration.get(entry.bus ?? '')!;
+          paymentId = (
+            await tx
+              .insertInto('payment_requests')
+              .values({
+                nfc_card_id: row.id,
+                bus_id: bus.id,
+                driver_id: bus.driver_id!,
+                amount_npr: entry.amount,
+                reference_number: reference,
+                status: 'approved',
+                created_at: at,
+                decided_at: at,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id;
+        }
+        await tx
+          .insertInto('nfc_transactions')
+          .values({
+            nfc_card_id: row.id,
+            transaction_type: entry.type,
+            amount_npr: entry.amount,
+            previous_balance_npr: previous,
+            new_balance_npr: balance,
+            reference_number: reference,
+            status: 'completed',
+            top_up_request_id: topUpId,
+            payment_request_id: paymentId,
+            created_at: at,
+          })
+          .execute();
+      }
+    }
+    return true;
+  });
+}

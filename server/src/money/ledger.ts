@@ -1,0 +1,337 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../errors.js';
+import { referenceNumber } from './reference.js';
+
+type Db = Kysely<Database>;
+
+/** A payment request as the API answers it. */
+export interface PaymentRequestView {
+  id: string;
+  status: 'pending' | 'approved' | 'rejected';
+  nfc_card_id: string;
+  bus_id: string;
+  driver_id: string;
+  amount_npr: number;
+  reference_number: string;
+  created_at: string;
+}
+
+interface PaymentRow {
+  id: string;
+  status: string;
+  nfc_card_id: string;
+  bus_id: string;
+  driver_id: string;
+  amount_npr: string;
+  reference_number: string;
+  created_at: Date;
+}
+
+function paymentView(row: PaymentRow): PaymentRequestView {
+  return {
+    id: row.id,
+    status: row.status as PaymentRequestView['status'],
+    nfc_card_id: row.nfc_card_id,
+    bus_id: row.bus_id,
+    driver_id: row.driver_id,
+    amount_npr: Number(row.amount_npr),
+    reference_number: row.reference_number,
+    created_at: row.created_at.toISOString(),
+  };
+}
+
+const paymentColumns = [
+  'id',
+  'status',
+  'nfc_card_id',
+  'bus_id',
+  'driver_id',
+  'amount_npr',
+  'reference_number',
+  'created_at',
+] as const;
+
+/** Stores a pending payment request after checking card ownership and the bus's driver, in one round trip. */
+export async function createPaymentRequest(
+  db: Db,
+  input: { passengerId: string; cardId: string; busId: string; driverId: string; amount: number; now: Date },
+): Promise<PaymentRequestView> {
+  const ref = referenceNumber('PAY', input.now);
+  // One statement: the checks and the insert travel together, and the diagnosis comes back when the
+  // insert did not happen.
+  const result = await sql<{
+    card_owner: string | null;
+    card_status: string | null;
+    bus_found: boolean | null;
+    bus_driver: string | null;
+    id: string | null;
+    status: string | null;
+    created_at: Date | null;
+  }>`
+    WITH card AS (SELECT id, passenger_id, status FROM nfc_cards WHERE id = ${input.cardId}),
+    bus AS (SELECT id, driver_id FROM buses WHERE id = ${input.busId}),
+    ins AS (
+      INSERT INTO payment_requests (nfc_card_id, bus_id, driver_id, amount_npr, reference_number, status, created_at)
+      SELECT card.id, bus.id, bus.driver_id, ${input.amount}, ${ref}, 'pending', ${input.now}
+      FROM card, bus
+      WHERE card.passenger_id = ${input.passengerId} AND card.status = 'active'
+        AND bus.driver_id IS NOT NULL AND bus.driver_id::text = ${input.driverId}
+      RETURNING id, status, created_at
+    )
+    SELECT card.passenger_id::text AS card_owner, card.status AS card_status, bus.id IS NOT NULL AS bus_found,
+      bus.driver_id::text AS bus_driver, ins.id::text AS id, ins.status, ins.created_at
+    FROM (SELECT 1) AS one
+    LEFT JOIN card ON true LEFT JOIN bus ON true LEFT JOIN ins ON true
+  `.execute(db);
+  const row = result.rows[0];
+  if (row === undefined) throw new Error('payment request statement returned no row');
+  if (row.id !== null && row.status !== null && row.created_at !== null) {
+    return paymentView({
+      id: row.id,
+      status: row.status,
+      nfc_card_id: input.cardId,
+      bus_id: input.busId,
+      driver_id: input.driverId,
+      amount_npr: String(input.amount),
+      reference_number: ref,
+      created_at: row.created_at,
+    });
+  }
+  if (row.card_owner === null) throw new Refusal(404, 'Card not found');
+  if (row.card_owner !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
+  if (row.card_status !== 'active') throw new Refusal(409, 'This card is blocked');
+  if (row.bus_found !== true) throw new Refusal(404, 'Bus not found');
+  if (row.bus_driver === null)
+    throw new Refusal(409, 'This bus has no driver on duty to confirm the payment');
+  throw new Refusal(400, "driver_id does not match this bus's driver");
+}
+
+/** The cutoff before which a pending payment request can no longer be approved. */
+function expiryCutoff(now: Date, ttlS: number): Date {
+  return new Date(now.getTime() - ttlS * 1000);
+}
+
+/** A passenger's payment request, with an expired pending one turned into a rejection first. */
+export async function paymentRequestFor(
+  db: Db,
+  input: { passengerId: string; requestId: string; now: Date; ttlS: number },
+): Promise<PaymentRequestView> {
+  await expirePaymentRequests(db, input.now, input.ttlS, input.requestId);
+  const row = await db
+    .selectFrom('payment_requests as pr')
+    .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
+    .select(paymentColumns.map((c) => `pr.${c}` as const))
+    .select('c.passenger_id')
+    .where('pr.id', '=', input.requestId)
+    .executeTakeFirst();
+  if (row === undefined) throw new Refusal(404, 'Payment request not found');
+  if (row.passenger_id !== input.passengerId) throw new Refusal(403, 'This payment request is not yours');
+  return paymentView(row);
+}
+
+/** Rejects pending payment requests older than the TTL (one request, or all when `onlyId` is absent). */
+export async function expirePaymentRequests(db: Db, now: Date, ttlS: number, onlyId?: string): Promise<void> {
+  let q = db
+    .updateTable('payment_requests')
+    .set({ status: 'rejected', outcome_reason: 'expired', decided_at: now })
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', expiryCutoff(now, ttlS));
+  if (onlyId !== undefined) q = q.where('id', '=', onlyId);
+  await q.execute();
+}
+
+async function lockCard(tx: Transaction<Database>, cardId: string) {
+  const card = await tx
+    .selectFrom('nfc_cards')
+    .select(['id', 'balance_npr'])
+    .where('id', '=', cardId)
+    .forUpdate()
+    .executeTakeFirstOrThrow();
+  return { id: card.id, balance: Number(card.balance_npr) };
+}
+
+// Money is added in paisa so that 0.1 + 0.2 stays 0.30.
+function addPaisa(a: number, b: number): number {
+  return Math.round(a * 100 + b * 100) / 100;
+}
+
+/** The driver's (or operator's) decision on a payment request; resolves it at most once. */
+export async function decidePaymentRequest(
+  db: Db,
+  input: { requestId: string; approve: boolean; now: Date; ttlS: number; busId?: string },
+): Promise<PaymentRequestView> {
+  const outcome = await db.transaction().execute(async (tx) => {
+    // Locking the request first, then the card, in every money path keeps lock order fixed.
+    const request = await tx
+      .selectFrom('payment_requests')
+      .select(paymentColumns)
+      .where('id', '=', input.requestId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (request === undefined) throw new Refusal(404, 'Payment request not found');
+    if (input.busId !== undefined && request.bus_id !== input.busId) {
+      throw new Refusal(403, 'This payment request belongs to another bus');
+    }
+    if (request.status !== 'pending')
+      throw new Refusal(409, `This payment request is already ${request.status}`);
+    const expired = request.created_at.getTime() <= expiryCutoff(input.now, input.ttlS).getTime();
+    if (expired || !input.approve) {
+      const resolved = await tx
+        .updateTable('payment_requests')
+        .set({ status: 'rejected', outcome_reason: expired ? 'expired' : 'declined', decided_at: input.now })
+        .where('id', '=', request.id)
+        .where('status', '=', 'pending')
+        .returning(paymentColumns)
+        .executeTakeFirstOrThrow();
+      return { view: paymentView(resolved), expiredOnApproval: expired && input.approve };
+    }
+    const amount = Number(request.amount_npr);
+    const card = await lockCard(tx, request.nfc_card_id);
+    if (card.balance < amount) throw new Refusal(409, 'Insufficient balance on the card');
+    const newBalance = addPaisa(card.balance, -amount);
+    await tx.updateTable('nfc_cards').set({ balance_npr: newBalance }).where('id', '=', card.id).execute();
+    await tx
+      .insertInto('nfc_transactions')
+      .values({
+        nfc_card_id: card.id,
+        transaction_type: 'payment',
+        amount_npr: amount,
+        previous_balance_npr: card.balance,
+        new_balance_npr: newBalance,
+        reference_number: request.reference_number,
+        status: 'completed',
+        payment_request_id: request.id,
+        created_at: input.now,
+      })
+      .execute();
+    const resolved = await tx
+      .updateTable('payment_requests')
+      .set({ status: 'approved', outcome_reason: null, decided_at: input.now })
+      .where('id', '=', request.id)
+      .where('status', '=', 'pending')
+      .returning(paymentColumns)
+      .executeTakeFirstOrThrow();
+    return { view: paymentView(resolved), expiredOnApproval: false };
+  });
+  // The expiry is committed before the approval is refused, so the passenger sees the rejection.
+  if (outcome.expiredOnApproval) throw new Refusal(409, 'This payment request has expired');
+  return outcome.view;
+}
+
+/** A top-up request as the API answers it. */
+export interface TopUpView {
+  id: string;
+  referenceNumber: string;
+  status: string;
+  nfc_card_id: string;
+  amount_npr: number;
+  payment_method: string;
+  created_at: string;
+}
+
+interface TopUpRow {
+  id: string;
+  reference_number: string;
+  status: string;
+  nfc_card_id: string;
+  amount_npr: string;
+  payment_method: string;
+  created_at: Date;
+}
+
+const topUpColumns = [
+  'id',
+  'reference_number',
+  'status',
+  'nfc_card_id',
+  'amount_npr',
+  'payment_method',
+  'created_at',
+] as const;
+
+function topUpView(row: TopUpRow): TopUpView {
+  return {
+    id: row.id,
+    referenceNumber: row.reference_number,
+    status: row.status,
+    nfc_card_id: row.nfc_card_id,
+    amount_npr: Number(row.amount_npr),
+    payment_method: row.payment_method,
+    created_at: row.created_at.toISOString(),
+  };
+}
+
+/** Stores a pending top-up request for a card the passenger owns. */
+export async function createTopUpRequest(
+  db: Db,
+  input: { passengerId: string; cardId: string; amount: number; method: string; now: Date },
+): Promise<TopUpView> {
+  const card = await db
+    .selectFrom('nfc_cards')
+    .select(['passenger_id', 'status'])
+    .where('id', '=', input.cardId)
+    .executeTakeFirst();
+  if (card === undefined) throw new Refusal(404, 'Card not found');
+  if (card.passenger_id !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
+  if (card.status !== 'active') throw new Refusal(409, 'This card is blocked');
+  const row = await db
+    .insertInto('top_up_requests')
+    .values({
+      nfc_card_id: input.cardId,
+      amount_npr: input.amount,
+      payment_method: input.method,
+      reference_number: referenceNumber('TOP', input.now),
+      status: 'pending',
+      created_at: input.now,
+    })
+    .returning(topUpColumns)
+    .executeTakeFirstOrThrow();
+  return topUpView(row);
+}
+
+/** The administrator's decision on a top-up request; credits the card at most once. */
+export async function decideTopUpRequest(
+  db: Db,
+  input: { requestId: string; approve: boolean; now: Date },
+): Promise<TopUpView> {
+  return db.transaction().execute(async (tx) => {
+    const request = await tx
+      .selectFrom('top_up_requests')
+      .select(topUpColumns)
+      .where('id', '=', input.requestId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (request === undefined) throw new Refusal(404, 'Top-up request not found');
+    if (request.status !== 'pending')
+      throw new Refusal(409, `This top-up request is already ${request.status}`);
+    if (input.approve) {
+      const amount = Number(request.amount_npr);
+      const card = await lockCard(tx, request.nfc_card_id);
+      const newBalance = addPaisa(card.balance, amount);
+      await tx.updateTable('nfc_cards').set({ balance_npr: newBalance }).where('id', '=', card.id).execute();
+      await tx
+        .insertInto('nfc_transactions')
+        .values({
+          nfc_card_id: card.id,
+          transaction_type: 'topup',
+          amount_npr: amount,
+          previous_balance_npr: card.balance,
+          new_balance_npr: newBalance,
+          reference_number: request.reference_number,
+          status: 'completed',
+          top_up_request_id: request.id,
+          created_at: input.now,
+        })
+        .execute();
+    }
+    const resolved = await tx
+      .updateTable('top_up_requests')
+      .set({ status: input.approve ? 'approved' : 'rejected', decided_at: input.now })
+      .where('id', '=', request.id)
+      .where('status', '=', 'pending')
+      .returning(topUpColumns)
+      .executeTakeFirstOrThrow();
+    return topUpView(resolved);
+  });
+}

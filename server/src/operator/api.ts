@@ -1,0 +1,232 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../errors.js';
+import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
+import { uuid } from '../schemas.js';
+import { expiryFor, maskCardNumber, newCardNumber, newCardUid } from './cards.js';
+
+/** What the operator API needs from the app. */
+export interface OperatorContext {
+  db: Kysely<Database>;
+  token: string | null;
+  now: () => Date;
+  paymentRequestTtlS: number;
+}
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
+}
+
+const idParams = { type: 'object', required: ['id'], properties: { id: uuid } } as const;
+
+/** The driver and administrator operations under "/api/operator", behind the bearer token. */
+export function operatorApi(ctx: OperatorContext) {
+  return async (app: FastifyInstance) => {
+    const { db } = ctx;
+    const expected = ctx.token === null ? null : digest(ctx.token);
+
+    app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (expected === null) {
+        throw new Refusal(503, 'The operator API is off: start the server with OPERATOR_TOKEN set');
+      }
+      const header = request.headers.authorization ?? '';
+      const given = header.startsWith('Bearer ') ? header.slice(7) : '';
+      // Comparing digests keeps the comparison constant-time whatever the lengths.
+      if (!timingSafeEqual(digest(given), expected)) throw new Refusal(401, 'Invalid operator token');
+    });
+
+    app.get('/buses', async () => {
+      const rows = await db
+        .selectFrom('buses as b')
+        .leftJoin('drivers as d', 'd.id', 'b.driver_id')
+        .leftJoin('routes as r', 'r.id', 'b.route_id')
+        .select([
+          'b.id',
+          'b.registration_number',
+          'b.model_name',
+          'b.current_location_name',
+          'b.status',
+          'b.driver_id',
+          'd.name as driver_name',
+          'r.route_code',
+        ])
+        .orderBy('b.registration_number')
+        .execute();
+      return { success: true, data: rows };
+    });
+
+    app.get<{ Querystring: { bus_id: string } }>(
+      '/payment-requests',
+      { schema: { querystring: { type: 'object', required: ['bus_id'], properties: { bus_id: uuid } } } },
+      async (request) => {
+        const now = ctx.now();
+        await expirePaymentRequests(db, now, ctx.paymentRequestTtlS);
+        const rows = await db
+          .selectFrom('payment_requests as pr')
+          .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
+          .select(['pr.id', 'pr.amount_npr', 'pr.reference_number', 'pr.created_at', 'c.card_number'])
+          .where('pr.bus_id', '=', request.query.bus_id)
+          .where('pr.status', '=', 'pending')
+          .orderBy('pr.created_at')
+          .execute();
+        return {
+          success: true,
+          data: rows.map((r) => {
+            const ageS = Math.max(0, Math.floor((now.getTime() - r.created_at.getTime()) / 1000));
+            return {
+              id: r.id,
+              card_number_masked: maskCardNumber(r.card_number),
+              amount_npr: Number(r.amount_npr),
+              reference_number: r.reference_number,
+              created_at: r.created_at.toISOString(),
+              age_s: ageS,
+              expires_in_s: Math.max(0, ctx.paymentRequestTtlS - ageS),
+            };
+          }),
+        };
+      },
+    );
+
+    for (const [action, approve] of [
+      ['approve', true],
+      ['decline', false],
+    ] as const) {
+      app.post<{ Params: { id: string }; Body: { bus_id?: string } | undefined }>(
+        `/payment-requests/:id/${action}`,
+        {
+          schema: {
+            params: idParams,
+            body: { type: ['object', 'null'], properties: { bus_id: uuid } },
+          },
+        },
+        async (request) => {
+          const busId = request.body?.bus_id;
+          const view = await decidePaymentRequest(db, {
+            requestId: request.params.id,
+            approve,
+            now: ctx.now(),
+            ttlS: ctx.paymentRequestTtlS,
+            ...(busId === undefined ? {} : { busId }),
+          });
+          return { success: true, data: view };
+        },
+      );
+    }
+
+    app.get('/top-ups', async () => {
+      const rows = await db
+        .selectFrom('top_up_requests as t')
+        .innerJoin('nfc_cards as c', 'c.id', 't.nfc_card_id')
+        .innerJoin('passengers as p', 'p.id', 'c.passenger_id')
+        .select([
+          't.id',
+          't.amount_npr',
+          't.payment_method',
+          't.reference_number',
+          't.created_at',
+          'c.card_number',
+          'p.name as passenger_name',
+          'p.email as passenger_email',
+        ])
+        .where('t.status', '=', 'pending')
+        .orderBy('t.created_at')
+        .execute();
+      return {
+        success: true,
+        data: rows.map((r) => ({
+          id: r.id,
+          amount_npr: Number(r.amount_npr),
+          payment_method: r.payment_method,
+          reference_number: r.reference_number,
+          created_at: r.created_at.toISOString(),
+          card_number_masked: maskCardNumber(r.card_number),
+          passenger_name: r.passenger_name,
+          passenger_email: r.passenger_email,
+        })),
+      };
+    });
+
+    for (const [action, approve] of [
+      ['approve', true],
+      ['reject', false],
+    ] as const) {
+      app.post<{ Params: { id: string } }>(
+        `/top-ups/:id/${action}`,
+        { schema: { params: idParams } },
+        async (request) => {
+          const view = await decideTopUpRequest(db, {
+            requestId: request.params.id,
+            approve,
+            now: ctx.now(),
+          });
+          return { success: true, data: view };
+        },
+      );
+    }
+
+    const emailSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
+
+    app.get<{ Querystring: { email: string } }>(
+      '/cards',
+      {
+        schema: { querystring: { type: 'object', required: ['email'], properties: { email: emailSchema } } },
+      },
+      async (request) => {
+        const rows = await db
+          .selectFrom('nfc_cards as c')
+          .innerJoin('passengers as p', 'p.id', 'c.passenger_id')
+          .select(['c.id', 'c.card_number', 'c.balance_npr', 'c.status', 'p.name as passenger_name'])
+          .select((eb) => eb.cast<string>('c.expiry_date', 'text').as('expiry_date'))
+          .where((eb) => eb(eb.fn('lower', ['p.email']), '=', request.query.email.trim().toLowerCase()))
+          .orderBy('c.created_at')
+          .execute();
+        return {
+          success: true,
+          data: rows.map((r) => ({ ...r, balance_npr: Number(r.balance_npr) })),
+        };
+      },
+    );
+
+    app.post<{ Body: { email: string } }>(
+      '/cards',
+      { schema: { body: { type: 'object', required: ['email'], properties: { email: emailSchema } } } },
+      async (request) => {
+        const passenger = await db
+          .selectFrom('passengers')
+          .select(['id', 'name'])
+          .where((eb) => eb(eb.fn('lower', ['email']), '=', request.body.email.trim().toLowerCase()))
+          .executeTakeFirst();
+        if (passenger === undefined) throw new Refusal(404, 'No passenger has this email');
+        const now = ctx.now();
+        for (let attempt = 0; ; attempt++) {
+          try {
+            const card = await db
+              .insertInto('nfc_cards')
+              .values({
+                passenger_id: passenger.id,
+                card_number: newCardNumber(),
+                card_uid: newCardUid(),
+                balance_npr: 0,
+                status: 'active',
+                expiry_date: expiryFor(now),
+                created_at: now,
+              })
+              .returning(['id', 'card_number', 'card_uid', 'balance_npr', 'status'])
+              .returning((eb) => eb.cast<string>('expiry_date', 'text').as('expiry_date'))
+              .executeTakeFirstOrThrow();
+            return {
+              success: true,
+              data: { ...card, balance_npr: Number(card.balance_npr), passenger_name: passenger.name },
+            };
+          } catch (e) {
+            // A random card number can collide with an issued one; draw again.
+            if ((e as { code?: string }).code !== '23505' || attempt >= 4) throw e;
+          }
+        }
+      },
+    );
+  };
+}

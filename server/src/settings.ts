@@ -1,0 +1,94 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Everything the server can be told; `settingsFromEnv` fills it from the environment. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Directory of the embedded database; null keeps it in memory (tests). */
+  dataDir: string | null;
+  /** PostgreSQL connection string; null runs the embedded database. */
+  databaseUrl: string | null;
+  /** Bearer token of the operator API; null switches that API off. */
+  operatorToken: string | null;
+  demoEmail: string;
+  demoPassword: string;
+  /** PEM certificate and key; https when both are given. */
+  tls: { cert: string | Buffer; key: string | Buffer } | null;
+  paymentRequestTtlS: number;
+  /** Directory of the built app served at "/"; null serves nothing there. */
+  appDist: string | null;
+  /** Seed an empty database with the demo network and passenger. */
+  seed: boolean;
+  /** The clock; tests pass their own. */
+  now: () => Date;
+  logger: boolean;
+}
+
+/** Defaults used when a setting is not given. */
+export function defaultSettings(): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: resolve(repoRoot, '.data/db'),
+    databaseUrl: null,
+    operatorToken: null,
+    demoEmail: 'demo@orveltanik.app',
+    demoPassword: 'demo1234',
+    tls: null,
+    paymentRequestTtlS: 120,
+    appDist: resolve(repoRoot, 'app/dist'),
+    seed: true,
+    now: () => new Date(),
+    logger: false,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value;
+}
+
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = nonEmpty(value);
+  if (text === null) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
+/** Reads the settings from environment variables; TLS file paths are returned unread in `tlsFiles`. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  settings: Settings;
+  tlsFiles: { cert: string; key: string } | null;
+} {
+  const base = defaultSettings();
+  const cert = nonEmpty(env.TLS_CERT);
+  const key = nonEmpty(env.TLS_KEY);
+  if ((cert === null) !== (key === null)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  const dataDir = nonEmpty(env.DATA_DIR);
+  const appDist = nonEmpty(env.APP_DIST);
+  const settings: Settings = {
+    ...base,
+    host: nonEmpty(env.HOST) ?? base.host,
+    port: integer('PORT', env.PORT, base.port, 0, 65535),
+    dataDir: dataDir === null ? base.dataDir : resolve(dataDir),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    operatorToken: nonEmpty(env.OPERATOR_TOKEN),
+    demoEmail: nonEmpty(env.DEMO_EMAIL) ?? base.demoEmail,
+    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? base.demoPassword,
+    paymentRequestTtlS: integer('PAYMENT_REQUEST_TTL_S', env.PAYMENT_REQUEST_TTL_S, 120, 1, 86400),
+    appDist: appDist === null ? base.appDist : resolve(appDist),
+    logger: nonEmpty(env.LOG_REQUESTS) === '1',
+  };
+  return { settings, tlsFiles: cert !== null && key !== null ? { cert, key } : null };
+}
