@@ -1,0 +1,20 @@
+import { expect, it } from 'vitest';
+import { ApiError, ApiService, UnexpectedAnswerError } from './api_service';
+
+// The shipped transport in real Chromium, against the page's own server and a closed port.
+it.each([
+  {
+    name: 'a refused connection',
+    baseUrl: 'http://127.0.0.1:9/api/mobile',
+    expected: 'An unexpected error occurred',
+  },
+  { name: 'an HTML error page', baseUrl: `${location.origin}/no-such-api`, expected: UnexpectedAnswerError },
+])('$name', async ({ baseUrl, expected }) => {
+  const failure = await new ApiService({ baseUrl }).getRoutes().catch((e: unknown) => e);
+  if (typeof expected === 'string') {
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as Error).message).toBe(expected);
+  } else {
+    expect(failure).toBeInstanceOf(expected);
+  }
+});
