@@ -1,0 +1,391 @@
+/**
+ * Named-route navigation: a stack of screens over Ionic pages. Lower screens stay mounted (hidden),
+ * every push mounts a fresh screen, a popped or replaced screen is unmounted once it has left.
+ * The browser's history mirrors the stack so the back button pops; a reload starts at the root.
+ */
+import { DefaultIonLifeCycleContext, IonLifeCycleContext, type LifeCycleCallback } from '@ionic/react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+/** The app's named routes; no other name is handled. */
+export type RouteName = '/home' | '/login' | '/signup' | '/tracking' | '/payment' | '/topup';
+
+/** Moves between screens. Calls from a screen that has already been popped or replaced do nothing. */
+export interface Nav {
+  /** Opens the named screen on top of the current one. */
+  push(name: RouteName, arg?: unknown): void;
+  /** Replaces the top screen with the named one; the replaced screen leaves the stack. */
+  replace(name: RouteName, arg?: unknown): void;
+  /** Leaves the top screen; the root screen cannot be popped. */
+  pop(): void;
+}
+
+interface Entry {
+  readonly key: number;
+  /** null for the root entry, whose screen the app chooses (the first screen). */
+  readonly name: RouteName | null;
+  readonly arg: unknown;
+}
+
+interface StackState {
+  readonly entries: readonly Entry[];
+  /** Entries popped or replaced whose pages are still animating out. */
+  readonly leaving: readonly Entry[];
+  /** How the latest change moves the top page. */
+  readonly direction: 'forward' | 'back';
+}
+
+interface PageScope {
+  readonly entry: Entry;
+  readonly nav: Nav;
+  readonly isShown: () => boolean;
+}
+
+const PageContext = createContext<PageScope | null>(null);
+
+function usePage(): PageScope {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('navigation hook outside a NavStack page');
+  return page;
+}
+
+/** Navigation for the calling screen. */
+export function useNav(): Nav {
+  return usePage().nav;
+}
+
+/** The argument the calling screen was opened with (only "/tracking" is given one). */
+export function useRouteArg<T>(): T | undefined {
+  return usePage().entry.arg as T | undefined;
+}
+
+/**
+ * A stable check, for use after an await, that the calling screen is still in the stack
+ * (not popped or replaced, not unmounted).
+ */
+export function useIsShown(): () => boolean {
+  return usePage().isShown;
+}
+
+const ROOT: Entry = Object.freeze({ key: 0, name: null, arg: undefined });
+
+/**
+ * Ionic's page lifecycle for one page. A screen that mounts after its page has entered (a lazy
+ * screen whose code arrives late) still gets its enter callbacks.
+ */
+class PageLife extends DefaultIonLifeCycleContext {
+  private willEntered = false;
+  private didEntered = false;
+
+  override onIonViewWillEnter(callback: LifeCycleCallback): void {
+    const late = this.willEntered && !this.ionViewWillEnterCallbacks.some((c) => c.id === callback.id);
+    super.onIonViewWillEnter(callback);
+    if (late) this.ionViewWillEnterDestructorCallbacks.push({ id: callback.id ?? 0, destructor: callback() });
+  }
+  override onIonViewDidEnter(callback: LifeCycleCallback): void {
+    const late = this.didEntered && !this.ionViewDidEnterCallbacks.some((c) => c.id === callback.id);
+    super.onIonViewDidEnter(callback);
+    if (late) this.ionViewDidEnterDestructorCallbacks.push({ id: callback.id ?? 0, destructor: callback() });
+  }
+  override ionViewWillEnter(): void {
+    this.willEntered = true;
+    super.ionViewWillEnter();
+  }
+  override ionViewDidEnter(): void {
+    this.didEntered = true;
+    super.ionViewDidEnter();
+  }
+  override ionViewWillLeave(): void {
+    this.willEntered = false;
+    this.didEntered = false;
+    super.ionViewWillLeave();
+  }
+}
+
+interface PageHandle {
+  readonly el: HTMLDivElement;
+  readonly life: PageLife;
+}
+
+interface HistoryState {
+  readonly otNav: string;
+  readonly depth: number;
+}
+
+/**
+ * The screen stack. `root` is the first screen (the app picks it); `screens` maps each route name
+ * to its (lazy) screen component. With `history` the browser history mirrors the stack.
+ */
+export function NavStack({
+  root,
+  screens,
+  history = true,
+}: {
+  root: ReactNode;
+  screens: Readonly<Record<RouteName, ComponentType>>;
+  history?: boolean;
+}) {
+  const [state, setState] = useState<StackState>({ entries: [ROOT], leaving: [], direction: 'forward' });
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const nextKey = useRef(1);
+  const pages = useRef(new Map<number, PageHandle>());
+  const session = useMemo(() => Math.random().toString(36).slice(2), []);
+  const expectedPops = useRef(0);
+
+  const live = useCallback((key: number) => stateRef.current.entries.some((e) => e.key === key), []);
+
+  // Drops every entry above `depth` (index of the new top).
+  const popTo = useCallback((depth: number) => {
+    setState((s) => {
+      if (depth >= s.entries.length - 1 || depth < 0) return s;
+      return {
+        entries: s.entries.slice(0, depth + 1),
+        leaving: [...s.leaving, ...s.entries.slice(depth + 1)],
+        direction: 'back',
+      };
+    });
+  }, []);
+
+  const navs = useRef(new Map<number, Nav>());
+  const makeNav = useCallback(
+    (key: number): Nav => ({
+      push(name, arg) {
+        if (!live(key)) return;
+        const entry: Entry = { key: nextKey.current++, name, arg };
+        const s = stateRef.current;
+        const next: StackState = { entries: [...s.entries, entry], leaving: s.leaving, direction: 'forward' };
+        stateRef.current = next;
+        setState(next);
+        if (history) window.history.pushState(historyState(session, next.entries.length - 1), '', url(name));
+      },
+      replace(name, arg) {
+        if (!live(key)) return;
+        const entry: Entry = { key: nextKey.current++, name, arg };
+        const s = stateRef.current;
+        const top = s.entries[s.entries.length - 1]!;
+        const next: StackState = {
+          entries: [...s.entries.slice(0, -1), entry],
+          leaving: [...s.leaving, top],
+          direction: 'forward',
+        };
+        stateRef.current = next;
+        setState(next);
+        if (history)
+          window.history.replaceState(historyState(session, next.entries.length - 1), '', url(name));
+      },
+      pop() {
+        if (!live(key)) return;
+        const depth = stateRef.current.entries.length - 2;
+        if (depth < 0) return;
+        stateRef.current = {
+          entries: stateRef.current.entries.slice(0, depth + 1),
+          leaving: [...stateRef.current.leaving, ...stateRef.current.entries.slice(depth + 1)],
+          direction: 'back',
+        };
+        setState(stateRef.current);
+        if (history) {
+          expectedPops.current++;
+          window.history.back();
+        }
+      },
+    }),
+    [history, live, session],
+  );
+  const navFor = (key: number): Nav => {
+    let nav = navs.current.get(key);
+    if (!nav) {
+      nav = makeNav(key);
+      navs.current.set(key, nav);
+    }
+    return nav;
+  };
+
+  // A reload or a deep link starts at the root, as a fresh start of the app would.
+  useLayoutEffect(() => {
+    if (!history) return;
+    window.history.replaceState(historyState(session, 0), '', import.meta.env.BASE_URL);
+    const onPopState = (event: PopStateEvent) => {
+      if (expectedPops.current > 0) {
+        expectedPops.current--;
+        return;
+      }
+      const top = stateRef.current.entries.length - 1;
+      const s = event.state as HistoryState | null;
+      const depth = s?.otNav === session ? s.depth : 0;
+      if (s?.otNav !== session) {
+        window.history.replaceState(historyState(session, 0), '', import.meta.env.BASE_URL);
+      }
+      if (depth < top) popTo(depth);
+      else if (depth > top) {
+        // Forward into screens that were already taken down: stay where we are.
+        expectedPops.current++;
+        window.history.go(top - depth);
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [history, popTo, session]);
+
+  const shownTop = useRef<number>(-1);
+  const running = useRef<Animation[]>([]);
+
+  // Runs the page transition and the Ionic lifecycle events whenever the top entry changes.
+  useLayoutEffect(() => {
+    const top = state.entries[state.entries.length - 1]!;
+    const previous = shownTop.current;
+    if (top.key === previous) return;
+    shownTop.current = top.key;
+    for (const a of running.current) a.finish();
+    running.current = [];
+    const entering = pages.current.get(top.key);
+    const leaving = pages.current.get(previous);
+    if (!entering) return;
+    const gone = new Set(state.leaving.map((e) => e.key));
+    entering.el.classList.remove('ot-page-covered');
+    leaving?.life.ionViewWillLeave();
+    entering.life.ionViewWillEnter();
+    const done = () => {
+      leaving?.life.ionViewDidLeave();
+      entering.life.ionViewDidEnter();
+      // A page covered by a push is hidden; unless a later change already brought it back on top.
+      if (leaving && live(previous) && shownTop.current !== previous)
+        leaving.el.classList.add('ot-page-covered');
+      for (const key of gone) navs.current.delete(key);
+      setState((s) =>
+        s.leaving.some((e) => gone.has(e.key))
+          ? { ...s, leaving: s.leaving.filter((e) => !gone.has(e.key)) }
+          : s,
+      );
+    };
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (reduced || !leaving || typeof entering.el.animate !== 'function') {
+      done();
+      return;
+    }
+    // Material page transitions: rise and fade in going forward, sink and fade out going back.
+    const animation =
+      state.direction === 'forward'
+        ? entering.el.animate(
+            [
+              { transform: 'translateY(40px)', opacity: 0.01 },
+              { transform: 'translateY(0)', opacity: 1 },
+            ],
+            { duration: 280, easing: 'cubic-bezier(0.36,0.66,0.04,1)', fill: 'none' },
+          )
+        : leaving.el.animate(
+            [
+              { transform: 'translateY(0)', opacity: 1 },
+              { transform: 'translateY(40px)', opacity: 0 },
+            ],
+            { duration: 200, easing: 'cubic-bezier(0.47,0,0.745,0.715)', fill: 'forwards' },
+          );
+    running.current.push(animation);
+    animation.finished.then(done, done);
+  }, [state, live]);
+
+  const rendered = useMemo(() => {
+    const leavingKeys = new Set(state.leaving.map((e) => e.key));
+    // Keep stack order so pages paint over the ones below; leaving pages sit where they were.
+    const all = [...state.entries, ...state.leaving].sort((a, b) => a.key - b.key);
+    const topKey = state.entries[state.entries.length - 1]!.key;
+    return all.map((entry) => ({ entry, leaving: leavingKeys.has(entry.key), top: entry.key === topKey }));
+  }, [state]);
+
+  return (
+    <div className="ot-stack">
+      {rendered.map(({ entry, leaving, top }) => (
+        <Page
+          key={entry.key}
+          entry={entry}
+          nav={navFor(entry.key)}
+          live={live}
+          top={top}
+          leaving={leaving}
+          register={(handle) => {
+            if (handle) pages.current.set(entry.key, handle);
+            else pages.current.delete(entry.key);
+          }}
+        >
+          {entry.name === null ? root : <Screen component={screens[entry.name]} />}
+        </Page>
+      ))}
+    </div>
+  );
+}
+
+function Screen({ component: Component }: { component: ComponentType }) {
+  return <Component />;
+}
+
+function Page({
+  entry,
+  nav,
+  live,
+  top,
+  leaving,
+  register,
+  children,
+}: {
+  entry: Entry;
+  nav: Nav;
+  live: (key: number) => boolean;
+  top: boolean;
+  leaving: boolean;
+  register: (handle: PageHandle | null) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [life] = useState(() => new PageLife());
+  const mounted = useRef(true);
+  const isShown = useCallback(() => mounted.current && live(entry.key), [entry.key, live]);
+  const scope = useMemo<PageScope>(() => ({ entry, nav, isShown }), [entry, nav, isShown]);
+  const registerRef = useRef(register);
+  registerRef.current = register;
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    registerRef.current({ el: ref.current!, life });
+    return () => {
+      mounted.current = false;
+      registerRef.current(null);
+    };
+  }, [life]);
+
+  // Covered and leaving pages are out of reach of focus, taps and assistive technology.
+  const inert = !top || leaving;
+  useEffect(() => {
+    const el = ref.current!;
+    if (inert) el.setAttribute('inert', '');
+    else el.removeAttribute('inert');
+  }, [inert]);
+
+  return (
+    <div ref={ref} className="ot-page" data-route={entry.name ?? 'root'} aria-hidden={inert || undefined}>
+      <IonLifeCycleContext.Provider value={life}>
+        <PageContext.Provider value={scope}>
+          <Suspense fallback={<div className="ion-page ot-page-loading" />}>{children}</Suspense>
+        </PageContext.Provider>
+      </IonLifeCycleContext.Provider>
+    </div>
+  );
+}
+
+function historyState(session: string, depth: number): HistoryState {
+  return { otNav: session, depth };
+}
+
+function url(name: RouteName): string {
+  return `${import.meta.env.BASE_URL}${name.slice(1)}`;
+}

@@ -1,0 +1,19 @@
+import { IonPage } from '@ionic/react';
+import { useNav } from '../navigation';
+import { useWatch } from '../providers/registry_react';
+import { themeModeProvider } from '../providers/theme_provider';
+import { palette } from '../ui/palette';
+import { ScreenHeader } from '../ui/screen_header';
+
+/** Fare payment (a plain page until the full screen lands). */
+export function PaymentScreen() {
+  const nav = useNav();
+  const colors = palette(useWatch(themeModeProvider));
+  return (
+    <IonPage style={{ background: colors.background }}>
+      <ScreenHeader title="Tap to Pay" onBack={() => nav.pop()} colors={colors} />
+    </IonPage>
+  );
+}
+
+export default PaymentScreen;
