@@ -1,8 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiService, UnexpectedAnswerError } from './api_service';
+import { FetchTransport } from './fetch_transport';
 import { json, startTestServer, type TestServer } from './http_test_server';
-import { classifyNativeFailure } from './native_transport';
-import { ConnectTimeoutError, NetworkError, ReceiveTimeoutError, type TransportRequest } from './transport';
+import { classifyNativeFailure, NativeTransport } from './native_transport';
+import {
+  ConnectTimeoutError,
+  NetworkError,
+  ReceiveTimeoutError,
+  type Transport,
+  type TransportRequest,
+} from './transport';
 
 let server: TestServer;
 let api: ApiService;
@@ -37,217 +44,252 @@ const protocolHeaders = new Set([
   'sec-fetch-mode',
 ]);
 
-describe('requests', () => {
-  const odd = 'a&b=c d+e/f?ü🚌%';
-  const cases: {
-    name: string;
-    call: (a: ApiService) => Promise<unknown>;
-    method: string;
-    path: string;
-    query?: Record<string, string>;
-    body?: string;
-  }[] = [
-    {
-      name: 'login',
-      call: (a) => a.loginPassenger('ram@example.com', 'pa"ss'),
-      method: 'POST',
-      path: '/api/mobile/auth/login',
-      body: '{"email":"ram@example.com","password":"pa\\"ss"}',
-    },
-    {
-      name: 'sign-up',
-      call: (a) => a.registerPassenger('Ram', 'ram@example.com', '98', 'C-1', 'pw'),
-      method: 'POST',
-      path: '/api/mobile/auth/signup',
-      body: '{"name":"Ram","email":"ram@example.com","phone":"98","citizenship":"C-1","password":"pw"}',
-    },
-    { name: 'routes', call: (a) => a.getRoutes(), method: 'GET', path: '/api/mobile/routes' },
-    { name: 'buses', call: (a) => a.getBuses(), method: 'GET', path: '/api/mobile/buses' },
-    {
-      name: 'cards',
-      call: (a) => a.getUserNfcCards(odd),
-      method: 'GET',
-      path: '/api/mobile/nfc-cards',
-      query: { app_user_id: odd },
-    },
-    {
-      name: 'transactions',
-      call: (a) => a.getNfcTransactions('card 1&x'),
-      method: 'GET',
-      path: '/api/mobile/nfc-transactions',
-      query: { card_id: 'card 1&x' },
-    },
-    {
-      name: 'top-up of 100',
-      call: (a) => a.topUpCard('c1', 100, 'khalti'),
-      method: 'POST',
-      path: '/api/mobile/nfc-cards',
-      body: '{"card_id":"c1","amount":100.0,"payment_method":"khalti"}',
-    },
-    {
-      name: 'payment of 12.5',
-      call: (a) => a.initiateNFCPayment('c1', 'b2', 'd3', 12.5),
-      method: 'POST',
-      path: '/api/mobile/nfc-payment/request',
-      body: '{"nfc_card_id":"c1","bus_id":"b2","driver_id":"d3","amount_npr":12.5}',
-    },
-    {
-      name: 'payment of 0',
-      call: (a) => a.initiateNFCPayment('c1', 'b2', 'd3', 0),
-      method: 'POST',
-      path: '/api/mobile/nfc-payment/request',
-      body: '{"nfc_card_id":"c1","bus_id":"b2","driver_id":"d3","amount_npr":0.0}',
-    },
-    {
-      name: 'status',
-      call: (a) => a.checkPaymentStatus(odd),
-      method: 'GET',
-      path: '/api/mobile/nfc-payment/status',
-      query: { request_id: odd },
-    },
-  ];
+// The native plugin runs here on its web build (over fetch, without its timeouts): this checks how the
+// transport hands requests to the plugin and reads its answers.
+const transports: [string, Transport, boolean][] = [
+  ['fetch', new FetchTransport(), true],
+  ['the native plugin', new NativeTransport(), false],
+];
 
-  it.each(cases)('$name', async ({ call, method, path, query, body }) => {
-    const seen = server.nextRequest();
-    await call(api);
-    const r = await seen;
-    expect(r.method).toBe(method);
-    const [rawPath, rawQuery] = r.url.split('?');
-    expect(rawPath).toBe(path);
-    // Decoding the raw query must give back exactly the texts sent, nothing split or merged.
-    expect(Object.fromEntries(new URLSearchParams(rawQuery ?? ''))).toEqual(query ?? {});
-    if (query) expect(rawQuery).not.toMatch(/[ +/?]|&.*&/);
-    expect(r.body).toBe(body ?? '');
-    const h = headers(r.rawHeaders);
-    expect(h.get('content-type')).toBe(body === undefined ? undefined : 'application/json');
-    expect([...h.keys()].filter((k) => !protocolHeaders.has(k))).toEqual([]);
-    // Nothing about the passenger travels in a header.
-    for (const value of h.values()) expect(value).not.toMatch(/ram@|pa"ss|card 1|ü|🚌/);
+describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
+  let api: ApiService;
+  beforeAll(() => {
+    api = new ApiService({ baseUrl: `${server.origin}/api/mobile`, transport });
   });
 
-  it.each([NaN, Infinity])('refuses to send %s as an amount', async (amount) => {
-    const before = server.received.length;
-    await expect(api.topUpCard('c1', amount, 'khalti')).rejects.toBeInstanceOf(RangeError);
-    expect(server.received.length).toBe(before);
+  describe('requests', () => {
+    const odd = 'a&b=c d+e/f?ü🚌%';
+    const cases: {
+      name: string;
+      call: (a: ApiService) => Promise<unknown>;
+      method: string;
+      path: string;
+      query?: Record<string, string>;
+      body?: string;
+    }[] = [
+      {
+        name: 'login',
+        call: (a) => a.loginPassenger('ram@example.com', 'pa"ss'),
+        method: 'POST',
+        path: '/api/mobile/auth/login',
+        body: '{"email":"ram@example.com","password":"pa\\"ss"}',
+      },
+      {
+        name: 'sign-up',
+        call: (a) => a.registerPassenger('Ram', 'ram@example.com', '98', 'C-1', 'pw'),
+        method: 'POST',
+        path: '/api/mobile/auth/signup',
+        body: '{"name":"Ram","email":"ram@example.com","phone":"98","citizenship":"C-1","password":"pw"}',
+      },
+      { name: 'routes', call: (a) => a.getRoutes(), method: 'GET', path: '/api/mobile/routes' },
+      { name: 'buses', call: (a) => a.getBuses(), method: 'GET', path: '/api/mobile/buses' },
+      {
+        name: 'cards',
+        call: (a) => a.getUserNfcCards(odd),
+        method: 'GET',
+        path: '/api/mobile/nfc-cards',
+        query: { app_user_id: odd },
+      },
+      {
+        name: 'transactions',
+        call: (a) => a.getNfcTransactions('card 1&x'),
+        method: 'GET',
+        path: '/api/mobile/nfc-transactions',
+        query: { card_id: 'card 1&x' },
+      },
+      {
+        name: 'top-up of 100',
+        call: (a) => a.topUpCard('c1', 100, 'khalti'),
+        method: 'POST',
+        path: '/api/mobile/nfc-cards',
+        body: '{"card_id":"c1","amount":100.0,"payment_method":"khalti"}',
+      },
+      {
+        name: 'payment of 12.5',
+        call: (a) => a.initiateNFCPayment('c1', 'b2', 'd3', 12.5),
+        method: 'POST',
+        path: '/api/mobile/nfc-payment/request',
+        body: '{"nfc_card_id":"c1","bus_id":"b2","driver_id":"d3","amount_npr":12.5}',
+      },
+      {
+        name: 'payment of 0',
+        call: (a) => a.initiateNFCPayment('c1', 'b2', 'd3', 0),
+        method: 'POST',
+        path: '/api/mobile/nfc-payment/request',
+        body: '{"nfc_card_id":"c1","bus_id":"b2","driver_id":"d3","amount_npr":0.0}',
+      },
+      {
+        name: 'status',
+        call: (a) => a.checkPaymentStatus(odd),
+        method: 'GET',
+        path: '/api/mobile/nfc-payment/status',
+        query: { request_id: odd },
+      },
+    ];
+
+    it.each(cases)('$name', async ({ call, method, path, query, body }) => {
+      const seen = server.nextRequest();
+      await call(api);
+      const r = await seen;
+      expect(r.method).toBe(method);
+      const [rawPath, rawQuery] = r.url.split('?');
+      expect(rawPath).toBe(path);
+      // Decoding the raw query must give back exactly the texts sent, nothing split or merged.
+      expect(Object.fromEntries(new URLSearchParams(rawQuery ?? ''))).toEqual(query ?? {});
+      if (query) expect(rawQuery).not.toMatch(/[ +/?]|&.*&/);
+      expect(r.body).toBe(body ?? '');
+      const h = headers(r.rawHeaders);
+      expect(h.get('content-type')).toBe(body === undefined ? undefined : 'application/json');
+      expect([...h.keys()].filter((k) => !protocolHeaders.has(k))).toEqual([]);
+      // Nothing about the passenger travels in a header.
+      for (const value of h.values()) expect(value).not.toMatch(/ram@|pa"ss|card 1|ü|🚌/);
+    });
+
+    it.each([NaN, Infinity])('refuses to send %s as an amount', async (amount) => {
+      const before = server.received.length;
+      await expect(api.topUpCard('c1', amount, 'khalti')).rejects.toBeInstanceOf(RangeError);
+      expect(server.received.length).toBe(before);
+    });
   });
 
-  it('defaults to the build setting origin', () => {
-    expect(new ApiService().baseUrl).toBe(`${import.meta.env.VITE_API_ORIGIN}/api/mobile`);
+  describe('answers', () => {
+    // ownJson: the plugin parses JSON answers itself, so only our own decoding meets malformed JSON.
+    const cases: {
+      name: string;
+      status: number;
+      type: string;
+      body: string;
+      expected: unknown;
+      ownJson?: boolean;
+    }[] = [
+      { name: '200 object', status: 200, type: 'application/json', body: '{"a":1}', expected: { a: 1 } },
+      {
+        name: 'text/json',
+        status: 200,
+        type: 'text/json; charset=utf-8',
+        body: '{"a":2}',
+        expected: { a: 2 },
+      },
+      { name: '+json', status: 201, type: 'application/vnd.api+json', body: '{"a":3}', expected: { a: 3 } },
+      {
+        name: '401 with an error text',
+        status: 401,
+        type: 'application/json',
+        body: '{"success":false,"error":"Invalid email or password"}',
+        expected: new ApiError('Invalid email or password'),
+      },
+      {
+        name: '500 without an error',
+        status: 500,
+        type: 'application/json',
+        body: '{"success":false}',
+        expected: new ApiError('An error occurred'),
+      },
+      {
+        name: '404 with a null error',
+        status: 404,
+        type: 'application/json',
+        body: '{"error":null}',
+        expected: new ApiError('An error occurred'),
+      },
+      {
+        name: 'text/plain 200',
+        status: 200,
+        type: 'text/plain',
+        body: '{"a":1}',
+        expected: UnexpectedAnswerError,
+      },
+      {
+        name: 'JSON list',
+        status: 200,
+        type: 'application/json',
+        body: '[{"a":1}]',
+        expected: UnexpectedAnswerError,
+      },
+      {
+        name: 'empty JSON body',
+        ownJson: true,
+        status: 200,
+        type: 'application/json',
+        body: '',
+        expected: UnexpectedAnswerError,
+      },
+      {
+        name: 'broken JSON',
+        ownJson: true,
+        status: 200,
+        type: 'application/json',
+        body: '{"a":',
+        expected: UnexpectedAnswerError,
+      },
+      {
+        name: '502 HTML page',
+        status: 502,
+        type: 'text/html',
+        body: '<h1>Bad</h1>',
+        expected: UnexpectedAnswerError,
+      },
+      {
+        name: '400 with a numeric error',
+        status: 400,
+        type: 'application/json',
+        body: '{"error":42}',
+        expected: UnexpectedAnswerError,
+      },
+    ];
+
+    it.each(cases.filter((c) => ownsJsonDecoding || !c.ownJson))(
+      '$name',
+      async ({ status, type, body, expected }) => {
+        server.handle((_, res) => json(res, status, body, type));
+        const result = api.getUserNfcCards('u1');
+        if (expected instanceof ApiError) {
+          await expect(result).rejects.toSatisfy(
+            (e) => e instanceof ApiError && e.message === expected.message,
+          );
+        } else if (expected === UnexpectedAnswerError) {
+          await expect(result).rejects.toBeInstanceOf(UnexpectedAnswerError);
+        } else {
+          await expect(result).resolves.toEqual(expected);
+        }
+      },
+    );
+
+    const lists: {
+      op: 'getRoutes' | 'getBuses';
+      body: string;
+      expected: unknown[] | typeof UnexpectedAnswerError;
+    }[] = [
+      { op: 'getRoutes', body: '{}', expected: [] },
+      { op: 'getRoutes', body: '{"routes":null}', expected: [] },
+      { op: 'getRoutes', body: '{"routes":[{"a":1},2]}', expected: [{ a: 1 }, 2] },
+      { op: 'getRoutes', body: '{"routes":{"a":1}}', expected: UnexpectedAnswerError },
+      { op: 'getRoutes', body: '[]', expected: UnexpectedAnswerError },
+      {
+        op: 'getBuses',
+        body: '{"data":null,"buses":[{"id":"1"},{"id":"2"}]}',
+        expected: [{ id: '1' }, { id: '2' }],
+      },
+      { op: 'getBuses', body: '{"buses":[{"id":"1"}]}', expected: [{ id: '1' }] },
+      { op: 'getBuses', body: '{"data":[{"id":"3"}],"buses":[{"id":"1"}]}', expected: [{ id: '3' }] },
+      { op: 'getBuses', body: '{"data":{}}', expected: [] },
+      { op: 'getBuses', body: '{"data":{},"buses":[{"id":"1"}]}', expected: [] },
+      { op: 'getBuses', body: '{"data":"x"}', expected: [] },
+      { op: 'getBuses', body: '{"buses":7}', expected: [] },
+      { op: 'getBuses', body: '{}', expected: [] },
+    ];
+
+    it.each(lists)('$op on $body', async ({ op, body, expected }) => {
+      server.handle((_, res) => json(res, 200, body));
+      if (expected === UnexpectedAnswerError)
+        await expect(api[op]()).rejects.toBeInstanceOf(UnexpectedAnswerError);
+      else await expect(api[op]()).resolves.toEqual(expected);
+    });
   });
 });
 
-describe('answers', () => {
-  const cases: { name: string; status: number; type: string; body: string; expected: unknown }[] = [
-    { name: '200 object', status: 200, type: 'application/json', body: '{"a":1}', expected: { a: 1 } },
-    { name: 'text/json', status: 200, type: 'text/json; charset=utf-8', body: '{"a":2}', expected: { a: 2 } },
-    { name: '+json', status: 201, type: 'application/vnd.api+json', body: '{"a":3}', expected: { a: 3 } },
-    {
-      name: '401 with an error text',
-      status: 401,
-      type: 'application/json',
-      body: '{"success":false,"error":"Invalid email or password"}',
-      expected: new ApiError('Invalid email or password'),
-    },
-    {
-      name: '500 without an error',
-      status: 500,
-      type: 'application/json',
-      body: '{"success":false}',
-      expected: new ApiError('An error occurred'),
-    },
-    {
-      name: '404 with a null error',
-      status: 404,
-      type: 'application/json',
-      body: '{"error":null}',
-      expected: new ApiError('An error occurred'),
-    },
-    {
-      name: 'text/plain 200',
-      status: 200,
-      type: 'text/plain',
-      body: '{"a":1}',
-      expected: UnexpectedAnswerError,
-    },
-    {
-      name: 'JSON list',
-      status: 200,
-      type: 'application/json',
-      body: '[{"a":1}]',
-      expected: UnexpectedAnswerError,
-    },
-    {
-      name: 'empty JSON body',
-      status: 200,
-      type: 'application/json',
-      body: '',
-      expected: UnexpectedAnswerError,
-    },
-    {
-      name: 'broken JSON',
-      status: 200,
-      type: 'application/json',
-      body: '{"a":',
-      expected: UnexpectedAnswerError,
-    },
-    {
-      name: '502 HTML page',
-      status: 502,
-      type: 'text/html',
-      body: '<h1>Bad</h1>',
-      expected: UnexpectedAnswerError,
-    },
-    {
-      name: '400 with a numeric error',
-      status: 400,
-      type: 'application/json',
-      body: '{"error":42}',
-      expected: UnexpectedAnswerError,
-    },
-  ];
-
-  it.each(cases)('$name', async ({ status, type, body, expected }) => {
-    server.handle((_, res) => json(res, status, body, type));
-    const result = api.getUserNfcCards('u1');
-    if (expected instanceof ApiError) {
-      await expect(result).rejects.toSatisfy((e) => e instanceof ApiError && e.message === expected.message);
-    } else if (expected === UnexpectedAnswerError) {
-      await expect(result).rejects.toBeInstanceOf(UnexpectedAnswerError);
-    } else {
-      await expect(result).resolves.toEqual(expected);
-    }
-  });
-
-  const lists: {
-    op: 'getRoutes' | 'getBuses';
-    body: string;
-    expected: unknown[] | typeof UnexpectedAnswerError;
-  }[] = [
-    { op: 'getRoutes', body: '{}', expected: [] },
-    { op: 'getRoutes', body: '{"routes":null}', expected: [] },
-    { op: 'getRoutes', body: '{"routes":[{"a":1},2]}', expected: [{ a: 1 }, 2] },
-    { op: 'getRoutes', body: '{"routes":{"a":1}}', expected: UnexpectedAnswerError },
-    { op: 'getRoutes', body: '[]', expected: UnexpectedAnswerError },
-    {
-      op: 'getBuses',
-      body: '{"data":null,"buses":[{"id":"1"},{"id":"2"}]}',
-      expected: [{ id: '1' }, { id: '2' }],
-    },
-    { op: 'getBuses', body: '{"buses":[{"id":"1"}]}', expected: [{ id: '1' }] },
-    { op: 'getBuses', body: '{"data":[{"id":"3"}],"buses":[{"id":"1"}]}', expected: [{ id: '3' }] },
-    { op: 'getBuses', body: '{"data":{}}', expected: [] },
-    { op: 'getBuses', body: '{"data":{},"buses":[{"id":"1"}]}', expected: [] },
-    { op: 'getBuses', body: '{"data":"x"}', expected: [] },
-    { op: 'getBuses', body: '{"buses":7}', expected: [] },
-    { op: 'getBuses', body: '{}', expected: [] },
-  ];
-
-  it.each(lists)('$op on $body', async ({ op, body, expected }) => {
-    server.handle((_, res) => json(res, 200, body));
-    if (expected === UnexpectedAnswerError)
-      await expect(api[op]()).rejects.toBeInstanceOf(UnexpectedAnswerError);
-    else await expect(api[op]()).resolves.toEqual(expected);
-  });
+it('defaults to the build setting origin', () => {
+  expect(new ApiService().baseUrl).toBe(`${import.meta.env.VITE_API_ORIGIN}/api/mobile`);
 });
 
 describe('failures without an answer', () => {
