@@ -287,6 +287,17 @@ describe('topUpCardProvider', () => {
     );
     expect(server.received).toEqual([]);
   });
+
+  // The underlying texts here are the client's own; what matters is that they carry the prefix.
+  it.each<[string, Record<string, unknown>, [number, string]]>([
+    ['an amount JSON cannot carry', { amount: Number.NaN }, [200, '{}']],
+    ['an answer that is not an object', { amount: 1 }, [200, '[1]']],
+  ])('fails with the prefix on %s', async (_, args, reply) => {
+    answers['POST /nfc-cards'] = reply;
+    expect(await outcome(registry.request(topUpCardProvider, args))).toMatch(
+      /^Exception: Failed to top up: \S/,
+    );
+  });
 });
 
 describe('initiatePaymentProvider', () => {
