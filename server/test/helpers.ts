@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { Settings } from '../src/settings.js';
+
+/** Which database a test app runs on. */
+export type DbKind = 'embedded' | 'postgres';
+
+/** The operator token test apps are built with. */
+export const OPERATOR_TOKEN = 'test-operator-token';
+
+/** A fresh, empty database on the shared test PostgreSQL; fails with install advice when there is none. */
+export async function freshPostgresUrl(): Promise<string> {
+  const base = inject('pgUrl');
+  if (base === '') throw new Error(inject('pgError') || 'the test PostgreSQL did not start');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A built app (not listening) on a fresh database of the given kind. */
+export async function testApp(kind: DbKind, overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const databaseUrl = kind === 'postgres' ? await freshPostgresUrl() : null;
+  return buildApp({ databaseUrl, dataDir: null, operatorToken: OPERATOR_TOKEN, ...overrides });
+}
+
+/** A clock that only moves when told. */
+export function manualClock(start = new Date('2026-03-01T08:00:00Z')) {
+  let t = start.getTime();
+  return {
+    now: () => new Date(t),
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+/** The session cookie a login or sign-up answer set, as a Cookie header value. */
+export function sessionCookie(res: LightMyRequestResponse): string {
+  const cookie = res.cookies.find((c) => c.name === 'ot_session');
+  if (cookie === undefined) throw new Error(`no session cookie in answer ${res.statusCode}: ${res.body}`);
+  return `ot_session=${cookie.value}`;
+}
+
+/** Logs in and answers the passenger id and cookie. */
+export async function login(app: FastifyInstance, email: string, password: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/mobile/auth/login',
+    payload: { email, password },
+  });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return { id: res.json().data.id as string, cookie: sessionCookie(res) };
+}
+
+/** Signs a new passenger up and answers the id, e-mail and cookie. */
+export async function signUp(app: FastifyInstance, email = `p${randomBytes(4).toString('hex')}@example.com`) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/mobile/auth/signup',
+    payload: {
+      name: 'Test Passenger',
+      email,
+      phone: '9800000000',
+      citizenship: '12-34-56',
+      password: 'secret12',
+    },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  return { id: res.json().data.id as string, email, cookie: sessionCookie(res) };
+}
+
+/** Calls the operator API with the test token. */
+export function operator(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object) {
+  return app.inject({
+    method,
+    url: `/api/operator${url}`,
+    headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+/** Issues a card to the passenger and credits it through an approved top-up; answers the card id. */
+export async function fundedCard(
+  app: FastifyInstance,
+  passenger: { email: string; cookie: string },
+  amount: number,
+) {
+  const issued = await operator(app, 'POST', '/cards', { email: passenger.email });
+  if (issued.statusCode !== 200) throw new Error(`card issue failed: ${issued.body}`);
+  const cardId = issued.json().data.id as string;
+  if (amount > 0) {
+    const topUp = await app.inject({
+      method: 'POST',
+      url: '/api/mobile/nfc-cards',
+      headers: { cookie: passenger.cookie },
+      payload: { card_id: cardId, amount, payment_method: 'tesmar' },
+    });
+    if (topUp.statusCode !== 200) throw new Error(`top-up failed: ${topUp.body}`);
+    const approved = await operator(app, 'POST', `/top-ups/${topUp.json().data.id}/approve`);
+    if (approved.statusCode !== 200) throw new Error(`top-up approval failed: ${approved.body}`);
+  }
+  return cardId;
+}
+
+/** A bus that has a driver: its id and its driver's id. */
+export async function busWithDriver(app: FastifyInstance) {
+  const res = await app.inject({ method: 'GET', url: '/api/mobile/buses' });
+  const bus = (res.json().data as { id: string; driver_id: string | null }[]).find(
+    (b) => b.driver_id !== null,
+  );
+  if (bus === undefined) throw new Error('no bus with a driver');
+  return { busId: bus.id, driverId: bus.driver_id! };
+}
+
+/** Every card whose balance is not its transactions' sum, with the gap; empty when the books balance. */
+export async function unbalancedCards(app: FastifyInstance): Promise<string[]> {
+  const { db } = app.orvel;
+  const cards = await db.selectFrom('nfc_cards').select(['id', 'balance_npr']).execute();
+  const txs = await db
+    .selectFrom('nfc_transactions')
+    .select(['nfc_card_id', 'transaction_type', 'amount_npr', 'previous_balance_npr', 'new_balance_npr'])
+    .orderBy('created_at')
+    .execute();
+  const problems: string[] = [];
+  for (const card of cards) {
+    const sum = txs
+      .filter((t) => t.nfc_card_id === card.id)
+      .reduce((s, t) => s + (t.transaction_type === 'topup' ? 1 : -1) * Number(t.amount_npr) * 100, 0);
+    if (Math.round(sum) !== Math.round(Number(card.balance_npr) * 100)) {
+      problems.push(`${card.id}: balance ${card.balance_npr}, transactions sum ${sum / 100}`);
+    }
+  }
+  return problems;
+}
