@@ -1,0 +1,87 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Icon } from '../../ui/icon';
+import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
+import { icons } from './icons';
+
+/** The card face pattern, drawn for the size of the face it covers (the face clips it). */
+export function CardPatternPainter() {
+  const ref = useRef<SVGSVGElement>(null);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      setSize((s) => (s && s.w === box.width && s.h === box.height ? s : { w: box.width, h: box.height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const pattern = size && cardPattern(size.w, size.h);
+  return (
+    <svg ref={ref} className="home-card-pattern" aria-hidden="true" data-testid="card-pattern">
+      {pattern && (
+        <g fill="none" stroke="rgba(255,255,255,0.04)" strokeWidth={1.5}>
+          {pattern.circles.map((c) => (
+            <circle key={c.r} cx={c.cx} cy={c.cy} r={c.r} />
+          ))}
+          <path d={pattern.curve} />
+        </g>
+      )}
+    </svg>
+  );
+}
+
+/** The gold contact chip on the card face. */
+export function _buildCardChip() {
+  const line = { stroke: 'rgba(0,0,0,0.26)', strokeWidth: 0.8 };
+  return (
+    <span className="home-card-chip" aria-hidden="true">
+      <svg width={38} height={28} viewBox="0 0 38 28">
+        <line x1={0} y1={13} x2={38} y2={13} {...line} />
+        <line x1={9} y1={0} x2={9} y2={28} {...line} />
+        <line x1={18} y1={0} x2={18} y2={28} {...line} />
+        <line x1={29} y1={0} x2={29} y2={28} {...line} />
+        <rect x={13} y={9} width={12} height={10} rx={2} fill="none" {...line} />
+      </svg>
+    </span>
+  );
+}
+
+/** The smart-card panel: title, chip, balance, grouped card id and the "Top Up" pill. */
+export function CardPanel({ card, onTopUp }: { card: ShownCard; onTopUp: () => void }) {
+  return (
+    <section className="home-card" aria-label="Smart card">
+      <CardPatternPainter />
+      <div className="home-card-row">
+        <div>
+          <div className="home-card-brand">ORVEL TANIK PAY</div>
+          <div className="home-card-sub">Smart NFC Transit Pass</div>
+        </div>
+        <div className="home-card-marks">
+          <Icon svg={icons.contactless} size={24} color="rgba(255,255,255,0.54)" />
+          {_buildCardChip()}
+        </div>
+      </div>
+      <div>
+        <div className="home-card-label">CARD BALANCE</div>
+        <div className="home-card-balance" data-testid="card-balance">
+          {balanceText(card)}
+        </div>
+      </div>
+      <div className="home-card-row home-card-bottom">
+        <div className="home-card-id" data-testid="card-id">
+          {cardIdText(card)}
+        </div>
+        <button type="button" className="home-card-topup" onClick={onTopUp}>
+          <Icon svg={icons.addCircle} size={16} color="#FFFFFF" />
+          Top Up
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,65 @@
+import { Icon } from '../../ui/icon';
+import { icons } from './icons';
+
+/** The header band: wordmark, refresh, dark-mode toggle, profile avatar, and the section switch. */
+export function HomeHeader({
+  isDark,
+  showTransitLines,
+  onRefresh,
+  onToggleTheme,
+  onProfile,
+  onSection,
+}: {
+  isDark: boolean;
+  showTransitLines: boolean;
+  onRefresh: () => void;
+  onToggleTheme: () => void;
+  onProfile: () => void;
+  onSection: (transit: boolean) => void;
+}) {
+  return (
+    <header className="home-header">
+      <div className="home-header-row">
+        <h1 className="home-wordmark">
+          <span className="home-wordmark-a">Orvel</span>
+          <span className="home-wordmark-b"> Tanik</span>
+        </h1>
+        <div className="home-header-actions">
+          <button type="button" className="home-icon-button" aria-label="Refresh" onClick={onRefresh}>
+            <Icon svg={icons.refresh} size={24} />
+          </button>
+          <button
+            type="button"
+            className="home-icon-button"
+            aria-label="Toggle dark mode"
+            aria-pressed={isDark}
+            onClick={onToggleTheme}
+          >
+            <Icon svg={isDark ? icons.lightMode : icons.darkMode} size={24} />
+          </button>
+          <button type="button" className="home-avatar" aria-label="Profile" onClick={onProfile}>
+            <Icon svg={icons.person} size={22} />
+          </button>
+        </div>
+      </div>
+      <div className="home-switch">
+        <button
+          type="button"
+          className="home-switch-half"
+          aria-pressed={showTransitLines}
+          onClick={() => onSection(true)}
+        >
+          Transit
+        </button>
+        <button
+          type="button"
+          className="home-switch-half"
+          aria-pressed={!showTransitLines}
+          onClick={() => onSection(false)}
+        >
+          Fares &amp; Pricing
+        </button>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,111 @@
+import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { useRef } from 'react';
+import { nfcTransactionsProvider } from '../../providers/payment_provider';
+import { useWatch } from '../../providers/registry_react';
+import { Icon } from '../../ui/icon';
+import { alpha } from '../../ui/palette';
+import { colorVars, historyColors, homeColors } from './colors';
+import { transactionRow } from './home_logic';
+import { icons } from './icons';
+
+// 0 is a resting point too, so dragging the sheet down closes it.
+const breakpoints = [0, 0.4, 0.6, 0.9];
+
+/**
+ * The card's transaction history as a draggable sheet over the Home screen. `isDark` is the flag
+ * read when the sheet was opened; it does not follow later toggles.
+ */
+export function TransactionHistorySheet({
+  isOpen,
+  isDark,
+  onClosed,
+}: {
+  isOpen: boolean;
+  isDark: boolean;
+  onClosed: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      breakpoints={breakpoints}
+      initialBreakpoint={0.6}
+      className="home-sheet home-history-sheet"
+      style={colorVars(homeColors(isDark))}
+      aria-label="NFC Payment History"
+      onDidDismiss={onClosed}
+    >
+      <div className="home-history-title">
+        <h2>NFC Payment History</h2>
+        <button
+          type="button"
+          className="home-icon-button"
+          aria-label="Close"
+          onClick={() => void modal.current?.dismiss()}
+        >
+          <Icon svg={icons.close} size={22} />
+        </button>
+      </div>
+      <div className="home-history-divider" />
+      <IonContent className="home-history-content">
+        <HistoryContent isDark={isDark} />
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function HistoryContent({ isDark }: { isDark: boolean }) {
+  const state = useWatch(nfcTransactionsProvider);
+  const shades = historyColors(isDark);
+  if (state.status === 'loading') {
+    return (
+      <div className="home-history-center">
+        <IonSpinner name="circular" className="home-spinner" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <div className="home-history-center">
+        <p className="home-history-error">Error loading history: {state.text}</p>
+      </div>
+    );
+  }
+  if (state.data.length === 0) {
+    return (
+      <div className="home-history-center">
+        <Icon svg={icons.receiptLong} size={48} color="var(--ot-text2-faint)" />
+        <p className="home-history-empty">No transaction history found.</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="home-history-list">
+      {state.data.map((t, i) => {
+        const row = transactionRow(t);
+        const color = row.topUp ? shades.topUp : shades.payment;
+        return (
+          // Rows carry no id of their own; the cell's order is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <li key={i} className="home-history-row">
+            <span className="home-history-badge" style={{ background: alpha(color, 0.15) }}>
+              <Icon svg={row.topUp ? icons.addCard : icons.bus} size={22} color={color} />
+            </span>
+            <span className="home-history-middle">
+              <span className="home-history-kind">{row.label}</span>
+              <span className="home-history-ref">{row.reference}</span>
+              <span className="home-history-time">{row.dateTime}</span>
+            </span>
+            <span className="home-history-right">
+              <span className="home-history-amount" style={{ color }}>
+                {row.amount}
+              </span>
+              <span className="home-history-balance">{row.balance}</span>
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,251 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { Route } from '../../models/models';
+import { Icon } from '../../ui/icon';
+import { alpha } from '../../ui/palette';
+import { seniorBlue, studentOrange } from './colors';
+import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
+import { icons } from './icons';
+
+/** Section title, count (only while the routes cell holds data) and, for fares, the "History" button. */
+export function SectionHeader({
+  showTransitLines,
+  count,
+  onHistory,
+}: {
+  showTransitLines: boolean;
+  count: number | null;
+  onHistory: () => void;
+}) {
+  const texts = sectionTexts(showTransitLines);
+  return (
+    <div className="home-section-header">
+      <h2>{texts.title}</h2>
+      <div className="home-section-side">
+        {count !== null && (
+          <span
+            className={showTransitLines ? 'home-count' : 'home-count home-count-fares'}
+            data-testid="count"
+          >
+            {texts.count(count)}
+          </span>
+        )}
+        {!showTransitLines && (
+          <button type="button" className="home-history-button" onClick={onHistory}>
+            <Icon svg={icons.history} size={14} />
+            History
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The list area for each state of the routes cell; only this part of the page scrolls. */
+export function HomeListArea({
+  area,
+  items,
+  showTransitLines,
+  isDark,
+  resetKey,
+  onRoute,
+  onPullRefresh,
+}: {
+  area: ListArea;
+  items: readonly Route[];
+  showTransitLines: boolean;
+  isDark: boolean;
+  /** Changes when the list's content is replaced (new search or section): scroll back to the top. */
+  resetKey: string;
+  onRoute: (route: Route) => void;
+  onPullRefresh: () => void;
+}) {
+  const texts = sectionTexts(showTransitLines);
+  if (area.kind === 'loading') {
+    return (
+      <div className="home-list-center">
+        <IonSpinner name="circular" className="home-spinner" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (area.kind === 'error') {
+    return (
+      <div className="home-list-center">
+        <p className="home-list-error">{texts.errorPrefix + area.text}</p>
+      </div>
+    );
+  }
+  const refresh = (e: RefresherCustomEvent) => {
+    onPullRefresh();
+    // Completion is reported at once; the reloads land in the cells later.
+    e.detail.complete();
+  };
+  return (
+    <IonContent className="home-list" scrollY={false}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {items.length === 0 ? (
+        <div className="ion-content-scroll-host home-list-scroll">
+          <div className="home-empty">
+            <Icon
+              svg={showTransitLines ? icons.bus : icons.moneyOff}
+              size={48}
+              color="var(--ot-text2-faint)"
+            />
+            <p>{texts.empty}</p>
+          </div>
+        </div>
+      ) : (
+        <VirtualList
+          key={showTransitLines ? 'lines' : 'fares'}
+          items={items}
+          estimate={showTransitLines ? 168 : 196}
+          resetKey={resetKey}
+          render={(route) =>
+            showTransitLines ? (
+              <RouteCard route={route} onTap={onRoute} />
+            ) : (
+              <FareCard route={route} isDark={isDark} />
+            )
+          }
+        />
+      )}
+    </IonContent>
+  );
+}
+
+function VirtualList({
+  items,
+  estimate,
+  resetKey,
+  render,
+}: {
+  items: readonly Route[];
+  estimate: number;
+  resetKey: string;
+  render: (route: Route) => ReactNode;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimate,
+    overscan: 4,
+    gap: 14,
+    paddingEnd: 24,
+    useFlushSync: false,
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs only when the content is replaced
+  useLayoutEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [resetKey]);
+
+  return (
+    <div ref={scrollRef} className="ion-content-scroll-host home-list-scroll" data-testid="list-scroll">
+      <div className="home-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const route = items[row.index];
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="home-list-row"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {route && render(route)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function CodeBadge({ code }: { code: string }) {
+  return <span className="home-code">{code}</span>;
+}
+
+/** One line of the network; tapping it follows the line on the tracking screen. */
+export function RouteCard({ route, onTap }: { route: Route; onTap: (route: Route) => void }) {
+  return (
+    <button type="button" className="home-route-card" onClick={() => onTap(route)}>
+      <div className="home-route-top">
+        <CodeBadge code={route.routeCode} />
+        <span className="home-ornament" aria-hidden="true">
+          <span className="home-ornament-dot" />
+          <span className="home-ornament-line" />
+          <Icon svg={icons.chevronRight} size={18} color="var(--ot-text2)" />
+        </span>
+      </div>
+      <div className="home-route-name">{route.routeName}</div>
+      <div className="home-route-ends">
+        <Icon svg={icons.pinOutlined} size={16} color="var(--ot-text2)" />
+        <span className="home-route-start">{route.startingLocation}</span>
+        <Icon svg={icons.arrowForward} size={16} color="var(--ot-accent)" />
+        <Icon svg={icons.pinFilled} size={16} color="var(--ot-accent)" />
+        <span className="home-route-end">{route.endingLocation}</span>
+      </div>
+      <div className="home-divider" />
+      <div className="home-route-bottom">
+        <span className="home-metric">
+          <Icon svg={icons.bus} size={16} color="var(--ot-text2)" />
+          {stationsText(route.stopsCount)}
+        </span>
+        <span className="home-metric">
+          <Icon svg={icons.ruler} size={16} color="var(--ot-text2)" />
+          {distanceText(route.distanceKm)}
+        </span>
+        <span className="home-go" aria-hidden="true">
+          <Icon svg={icons.arrowForward} size={16} color="#FFFFFF" />
+        </span>
+      </div>
+    </button>
+  );
+}
+
+/** The fare of one line: base fare, segment and the two discounts. Not tappable. */
+export function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
+  const t = fareCardTexts(route);
+  return (
+    <article className="home-fare-card">
+      <div className="home-route-top">
+        <CodeBadge code={route.routeCode} />
+        <span className="home-fare-base">{t.baseFare}</span>
+      </div>
+      <div className="home-fare-name">{route.routeName}</div>
+      <div className={t.segmentEmphasised ? 'home-segment home-segment-named' : 'home-segment'}>
+        {t.segment}
+      </div>
+      <div className="home-divider" />
+      <div className="home-fare-chips">
+        {_buildFareDetailChip('Student Discount', t.student, studentOrange, isDark)}
+        {_buildFareDetailChip('Senior Citizen', t.senior, seniorBlue, isDark)}
+      </div>
+    </article>
+  );
+}
+
+/** A small labelled value box tinted with `color`. */
+export function _buildFareDetailChip(label: string, value: string, color: string, isDark: boolean) {
+  return (
+    <div
+      className="home-detail-chip"
+      style={{ background: alpha(color, isDark ? 0.12 : 0.08), borderColor: alpha(color, 0.25) }}
+    >
+      <span className="home-detail-label">{label}</span>
+      <span className="home-detail-value" style={{ color }}>
+        {value}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { IonModal } from '@ionic/react';
+import type { User } from '../../providers/auth_provider';
+import { Icon } from '../../ui/icon';
+import { colorVars, homeColors } from './colors';
+import { profileTexts } from './home_logic';
+import { icons } from './icons';
+
+/** What the profile sheet shows, taken from the Home screen when the avatar is tapped. */
+export interface ProfileSnapshot {
+  readonly user: User | null;
+  /** The card number as held, ungrouped, or "No Card". */
+  readonly cardText: string;
+  readonly isDark: boolean;
+}
+
+const breakpoints = [0, 1];
+
+/** A content-high sheet with the session's identity, the card id and "Logout Session". */
+export function ProfileSheet({
+  isOpen,
+  snapshot,
+  onLogout,
+  onClosed,
+}: {
+  isOpen: boolean;
+  /** Kept after closing, so the sheet does not change while it animates out. */
+  snapshot: ProfileSnapshot | null;
+  onLogout: () => void;
+  onClosed: () => void;
+}) {
+  const shown = snapshot;
+  const texts = profileTexts(shown?.user ?? null);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      breakpoints={breakpoints}
+      initialBreakpoint={1}
+      className="home-sheet home-profile-sheet"
+      style={colorVars(homeColors(shown?.isDark ?? false))}
+      aria-label="My Session Profile"
+      onDidDismiss={onClosed}
+    >
+      <div className="home-profile">
+        <h2 className="home-profile-title">My Session Profile</h2>
+        <div className="home-profile-row">
+          <span className="home-profile-avatar">
+            <Icon svg={icons.person} size={24} color="var(--ot-accent)" />
+          </span>
+          <span className="home-profile-text">
+            <span className="home-profile-name" data-testid="profile-title">
+              {texts.title}
+            </span>
+            <span className="home-profile-email" data-testid="profile-subtitle">
+              {texts.subtitle}
+            </span>
+          </span>
+        </div>
+        <div className="home-profile-divider" />
+        <div className="home-profile-row">
+          <Icon svg={icons.creditCard} size={24} color="var(--ot-accent)" />
+          <span className="home-profile-card-label">Smart NFC Card ID</span>
+          <span className="home-profile-card" data-testid="profile-card">
+            {shown?.cardText}
+          </span>
+        </div>
+        <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
+          <Icon svg={icons.logout} size={24} />
+          <span>Logout Session</span>
+        </button>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,90 @@
+import type { MouseEvent, Ref } from 'react';
+import { Icon } from '../../ui/icon';
+import { isTerminalSelected, popularTerminals } from './home_logic';
+import { icons } from './icons';
+
+// Pressing these controls must not move the focus away from the search field.
+const keepFocus = (e: MouseEvent) => e.preventDefault();
+
+/** The search field: the text is passed on whole, untrimmed, on every change. */
+export function SearchField({
+  query,
+  inputRef,
+  onQuery,
+  onFocusChange,
+  onClear,
+}: {
+  query: string;
+  inputRef: Ref<HTMLInputElement>;
+  onQuery: (text: string) => void;
+  onFocusChange: (focused: boolean) => void;
+  onClear: () => void;
+}) {
+  return (
+    <div className="home-search">
+      <Icon svg={icons.search} size={22} color="var(--ot-accent)" />
+      <input
+        ref={inputRef}
+        className="home-search-input"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="Search terminal routes..."
+        aria-label="Search terminal routes"
+        value={query}
+        onChange={(e) => onQuery(e.currentTarget.value)}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+      />
+      {query !== '' && (
+        <button
+          type="button"
+          className="home-icon-button home-search-clear"
+          aria-label="Clear search"
+          onMouseDown={keepFocus}
+          onClick={onClear}
+        >
+          <Icon svg={icons.close} size={20} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Quick searches by terminal; replaces the card panel while the passenger searches. */
+export function PopularTerminalsPanel({
+  query,
+  onPick,
+  onCancel,
+}: {
+  query: string;
+  onPick: (terminal: string) => void;
+  onCancel: () => void;
+}) {
+  return (
+    <section className="home-terminals" aria-label="Popular Search Terminals">
+      <div className="home-terminals-title">
+        <h2>Popular Search Terminals</h2>
+        <button type="button" className="home-terminals-cancel" onMouseDown={keepFocus} onClick={onCancel}>
+          Cancel
+        </button>
+      </div>
+      <div className="home-terminals-row">
+        {popularTerminals.map((t) => (
+          <button
+            key={t}
+            type="button"
+            className="home-terminal-chip"
+            aria-pressed={isTerminalSelected(query, t)}
+            onMouseDown={keepFocus}
+            onClick={() => onPick(t)}
+          >
+            <Icon svg={icons.search} size={14} />
+            {t}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

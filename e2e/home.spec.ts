@@ -1,0 +1,195 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEMO_CARDS, DEMO_PASSENGER as DEMO_PROFILE, SEED_LINES } from '../server/src/db/seed_data';
+import { DEMO_PASSENGER, expect, logIn, test } from './fixtures';
+
+const SHOTS = process.env.HOME_SHOTS_DIR ?? '/tmp/shots';
+
+/** Waits until no animation runs (page transitions, sheets), so screenshots and taps see the end state. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `home-${name}.png`) });
+}
+
+const firstCard = DEMO_CARDS[0];
+const grouped = `Card ID: ${firstCard.cardNumber.replace(/(.{4})/g, '$1 ')}`;
+
+test('the seeded passenger sees the first card, both sheets and the search panel, in both themes', async ({
+  page,
+}) => {
+  await logIn(page, DEMO_PASSENGER);
+
+  await test.step('card panel shows the first card', async () => {
+    await expect(page.getByTestId('card-balance')).toHaveText(`Rs. ${firstCard.balance}.00`);
+    await expect(page.getByTestId('card-id')).toHaveText(grouped);
+    await expect(page.getByText('Available Transit Lines')).toBeVisible();
+    const short = SEED_LINES.filter((l) => l.totalKm < 30).length;
+    await expect(page.getByTestId('count')).toHaveText(`${short} routes found`);
+  });
+
+  for (const mode of ['light', 'dark'] as const) {
+    await test.step(`${mode}: home, search panel, history and profile`, async () => {
+      if (mode === 'dark') await page.getByRole('button', { name: 'Toggle dark mode' }).click();
+      await shot(page, mode);
+
+      await page.getByPlaceholder('Search terminal routes...').focus();
+      await expect(page.getByText('Popular Search Terminals')).toBeVisible();
+      await expect(page.getByText('CARD BALANCE')).toHaveCount(0);
+      await shot(page, `${mode}-search`);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByText('CARD BALANCE')).toBeVisible();
+
+      await page.getByRole('button', { name: 'History', exact: true }).first().click();
+      const sheet = page.locator('ion-modal.home-history-sheet');
+      await expect(sheet.getByText('NFC Payment History')).toBeVisible();
+      await expect(sheet.locator('.home-history-row')).toHaveCount(firstCard.history.length);
+      await shot(page, `${mode}-history`);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toBeHidden();
+
+      await page.getByRole('button', { name: 'Profile' }).click();
+      const profile = page.locator('ion-modal.home-profile-sheet');
+      await expect(profile.getByTestId('profile-title')).toHaveText(DEMO_PROFILE.name);
+      await expect(profile.getByTestId('profile-subtitle')).toHaveText(DEMO_PASSENGER.email);
+      await expect(profile.getByTestId('profile-card')).toHaveText(firstCard.cardNumber);
+      await shot(page, `${mode}-profile`);
+      await page.keyboard.press('Escape');
+      await expect(profile).toBeHidden();
+    });
+  }
+});
+
+/** What the two filters keep for a search text, from the seeded network. */
+function seededMatches(q: string) {
+  const key = q.toLowerCase();
+  const short = SEED_LINES.filter((l) => l.totalKm < 30);
+  const has = (...texts: string[]) => texts.some((t) => t.toLowerCase().includes(key));
+  return {
+    lines: short.filter((l) => has(l.name, l.code, l.from.name, l.to.name)).map((l) => l.name),
+    fares: short.filter((l) => has(l.name, l.code)).map((l) => l.name),
+  };
+}
+
+test('searching "kal" filters both sections, a line card and Live Transit open tracking', async ({
+  page,
+}) => {
+  await logIn(page, DEMO_PASSENGER);
+  const expected = seededMatches('kal');
+  const search = page.getByPlaceholder('Search terminal routes...');
+
+  await search.fill('kal');
+  await expect(page.getByTestId('count')).toHaveText(`${expected.lines.length} routes found`);
+  await expect(page.locator('.home-route-name')).toHaveText(expected.lines);
+
+  await page.getByRole('button', { name: 'Fares & Pricing' }).click();
+  await expect(page.getByText('Transit Fares & Discounts')).toBeVisible();
+  await expect(search).toHaveValue('kal');
+  await expect(page.getByTestId('count')).toHaveText(`${expected.fares.length} fares`);
+  await expect(page.locator('.home-fare-name')).toHaveText(expected.fares);
+
+  // Chips and the clear button leave the focus where it is.
+  await search.focus();
+  await page.getByRole('button', { name: 'Kalanki' }).click();
+  await expect(search).toHaveValue('Kalanki');
+  await expect(search).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Kalanki' })).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'light-fares');
+
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(search).toHaveValue('');
+  await expect(search).toBeFocused();
+  await search.fill('no such line');
+  await expect(page.getByText('No fares matching filter found.')).toBeVisible();
+  await page.getByRole('button', { name: 'Transit', exact: true }).click();
+  await expect(page.getByText('No routes matching filter found.')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(search).not.toBeFocused();
+
+  await page.locator('.home-route-card').filter({ hasText: 'Ratnapark - Kalanki' }).click();
+  await expect(page).toHaveURL(/\/tracking$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByRole('button', { name: 'Live Transit' }).click();
+  await expect(page).toHaveURL(/\/tracking$/);
+});
+
+test("history lists the first card's seeded rows, newest first", async ({ page }) => {
+  await logIn(page, DEMO_PASSENGER);
+  // Running balances in time order, then newest first as the backend lists them.
+  let balance = 0;
+  const rows = [...firstCard.history]
+    .sort((a, b) => b.daysAgo - a.daysAgo)
+    .map((h) => {
+      balance += h.type === 'topup' ? h.amount : -h.amount;
+      return h.type === 'topup'
+        ? ['Card Top Up', `+ Rs. ${h.amount}`, `Bal: Rs. ${balance}`]
+        : ['Transit Fare Payment', `- Rs. ${h.amount}`, `Bal: Rs. ${balance}`];
+    })
+    .reverse();
+
+  await page.getByRole('button', { name: 'History', exact: true }).click();
+  const sheet = page.locator('ion-modal.home-history-sheet');
+  const shown = sheet.locator('.home-history-row');
+  await expect(shown).toHaveCount(rows.length);
+  for (const [i, [kind, amount, bal]] of rows.entries()) {
+    const row = shown.nth(i);
+    await expect(row.locator('.home-history-kind')).toHaveText(kind!);
+    await expect(row.locator('.home-history-amount')).toHaveText(amount!);
+    await expect(row.locator('.home-history-balance')).toHaveText(bal!);
+    await expect(row.locator('.home-history-time')).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
+  }
+});
+
+test('pull-to-refresh and Refresh reload the card; logout leaves for Login', async ({
+  page,
+  passenger,
+  operator,
+}) => {
+  await logIn(page, passenger);
+  await expect(page.getByTestId('card-id')).toHaveText('Card ID: No Card');
+  await expect(page.getByTestId('card-balance')).toHaveText('Rs. 0.00');
+
+  await test.step('pull-to-refresh: the new card shows, without the message', async () => {
+    await operator('POST', '/cards', { email: passenger.email });
+    const routes = page.waitForRequest((r) => r.url().includes('/api/mobile/routes'));
+    const box = (await page.locator('.home-route-card').first().boundingBox())!;
+    await settled(page);
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 20 });
+    await page.mouse.up();
+    await routes;
+    await expect(page.getByTestId('card-id')).toHaveText(/^Card ID: (\S{4} ){4}$/);
+    await expect(page.getByText('Refreshing live transit data...')).toHaveCount(0);
+  });
+
+  await test.step('Refresh shows its message and asks for the four sources again', async () => {
+    const asked = ['/routes', '/nfc-cards', '/nfc-transactions'].map((path) =>
+      page.waitForRequest((r) => r.url().includes(`/api/mobile${path}`)),
+    );
+    // The transactions cell loads once something watches it.
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await page.locator('ion-modal.home-history-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByText('Refreshing live transit data...')).toBeVisible();
+    await Promise.all(asked);
+  });
+
+  await test.step('logout replaces the sheet with Login; a reload stays logged out', async () => {
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByText('Logout Session').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+  });
+});
