@@ -293,19 +293,44 @@ it('defaults to the build setting origin', () => {
 });
 
 describe('failures without an answer', () => {
-  it('reports a server that never answers as a connection timeout after 15 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.handle(() => {});
-    const seen = server.nextRequest();
-    const result = api.checkPaymentStatus('r1');
-    const settled = vi.fn();
-    result.catch(settled);
-    await seen;
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(settled).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(result).rejects.toThrow(new ApiError('Connection timeout. Please check your internet.'));
-  });
+  // fetch cannot see the connection open: a silent server soon after an earlier answer (a pooled
+  // connection) is slow; with no recent answer the connection most likely never opened.
+  it.each([
+    {
+      history: 'no earlier answer',
+      answeredAgoMs: undefined,
+      expected: 'Connection timeout. Please check your internet.',
+    },
+    { history: 'an answer 10 s ago', answeredAgoMs: 10_000, expected: 'Server timeout. Please try again.' },
+    {
+      history: 'an answer 61 s ago',
+      answeredAgoMs: 61_000,
+      expected: 'Connection timeout. Please check your internet.',
+    },
+  ])(
+    'reports a server that never answers, after $history, after 15 s',
+    async ({ answeredAgoMs, expected }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const fresh = new ApiService({
+        baseUrl: `${server.origin}/api/mobile`,
+        transport: new FetchTransport(),
+      });
+      if (answeredAgoMs !== undefined) {
+        await fresh.getRoutes();
+        vi.setSystemTime(Date.now() + answeredAgoMs);
+      }
+      server.handle(() => {});
+      const seen = server.nextRequest();
+      const result = fresh.checkPaymentStatus('r1');
+      const settled = vi.fn();
+      result.catch(settled);
+      await seen;
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(result).rejects.toThrow(new ApiError(expected));
+    },
+  );
 
   it('reports an answer that stops arriving as a server timeout', async () => {
     server.handle((_, res) => {

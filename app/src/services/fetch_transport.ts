@@ -11,12 +11,27 @@ import {
 } from './transport';
 
 /**
- * Transport over the browser's fetch. fetch cannot see when the connection opened, so the wait for
- * the answer's headers counts as connecting (ConnectTimeoutError) and only a stalled body counts as
- * a receive timeout. A refused or unreachable host fails fast as a NetworkError.
+ * How long after an answer the browser most likely still holds an open (kept-alive) connection to
+ * that origin. Servers commonly keep idle connections for 60 s or more.
+ */
+export const WARM_CONNECTION_MS = 60_000;
+
+/**
+ * Transport over the browser's fetch. fetch cannot see when the connection opened, so a silent wait
+ * for the answer's headers is judged by what is likely: soon after an earlier answer from the same
+ * origin the connection is probably open and pooled, so the server is slow (ReceiveTimeoutError);
+ * otherwise the connection probably never opened (ConnectTimeoutError). A stalled body is always a
+ * receive timeout. A refused or unreachable host fails fast as a NetworkError.
  */
 export class FetchTransport implements Transport {
+  private readonly lastAnswerAt = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
   async send(request: TransportRequest): Promise<TransportResponse> {
+    const origin = new URL(request.url).origin;
+    const last = this.lastAnswerAt.get(origin);
+    const warm = last !== undefined && this.now() - last < WARM_CONNECTION_MS;
     const controller = new AbortController();
     let timedOut: TransportError | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -28,7 +43,8 @@ export class FetchTransport implements Transport {
       }, ms);
     };
     try {
-      arm(() => new ConnectTimeoutError(request.connectTimeoutMs), request.connectTimeoutMs);
+      if (warm) arm(() => new ReceiveTimeoutError(request.receiveTimeoutMs), request.receiveTimeoutMs);
+      else arm(() => new ConnectTimeoutError(request.connectTimeoutMs), request.connectTimeoutMs);
       const response = await fetch(request.url, {
         method: request.method,
         // The only header of our own: a JSON body needs its type.
@@ -38,6 +54,7 @@ export class FetchTransport implements Transport {
         }),
         signal: controller.signal,
       });
+      this.lastAnswerAt.set(origin, this.now());
       const text = await readBody(response, () =>
         arm(() => new ReceiveTimeoutError(request.receiveTimeoutMs), request.receiveTimeoutMs),
       );
