@@ -173,6 +173,7 @@ export default async function appBench() {
       console.log(
         `       JS/CSS loaded before it: ${kb(page.first.gz)} gzip in ${page.first.names.length} files`,
       );
+      console.log(`       (${page.first.names.map((path) => path.replace(/^\/assets\//, '')).join(', ')})`);
     }
     const [appPage, barePage] = pages;
     console.log(
