@@ -29,7 +29,7 @@ function processAlive(pid: number): boolean {
 }
 
 // Two processes on one PGlite directory corrupt it, so the directory is owned through a lock file
-// holding the owner's pid; a lock left by a process that is gone is taken over.
+// holding the owner's pid (this process included); a lock left by a process that is gone is taken over.
 function takeDirectoryLock(dataDir: string): () => void {
   const lockPath = join(dirname(dataDir), `${basename(dataDir)}.lock`);
   mkdirSync(dirname(lockPath), { recursive: true });
@@ -42,7 +42,7 @@ function takeDirectoryLock(dataDir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const owner = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
-      if (Number.isInteger(owner) && owner !== process.pid && processAlive(owner)) {
+      if (Number.isInteger(owner) && processAlive(owner)) {
         throw new Error(`the database directory ${dataDir} is in use by process ${owner}`);
       }
       rmSync(lockPath, { force: true });
