@@ -22,7 +22,8 @@ async function loginCookie(url: string): Promise<{ id: string; cookie: string }>
   });
   expect(res.status).toBe(200);
   const cookie = res.headers.getSetCookie()[0]!.split(';')[0]!;
-  return { id: (await res.json()).data.id, cookie };
+  const body = (await res.json()) as { data: { id: string } };
+  return { id: body.data.id, cookie };
 }
 
 describe('a listening server', () => {
@@ -76,7 +77,7 @@ describe('a listening server', () => {
         headers: { cookie },
       });
       expect(res.status).toBe(200);
-      expect((await res.json()).data).toHaveLength(2);
+      expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(2);
       const { db } = server.app.orvel;
       const routes = await db
         .selectFrom('routes')
