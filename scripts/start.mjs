@@ -77,3 +77,9 @@ Orvel Tanik is running
   Demo login      ${demoEmail} / ${demoPassword}
   Operator token  ${operatorToken}${tokenGenerated ? '  (made for this run; set OPERATOR_TOKEN to keep one)' : ''}
 Press Ctrl-C to stop.`);
+if (['0.0.0.0', '::', '[::]'].includes(env.HOST ?? '') && !env.VITE_API_ORIGIN) {
+  console.log(
+    `Note: the app is built to call ${origin}, so it works in a browser on this machine only. For other ` +
+      'devices set VITE_API_ORIGIN=https://<this host name>:<port> with TLS_CERT and TLS_KEY.',
+  );
+}
