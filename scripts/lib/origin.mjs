@@ -39,8 +39,8 @@ const INPUTS = [
   'package.json',
 ];
 
-// Tests do not end up in a build.
-const TEST_FILE = /\.test\.tsx?$/;
+// Tests and their failure screenshots do not end up in a build.
+const TEST_FILE = /\.test\.tsx?$|__screenshots__/;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
