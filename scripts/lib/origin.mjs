@@ -46,10 +46,10 @@ function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
+  let newest = 0;
   for (const entry of readdirSync(path, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && !TEST_FILE.test(entry.name))
-      newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+    const file = join(entry.parentPath, entry.name);
+    if (entry.isFile() && !TEST_FILE.test(file)) newest = Math.max(newest, statSync(file).mtimeMs);
   }
   return newest;
 }
