@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_CARDS, DEMO_PASSENGER as DEMO_PROFILE, SEED_LINES } from '../server/src/db/seed_data';
 import { DEMO_PASSENGER, expect, logIn, test } from './fixtures';
 
@@ -17,6 +17,16 @@ async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `home-${name}.png`) });
+}
+
+/** Drags down from the top of `from`, as a finger pulling the list. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  await settled(page);
+  const box = (await from.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 20 });
+  await page.mouse.up();
 }
 
 const firstCard = DEMO_CARDS[0];
@@ -161,15 +171,20 @@ test('pull-to-refresh and Refresh reload the card; logout leaves for Login', asy
   await test.step('pull-to-refresh: the new card shows, without the message', async () => {
     await operator('POST', '/cards', { email: passenger.email });
     const routes = page.waitForRequest((r) => r.url().includes('/api/mobile/routes'));
-    const box = (await page.locator('.home-route-card').first().boundingBox())!;
-    await settled(page);
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 20 });
-    await page.mouse.up();
+    await pullDown(page, page.locator('.home-route-card').first());
     await routes;
     await expect(page.getByTestId('card-id')).toHaveText(/^Card ID: (\S{4} ){4}$/);
     await expect(page.getByText('Refreshing live transit data...')).toHaveCount(0);
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+  });
+
+  await test.step('the empty block can be pulled too', async () => {
+    await page.getByPlaceholder('Search terminal routes...').fill('zzz');
+    const routes = page.waitForRequest((r) => r.url().includes('/api/mobile/routes'));
+    await pullDown(page, page.getByText('No routes matching filter found.'));
+    await routes;
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByText('CARD BALANCE')).toBeVisible();
   });
 
   await test.step('Refresh shows its message and asks for the four sources again', async () => {

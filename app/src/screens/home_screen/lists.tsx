@@ -6,7 +6,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import type { Route } from '../../models/models';
 import { Icon } from '../../ui/icon';
 import { alpha } from '../../ui/palette';
@@ -68,6 +68,14 @@ export function HomeListArea({
   onPullRefresh: () => void;
 }) {
   const texts = sectionTexts(showTransitLines);
+  // State, not a ref: the rows need the host on their first layout, which runs before a parent's ref is set.
+  const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs only when the content is replaced
+  useLayoutEffect(() => {
+    scrollHost?.scrollTo({ top: 0 });
+  }, [resetKey]);
+
   if (area.kind === 'loading') {
     return (
       <div className="home-list-center">
@@ -87,13 +95,15 @@ export function HomeListArea({
     // Completion is reported at once; the reloads land in the cells later.
     e.detail.complete();
   };
+  // The refresher binds to the scroll host when it connects, so the host stays one element
+  // whether it holds rows or the empty block.
   return (
     <IonContent className="home-list" scrollY={false}>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {items.length === 0 ? (
-        <div className="ion-content-scroll-host home-list-scroll">
+      <div ref={setScrollHost} className="ion-content-scroll-host home-list-scroll" data-testid="list-scroll">
+        {items.length === 0 ? (
           <div className="home-empty">
             <Icon
               svg={showTransitLines ? icons.bus : icons.moneyOff}
@@ -102,41 +112,42 @@ export function HomeListArea({
             />
             <p>{texts.empty}</p>
           </div>
-        </div>
-      ) : (
-        <VirtualList
-          key={showTransitLines ? 'lines' : 'fares'}
-          items={items}
-          estimate={showTransitLines ? 168 : 196}
-          resetKey={resetKey}
-          render={(route) =>
-            showTransitLines ? (
-              <RouteCard route={route} onTap={onRoute} />
-            ) : (
-              <FareCard route={route} isDark={isDark} />
-            )
-          }
-        />
-      )}
+        ) : (
+          scrollHost && (
+            <VirtualRows
+              key={showTransitLines ? 'lines' : 'fares'}
+              scrollHost={scrollHost}
+              items={items}
+              estimate={showTransitLines ? 168 : 196}
+              render={(route) =>
+                showTransitLines ? (
+                  <RouteCard route={route} onTap={onRoute} />
+                ) : (
+                  <FareCard route={route} isDark={isDark} />
+                )
+              }
+            />
+          )
+        )}
+      </div>
     </IonContent>
   );
 }
 
-function VirtualList({
+function VirtualRows({
+  scrollHost,
   items,
   estimate,
-  resetKey,
   render,
 }: {
+  scrollHost: HTMLDivElement;
   items: readonly Route[];
   estimate: number;
-  resetKey: string;
   render: (route: Route) => ReactNode;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollHost,
     estimateSize: () => estimate,
     overscan: 4,
     gap: 14,
@@ -144,29 +155,22 @@ function VirtualList({
     useFlushSync: false,
   });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs only when the content is replaced
-  useLayoutEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
-  }, [resetKey]);
-
   return (
-    <div ref={scrollRef} className="ion-content-scroll-host home-list-scroll" data-testid="list-scroll">
-      <div className="home-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const route = items[row.index];
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className="home-list-row"
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              {route && render(route)}
-            </div>
-          );
-        })}
-      </div>
+    <div className="home-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const route = items[row.index];
+        return (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className="home-list-row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {route && render(route)}
+          </div>
+        );
+      })}
     </div>
   );
 }
