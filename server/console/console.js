@@ -1,0 +1,342 @@
+// Operator console: drivers confirm fare payments, administrators approve top-ups and issue cards.
+// Every text from the server goes through textContent, never through HTML.
+
+const TOKEN_KEY = 'orvel.operatorToken';
+const BUS_KEY = 'orvel.operatorBus';
+const REFRESH_MS = 3000;
+
+const $ = (id) => document.getElementById(id);
+
+let token = sessionStorage.getItem(TOKEN_KEY);
+let view = 'driver';
+let refreshTimer = null;
+
+class ApiError extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+async function api(method, path, body) {
+  const headers = { accept: 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`/api/operator${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  let data = null;
+  try {
+    data = await res.json();
+  } catch {
+    // A body that is not JSON is reported by its status alone.
+  }
+  if (!res.ok) throw new ApiError(res.status, data?.error ?? `The server answered ${res.status}`);
+  return data;
+}
+
+function el(tag, props = {}, ...children) {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(props)) {
+    if (key === 'class') node.className = value;
+    else if (key === 'text') node.textContent = value;
+    else if (key === 'onClick') node.addEventListener('click', value);
+    else node.setAttribute(key, value);
+  }
+  for (const child of children) node.append(child);
+  return node;
+}
+
+function rupees(n) {
+  return `Rs. ${Number(n).toFixed(2)}`;
+}
+
+function ago(iso) {
+  const s = Math.max(0, Math.round((Date.now() - Date.parse(iso)) / 1000));
+  if (s < 60) return `${s} s ago`;
+  if (s < 3600) return `${Math.floor(s / 60)} min ago`;
+  if (s < 86400) return `${Math.floor(s / 3600)} h ago`;
+  return `${Math.floor(s / 86400)} d ago`;
+}
+
+function say(text, isError = false) {
+  const box = $('message');
+  box.textContent = text;
+  box.classList.toggle('error', isError);
+  box.hidden = false;
+}
+
+function failed(e) {
+  if (e instanceof ApiError && e.status === 401) {
+    forget('The token was not accepted. Enter it again.');
+    return;
+  }
+  if (e instanceof ApiError && e.status === 503) {
+    showOff();
+    return;
+  }
+  say(e instanceof ApiError ? e.message : 'The server cannot be reached.', true);
+}
+
+function show(section) {
+  for (const id of ['off', 'login', 'views']) $(id).hidden = id !== section;
+  $('forget').hidden = section !== 'views';
+}
+
+function showOff() {
+  stopRefresh();
+  show('off');
+}
+
+function forget(reason) {
+  stopRefresh();
+  token = null;
+  sessionStorage.removeItem(TOKEN_KEY);
+  show('login');
+  if (reason) say(reason, true);
+  $('token').focus();
+}
+
+function stopRefresh() {
+  if (refreshTimer !== null) clearInterval(refreshTimer);
+  refreshTimer = null;
+}
+
+function startRefresh() {
+  stopRefresh();
+  refreshTimer = setInterval(() => {
+    if (!document.hidden) refresh();
+  }, REFRESH_MS);
+}
+
+async function decide(button, path, body, done) {
+  const buttons = button.parentElement.querySelectorAll('button');
+  for (const b of buttons) b.disabled = true;
+  try {
+    await api('POST', path, body);
+    say(done);
+  } catch (e) {
+    failed(e);
+  }
+  await refresh();
+}
+
+// Driver view
+
+async function loadBuses() {
+  const { data } = await api('GET', '/buses');
+  const select = $('bus');
+  const keep = select.value || sessionStorage.getItem(BUS_KEY);
+  select.replaceChildren(
+    ...data.map((b) => {
+      const driver = b.driver_name ?? 'no driver';
+      const line = b.route_code ? ` · ${b.route_code}` : '';
+      return el('option', { value: b.id, text: `${b.registration_number}${line} · ${driver}` });
+    }),
+  );
+  if (data.some((b) => b.id === keep)) select.value = keep;
+}
+
+async function refreshPayments() {
+  const busId = $('bus').value;
+  if (!busId) return;
+  const { data } = await api('GET', `/payment-requests?bus_id=${encodeURIComponent(busId)}`);
+  $('payments').replaceChildren(
+    ...data.map((p) =>
+      el(
+        'li',
+        { class: 'item' },
+        el(
+          'div',
+          { class: 'main' },
+          el('div', { class: 'amount', text: rupees(p.amount_npr) }),
+          el('div', { class: 'mono small', text: p.card_number_masked }),
+          el('div', {
+            class: 'muted small',
+            text: `${ago(p.created_at)} · ${p.expires_in_s} s left · ${p.reference_number}`,
+          }),
+        ),
+        el(
+          'div',
+          { class: 'actions' },
+          el('button', {
+            type: 'button',
+            class: 'primary',
+            text: 'Approve',
+            onClick: (ev) =>
+              decide(
+                ev.currentTarget,
+                `/payment-requests/${p.id}/approve`,
+                { bus_id: busId },
+                `Approved ${rupees(p.amount_npr)}.`,
+              ),
+          }),
+          el('button', {
+            type: 'button',
+            class: 'danger',
+            text: 'Decline',
+            onClick: (ev) =>
+              decide(
+                ev.currentTarget,
+                `/payment-requests/${p.id}/decline`,
+                { bus_id: busId },
+                'Payment declined.',
+              ),
+          }),
+        ),
+      ),
+    ),
+  );
+  $('payments-empty').hidden = data.length > 0;
+}
+
+// Administrator view
+
+async function refreshTopUps() {
+  const { data } = await api('GET', '/top-ups');
+  $('topups').replaceChildren(
+    ...data.map((t) =>
+      el(
+        'li',
+        { class: 'item' },
+        el(
+          'div',
+          { class: 'main' },
+          el('div', { class: 'amount', text: rupees(t.amount_npr) }),
+          el('div', { text: `${t.passenger_name} · ${t.passenger_email}` }),
+          el('div', { class: 'mono small', text: `${t.card_number_masked} · ${t.reference_number}` }),
+          el('div', { class: 'muted small', text: `${t.payment_method} · ${ago(t.created_at)}` }),
+        ),
+        el(
+          'div',
+          { class: 'actions' },
+          el('button', {
+            type: 'button',
+            class: 'primary',
+            text: 'Approve',
+            onClick: (ev) =>
+              decide(
+                ev.currentTarget,
+                `/top-ups/${t.id}/approve`,
+                undefined,
+                `Credited ${rupees(t.amount_npr)}.`,
+              ),
+          }),
+          el('button', {
+            type: 'button',
+            class: 'danger',
+            text: 'Reject',
+            onClick: (ev) =>
+              decide(ev.currentTarget, `/top-ups/${t.id}/reject`, undefined, 'Top-up rejected.'),
+          }),
+        ),
+      ),
+    ),
+  );
+  $('topups-empty').hidden = data.length > 0;
+}
+
+async function showCards(email) {
+  const { data } = await api('GET', `/cards?email=${encodeURIComponent(email)}`);
+  $('cards').replaceChildren(
+    ...(data.length === 0
+      ? [el('li', { class: 'empty', text: 'This passenger has no cards (or no account).' })]
+      : data.map((c) =>
+          el(
+            'li',
+            { class: 'item' },
+            el(
+              'div',
+              { class: 'main' },
+              el('div', { class: 'mono', text: c.card_number }),
+              el('div', {
+                class: 'muted small',
+                text: `${c.passenger_name} · ${c.status} · valid to ${c.expiry_date}`,
+              }),
+            ),
+            el('div', { class: 'amount', text: rupees(c.balance_npr) }),
+          ),
+        )),
+  );
+}
+
+async function refresh() {
+  try {
+    if (view === 'driver') await refreshPayments();
+    else await refreshTopUps();
+  } catch (e) {
+    failed(e);
+  }
+}
+
+function selectView(next) {
+  view = next;
+  $('tab-driver').setAttribute('aria-selected', String(next === 'driver'));
+  $('tab-admin').setAttribute('aria-selected', String(next === 'admin'));
+  $('driver').hidden = next !== 'driver';
+  $('admin').hidden = next !== 'admin';
+  refresh();
+}
+
+async function enter() {
+  try {
+    await loadBuses();
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 401) {
+      forget(token ? 'The token was not accepted. Enter it again.' : '');
+    } else failed(e);
+    return;
+  }
+  show('views');
+  $('message').hidden = true;
+  await refresh();
+  startRefresh();
+}
+
+function wire() {
+  $('login-form').addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    token = $('token').value.trim();
+    $('token').value = '';
+    if (!token) return;
+    sessionStorage.setItem(TOKEN_KEY, token);
+    enter();
+  });
+  $('forget').addEventListener('click', () => forget(''));
+  $('tab-driver').addEventListener('click', () => selectView('driver'));
+  $('tab-admin').addEventListener('click', () => selectView('admin'));
+  $('bus').addEventListener('change', () => {
+    sessionStorage.setItem(BUS_KEY, $('bus').value);
+    refresh();
+  });
+  $('cards-form').addEventListener('submit', async (ev) => {
+    ev.preventDefault();
+    try {
+      await showCards($('email').value.trim());
+    } catch (e) {
+      failed(e);
+    }
+  });
+  $('issue').addEventListener('click', async () => {
+    const email = $('email').value.trim();
+    if (!$('email').checkValidity() || !email) {
+      $('email').reportValidity();
+      return;
+    }
+    try {
+      const { data } = await api('POST', '/cards', { email });
+      say(`Card ${data.card_number} issued to ${data.passenger_name}.`);
+      await showCards(email);
+    } catch (e) {
+      failed(e);
+    }
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (!document.hidden && refreshTimer !== null) refresh();
+  });
+}
+
+wire();
+enter();
