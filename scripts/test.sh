@@ -11,7 +11,7 @@ fi
 chromium="${CHROME_PATH:-/usr/bin/chromium}"
 
 have_postgres() {
-  compgen -G '/usr/lib/postgresql/*/bin/pg_ctl' >/dev/null || command -v pg_ctl >/dev/null
+  compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null
 }
 
 missing=()
