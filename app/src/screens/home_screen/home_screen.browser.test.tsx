@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { authProvider } from '../../providers/auth_provider';
+import { routesProvider } from '../../providers/bus_provider';
+import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
+
+const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };
+
+let app: Awaited<ReturnType<typeof startApp>> | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+
+async function startHome(backend: Backend) {
+  app = await startApp(backend, session);
+  await expect.element(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+  return app;
+}
+
+const background = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor;
+
+describe('with a failing backend', () => {
+  test('no card, the error in place of each list, refresh in order with its message, Live Transit without a route', async () => {
+    const backend = await openBackend();
+    await backend.answer(500, { success: false, error: 'Database down' });
+    const { registry } = await startHome(backend);
+
+    await expect.element(page.getByTestId('card-id')).toHaveTextContent('Card ID: No Card');
+    await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 0.00');
+    await expect
+      .element(page.getByText('Error loading routes: Exception: Failed to fetch routes: Database down'))
+      .toBeVisible();
+    expect(document.querySelector('[data-testid="count"]')).toBeNull();
+
+    await userEvent.click(page.getByRole('button', { name: 'Fares & Pricing' }));
+    await expect
+      .element(page.getByText('Error loading fares: Exception: Failed to fetch routes: Database down'))
+      .toBeVisible();
+    expect(document.querySelector('.home-history-button')?.textContent).toBe('History');
+
+    // Each change of state is reported as it happens, so the order of reports is the order of invalidation.
+    const order: string[] = [];
+    for (const [name, cell] of [
+      ['routes', routesProvider],
+      ['cards', nfcCardsProvider],
+      ['auth', authProvider],
+      ['transactions', nfcTransactionsProvider],
+    ] as const) {
+      registry.subscribe(cell, () => order.push(name));
+    }
+    await expect.poll(() => registry.read(nfcTransactionsProvider).status).toBe('data');
+    const routesBefore = (await requestsTo(backend, '/routes')).length;
+    order.length = 0;
+
+    await userEvent.click(page.getByRole('button', { name: 'Refresh' }));
+    expect(order.slice(0, 4)).toEqual(['routes', 'cards', 'auth', 'transactions']);
+    await expect.poll(() => messageBar()?.message).toBe('Refreshing live transit data...');
+    expect(messageBar()?.duration).toBe(800);
+    await expect.poll(async () => (await requestsTo(backend, '/routes')).length).toBe(routesBefore + 1);
+
+    await userEvent.click(page.getByRole('button', { name: 'Live Transit' }));
+    await expect.poll(stackRoutes).toEqual(['root', '/tracking']);
+  });
+
+  test('theme toggle flips the palette and its icon; focus and search text choose the middle panel', async () => {
+    const backend = await openBackend();
+    await backend.answer(500, { success: false, error: 'Database down' });
+    await startHome(backend);
+    const toggle = page.getByRole('button', { name: 'Toggle dark mode' });
+
+    expect(background('.home-page')).toBe('rgb(248, 250, 252)');
+    expect(background('.home-tile')).toBe('rgb(255, 255, 255)');
+    const lightIcon = toggle.element().innerHTML;
+    await userEvent.click(toggle);
+    await expect.poll(() => background('.home-page')).toBe('rgb(18, 18, 18)');
+    expect(background('.home-tile')).toBe('rgb(30, 30, 30)');
+    expect(toggle.element().innerHTML).not.toBe(lightIcon);
+
+    const search = page.getByPlaceholder('Search terminal routes...');
+    const cardShown = () => document.querySelector('.home-card') !== null;
+    const terminalsShown = () => document.querySelector('.home-terminals') !== null;
+
+    await userEvent.click(search);
+    await expect.poll(terminalsShown).toBe(true);
+    expect(cardShown()).toBe(false);
+    (search.element() as HTMLInputElement).blur();
+    await expect.poll(cardShown).toBe(true);
+
+    await userEvent.fill(search, ' ');
+    (search.element() as HTMLInputElement).blur();
+    await expect.poll(terminalsShown).toBe(true);
+    await userEvent.click(page.getByRole('button', { name: 'Clear search' }));
+    await expect.poll(cardShown).toBe(true);
+  });
+});
+
+/** A network of `n` lines: every tenth starts at Kalanki, every fiftieth is exactly 30 km long. */
+function network(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `r-${i}`,
+    route_name: `Line ${i}`,
+    route_code: `L${i}`,
+    starting_location: { name: i % 10 === 0 ? 'Kalanki' : 'Ratnapark' },
+    ending_location: { name: 'Balkhu' },
+    distance_km: i % 50 === 7 ? 30 : 12.25,
+    stops_count: i % 3,
+    fares: [],
+  }));
+}
+
+test('5,000 lines: only a window of cards is built, the filter and counts follow each keystroke', async () => {
+  const n = 5000;
+  const backend = await openBackend();
+  // One answer serves every call: "routes" for the lines; "data" (no cards) for the card calls.
+  await backend.answer(200, { success: true, routes: network(n), data: [] });
+  await startHome(backend);
+
+  const short = n - n / 50;
+  await expect.element(page.getByTestId('count')).toHaveTextContent(`${short} routes found`);
+  const cards = () => document.querySelectorAll('.home-route-card');
+  expect(cards().length).toBeGreaterThan(0);
+  expect(cards().length).toBeLessThan(30);
+  expect(cards()[0]?.textContent).toContain('N/A Stations');
+  expect(cards()[0]?.textContent).toContain('12.3 km');
+
+  const search = page.getByPlaceholder('Search terminal routes...');
+  await userEvent.type(search, 'kal');
+  // Kalanki starts every tenth line, none of them 30 km long (i % 50 === 7 is never a multiple of 10).
+  await expect.element(page.getByTestId('count')).toHaveTextContent(`${n / 10} routes found`);
+  await userEvent.click(page.getByRole('button', { name: 'Fares & Pricing' }));
+  await expect.element(page.getByTestId('count')).toHaveTextContent('0 fares');
+  await expect.element(page.getByText('No fares matching filter found.')).toBeVisible();
+
+  await userEvent.click(page.getByRole('button', { name: 'Transit', exact: true }));
+  const host = document.querySelector<HTMLElement>('[data-testid="list-scroll"]')!;
+  host.scrollTop = host.scrollHeight;
+  await expect.element(page.getByText(`Line ${n - 10}`, { exact: true })).toBeVisible();
+  expect(cards().length).toBeLessThan(30);
+});
