@@ -1,5 +1,5 @@
-// Runs every scripts/bench/*.mjs part in name order. Parts print figures; a failing part is reported and
-// the rest still run, since the benchmark never passes or fails on figures.
+// Runs every scripts/bench/*.mjs part in name order (or those whose names contain an argument). Parts print
+// figures and never judge them; a part that breaks is reported and the rest still run.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,4 +24,8 @@ for (const name of parts) {
   }
   console.log(`   (${name} took ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
-if (broken.length) console.log(`\nParts that could not run: ${broken.join(', ')}`);
+if (broken.length) {
+  console.log(`\nParts that could not run: ${broken.join(', ')}`);
+  // Figures never fail the run; a part that could not measure at all does.
+  process.exitCode = 1;
+}
