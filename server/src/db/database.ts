@@ -1,5 +1,8 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -51,6 +54,26 @@ function takeDirectoryLock(dataDir: string): () => void {
   throw new Error(`could not lock the database directory ${dataDir}`);
 }
 
+const initScript = fileURLToPath(new URL('./pglite_init.mjs', import.meta.url));
+
+async function initialiseDataDir(dataDir: string): Promise<void> {
+  if (existsSync(join(dataDir, 'PG_VERSION'))) return;
+  try {
+    await promisify(execFile)(process.execPath, [initScript, dataDir], { timeout: 120_000 });
+  } catch (e) {
+    const stderr = (e as { stderr?: string }).stderr?.trim();
+    throw new Error(`could not create the database in ${dataDir}: ${stderr || (e as Error).message}`);
+  }
+}
+
+// Lets queries already queued for a connection finish before the pool goes away.
+async function drained(pool: pg.Pool, waitMs: number): Promise<void> {
+  const until = Date.now() + waitMs;
+  while ((pool.waitingCount > 0 || pool.idleCount < pool.totalCount) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Opens PostgreSQL through `pg`, or the embedded PGlite behind a one-connection pool. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if (target.databaseUrl !== null) {
@@ -58,11 +81,21 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     // A server-side disconnect of an idle client must not end the process; the next query reconnects.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      async close() {
+        await drained(pool, 5000);
+        await db.destroy();
+      },
+    };
   }
   const release = target.dataDir === null ? () => {} : takeDirectoryLock(target.dataDir);
   try {
-    if (target.dataDir !== null) mkdirSync(dirname(target.dataDir), { recursive: true });
+    if (target.dataDir !== null) {
+      mkdirSync(dirname(target.dataDir), { recursive: true });
+      await initialiseDataDir(target.dataDir);
+    }
     const lite = await PGlite.create({
       ...(target.dataDir === null ? {} : { dataDir: target.dataDir }),
       // The default buffer pool makes the process several hundred MB larger.
@@ -77,6 +110,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
       kind: 'embedded',
       async close() {
         try {
+          await drained(pool, 5000);
           await db.destroy();
           await lite.close();
         } finally {

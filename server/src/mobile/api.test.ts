@@ -526,3 +526,15 @@ describe('failures', () => {
     await broken.close().catch(() => {});
   });
 });
+
+describe('session lifetime', () => {
+  it('ends a session after 30 days, also once it has been used', async () => {
+    const passenger = await signUp(app);
+    const cards = () => get(`/nfc-cards?app_user_id=${passenger.id}`, passenger.cookie);
+    expect((await cards()).statusCode).toBe(200);
+    clock.advance(30 * 86_400_000 - 1_000);
+    expect((await cards()).statusCode).toBe(200);
+    clock.advance(2_000);
+    expect((await cards()).statusCode).toBe(401);
+  });
+});

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { createSession, SESSION_COOKIE, SESSION_DAYS, sessionPassenger } from '../auth/sessions.js';
+import { SESSION_COOKIE, SESSION_DAYS, Sessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { createPaymentRequest, createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
@@ -71,9 +71,10 @@ function checkAmount(value: number, name: string): void {
 export function mobileApi(ctx: MobileContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
+    const sessions = new Sessions(db);
 
     async function startSession(reply: FastifyReply, passengerId: string) {
-      const token = await createSession(db, passengerId, ctx.now());
+      const token = await sessions.create(passengerId, ctx.now());
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'strict',
@@ -84,7 +85,7 @@ export function mobileApi(ctx: MobileContext) {
     }
 
     async function passengerOf(request: FastifyRequest): Promise<string> {
-      const id = await sessionPassenger(db, request.cookies[SESSION_COOKIE], ctx.now());
+      const id = await sessions.passenger(request.cookies[SESSION_COOKIE], ctx.now());
       if (id === null) throw new Refusal(401, 'Please log in to continue');
       return id;
     }

@@ -1,0 +1,189 @@
+// Server benchmark: prints figures only and never fails on them.
+// Run with `npx tsx server/bench/bench.ts` (BENCH_SECONDS sets the length of each run, default 5).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { startPostgres, type TestPostgres } from '../test/postgres.js';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+
+interface Child {
+  proc: ChildProcess;
+  url: string;
+  startMs: number;
+}
+
+function launch(script: string, env: Record<string, string>): Promise<Child> {
+  const began = performance.now();
+  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^listening on (\S+)$/m.exec(out);
+      if (match) resolve({ proc, url: match[1]!, startMs: Math.round(performance.now() - began) });
+    });
+    proc.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
+  });
+}
+
+function stop(child: Child): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.proc.exitCode !== null) return resolve();
+    child.proc.once('exit', () => resolve());
+    child.proc.kill('SIGTERM');
+  });
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kb / 1024);
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function measure(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  // A short warm-up lets the JIT and the caches settle before the counted run.
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, ...options });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, ...options });
+  return {
+    rps: Math.round(r.requests.average),
+    p99: r.latency.p99,
+    failures: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+async function paymentSetup(url: string) {
+  const login = await fetch(`${url}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@orveltanik.app', password: 'demo1234' }),
+  });
+  const user = ((await login.json()) as { data: { id: string } }).data;
+  const cookie = login.headers.getSetCookie()[0]!.split(';')[0]!;
+  const cards = (await (
+    await fetch(`${url}/api/mobile/nfc-cards?app_user_id=${user.id}`, { headers: { cookie } })
+  ).json()) as {
+    data: { id: string }[];
+  };
+  const buses = (await (await fetch(`${url}/api/mobile/buses`)).json()) as {
+    data: { id: string; driver_id: string | null }[];
+  };
+  const bus = buses.data.find((b) => b.driver_id !== null)!;
+  return {
+    headers: { cookie, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      nfc_card_id: cards.data[0]!.id,
+      bus_id: bus.id,
+      driver_id: bus.driver_id,
+      amount_npr: 25,
+    }),
+  };
+}
+
+async function benchServer(label: string, env: Record<string, string>) {
+  const child = await launch('src/main.ts', env);
+  try {
+    const idleRss = rssMb(child.proc.pid!);
+    const routes = await measure(`${child.url}/api/mobile/routes`);
+    const payment = await paymentSetup(child.url);
+    const pay = await measure(`${child.url}/api/mobile/nfc-payment/request`, { method: 'POST', ...payment });
+    return { label, startMs: child.startMs, idleRss, loadedRss: rssMb(child.proc.pid!), routes, pay };
+  } finally {
+    await stop(child);
+  }
+}
+
+function ratio(a: number, b: number): string {
+  return `${((a / b) * 100).toFixed(1)} %`;
+}
+
+function row(cells: (string | number)[]): string {
+  return cells.map((c, i) => String(c).padEnd(i === 0 ? 34 : 14)).join('');
+}
+
+async function main() {
+  const scratch = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
+  let postgres: TestPostgres | null = null;
+  try {
+    const bare = await launch('bench/bare.ts', {});
+    let bareFigure: Figure;
+    try {
+      bareFigure = await measure(`${bare.url}/bare`);
+    } finally {
+      await stop(bare);
+    }
+    const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
+    let onPostgres: Awaited<ReturnType<typeof benchServer>> | null = null;
+    try {
+      postgres = await startPostgres();
+      const admin = new pg.Client({ connectionString: postgres.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE bench');
+      await admin.end();
+      onPostgres = await benchServer('PostgreSQL', {
+        PORT: '0',
+        DATABASE_URL: postgres.url.replace(/\/postgres$/, '/bench'),
+      });
+    } catch (e) {
+      console.log(`PostgreSQL run skipped: ${e instanceof Error ? e.message : String(e)}`);
+    }
+
+    console.log(`\n${CONNECTIONS} connections, ${seconds} s per run, Node ${process.version}\n`);
+    console.log(row(['route', 'req/s', 'p99 ms', 'of bare', 'failures']));
+    console.log(
+      row(['bare Fastify GET /bare', bareFigure.rps, bareFigure.p99, '100 %', bareFigure.failures]),
+    );
+    for (const s of [embedded, onPostgres]) {
+      if (s === null) continue;
+      console.log(
+        row([
+          `${s.label} GET /routes`,
+          s.routes.rps,
+          s.routes.p99,
+          ratio(s.routes.rps, bareFigure.rps),
+          s.routes.failures,
+        ]),
+      );
+      console.log(
+        row([
+          `${s.label} POST /nfc-payment/request`,
+          s.pay.rps,
+          s.pay.p99,
+          ratio(s.pay.rps, bareFigure.rps),
+          s.pay.failures,
+        ]),
+      );
+    }
+    console.log('');
+    for (const s of [embedded, onPostgres]) {
+      if (s === null) continue;
+      console.log(
+        `${s.label}: start to listening ${s.startMs} ms; resident memory ${s.idleRss} MB idle, ${s.loadedRss} MB after the runs`,
+      );
+    }
+  } finally {
+    postgres?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();
