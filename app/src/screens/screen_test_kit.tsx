@@ -1,0 +1,95 @@
+/** Browser-test helpers: the whole app in the page, wired to a session of the scripted backend. */
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { inject } from 'vitest';
+import { OrvelTanikUserApp } from '../app';
+import { apiServiceProvider } from '../providers/api_provider';
+import { Registry } from '../providers/registry';
+import { RegistryProvider } from '../providers/registry_react';
+import { type SessionKey, sessionKeys, sessionStore } from '../providers/session_store';
+import { ApiService } from '../services/api_service';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** An API request as the scripted backend received it. */
+export interface Received {
+  readonly method: string;
+  readonly path: string;
+  readonly body: string;
+}
+
+/** One test's own session of the scripted backend. */
+export interface Backend {
+  readonly baseUrl: string;
+  /** How every later request is answered; `hold` keeps them waiting until `release()`. */
+  answer(status: number, body: unknown, hold?: boolean): Promise<void>;
+  release(): Promise<void>;
+  received(): Promise<Received[]>;
+}
+
+export async function openBackend(): Promise<Backend> {
+  const origin = inject('scriptedBackend');
+  const { id } = (await (await fetch(`${origin}/session`, { method: 'POST' })).json()) as { id: string };
+  const control = `${origin}/s/${id}/control`;
+  const post = (path: string, body: unknown) =>
+    fetch(control + path, { method: 'POST', body: JSON.stringify(body) }).then(() => undefined);
+  return {
+    baseUrl: `${origin}/s/${id}/api/mobile`,
+    answer: (status, body, hold = false) =>
+      post('/answer', { status, body: typeof body === 'string' ? body : JSON.stringify(body), hold }),
+    release: () => post('/release', {}),
+    received: async () => (await fetch(`${control}/received`)).json() as Promise<Received[]>,
+  };
+}
+
+/** Only the requests to `path` (e.g. "/auth/login"). */
+export async function requestsTo(backend: Backend, path: string): Promise<Received[]> {
+  return (await backend.received()).filter((r) => r.path === path);
+}
+
+/**
+ * Starts the app in the page with a fresh registry whose ApiService talks to `backend`, after
+ * writing `session` to the session store (empty by default).
+ */
+export async function startApp(
+  backend: Backend,
+  session: Partial<Record<SessionKey, string>> = {},
+): Promise<{ registry: Registry; unmount: () => void }> {
+  for (const key of sessionKeys) await sessionStore.remove(key);
+  for (const [key, value] of Object.entries(session)) await sessionStore.set(key as SessionKey, value);
+  const registry = new Registry();
+  registry.set(apiServiceProvider, new ApiService({ baseUrl: backend.baseUrl }));
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    <RegistryProvider registry={registry}>
+      <OrvelTanikUserApp history={false} />
+    </RegistryProvider>,
+  );
+  return {
+    registry,
+    unmount: () => {
+      root.unmount();
+      host.remove();
+      for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+    },
+  };
+}
+
+/** The routes of the pages on the stack, bottom first ("root" for the first screen). */
+export function stackRoutes(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.ot-page')].map((p) => p.dataset.route ?? '');
+}
+
+/** The message bar currently shown, if any. */
+export function messageBar(): HTMLIonToastElement | null {
+  const toasts = [...document.querySelectorAll('ion-toast')].filter(
+    (t) => !t.classList.contains('overlay-hidden'),
+  );
+  return toasts.at(-1) ?? null;
+}
