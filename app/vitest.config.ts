@@ -24,6 +24,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          // A real HTTP server on 127.0.0.1 that the screens' tests script over HTTP.
+          globalSetup: ['src/screens/scripted_backend.ts'],
           browser: {
             enabled: true,
             headless: true,
