@@ -72,6 +72,10 @@ has_tests() {
 }
 
 suite check . npm run check
+mapfile -t script_tests < <(find scripts -name node_modules -prune -o -type f -name '*.test.mjs' -print | sort)
+if ((${#script_tests[@]})); then
+  suite scripts . node --test "${script_tests[@]}"
+fi
 suite app app npx --no-install vitest run
 if has_tests server '*.test.ts'; then
   suite server . npm test -w server
