@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { appTitle, firstScreen } from './app';
+import type { User } from './providers/auth_provider';
+import type { AsyncValue } from './providers/registry';
+import { themeModeProvider } from './providers/theme_provider';
+import { openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
+import { schemeColors, themeVariables } from './theme/theme';
+
+const user: User = { id: 'u-1', email: 'asha@example.com' };
+
+describe('the first screen follows authProvider', () => {
+  test.each<[string, AsyncValue<User | null>, ReturnType<typeof firstScreen>]>([
+    ['first computation', { status: 'loading' }, 'progress'],
+    ['a User', { status: 'data', data: user, refreshing: false }, 'home'],
+    ['no User', { status: 'data', data: null, refreshing: false }, 'login'],
+    ['refreshing a User', { status: 'data', data: user, refreshing: true }, 'home'],
+    ['refreshing no User', { status: 'data', data: null, refreshing: true }, 'login'],
+    ['reloading after a User', { status: 'loading', previous: { data: user } }, 'home'],
+    ['store failure', { status: 'error', error: new Error('x'), text: 'x', refreshing: false }, 'login'],
+    [
+      'store failure after a User',
+      { status: 'error', error: new Error('x'), text: 'x', refreshing: false, previous: { data: user } },
+      'login',
+    ],
+  ])('%s', (_, state, expected) => {
+    expect(firstScreen(state)).toBe(expected);
+  });
+});
+
+describe('start-up', () => {
+  let app: Awaited<ReturnType<typeof startApp>> | undefined;
+  afterEach(() => {
+    app?.unmount();
+    vi.useRealTimers();
+  });
+
+  test('an empty store shows the progress screen, then Login, without any backend request', async () => {
+    const backend = await openBackend();
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.ot-progress-screen')) seen.push('progress');
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    app = await startApp(backend);
+    await expect.element(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+    observer.disconnect();
+    expect(seen).toContain('progress');
+    expect(document.querySelector('.ot-progress-screen')).toBeNull();
+    expect(stackRoutes()).toEqual(['root']);
+    expect(await backend.received()).toEqual([]);
+    expect(document.title).toBe(appTitle);
+  });
+
+  test.each([
+    ['an id and an e-mail, no name', 'home', { user_id: 'u-1', user_email: 'asha@example.com' }],
+    ['an empty id and an e-mail', 'home', { user_id: '', user_email: 'asha@example.com' }],
+    ['an id without an e-mail', 'login', { user_id: 'u-1' }],
+  ])('a store with %s starts on %s, with the backend out of reach', async (_, expected, session) => {
+    const backend = await openBackend();
+    // Nothing listens on port 9 of the loopback: every request is refused.
+    app = await startApp({ ...backend, baseUrl: 'http://127.0.0.1:9/api/mobile' }, session);
+    if (expected === 'home') {
+      await expect.element(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+      expect(document.querySelector('[aria-label="LOG IN"]')).toBeNull();
+    } else {
+      await expect.element(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+    }
+    expect(stackRoutes()).toEqual(['root']);
+  });
+
+  test('a logout from the Home root ends with two Login screens', async () => {
+    const backend = await openBackend();
+    app = await startApp(backend, { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' });
+    await userEvent.click(page.getByRole('button', { name: 'Profile' }));
+    await userEvent.click(page.getByText('Logout Session'));
+    await expect.poll(stackRoutes).toEqual(['root', '/login']);
+    // The bottom entry turns into Login once authProvider yields no User.
+    await expect.poll(() => document.querySelectorAll('[aria-label="LOG IN"]').length).toBe(2);
+  });
+
+  test('themes come from the seed with the tonal-spot scheme; a toggle eases over 200 ms', async () => {
+    app = await startApp(await openBackend());
+    await expect.element(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+    const root = document.documentElement;
+    const variable = (name: string) => root.style.getPropertyValue(name);
+    for (const dark of [false, true]) {
+      const colors = schemeColors(dark);
+      expect(themeVariables(dark)['--ion-color-primary']).toBe(colors.primary);
+      expect(themeVariables(dark)['--md-sys-color-on-surface']).toBe(colors.onSurface);
+    }
+    expect(schemeColors(false).primary).not.toBe(schemeColors(true).primary);
+    expect(variable('--ion-color-primary')).toBe(schemeColors(false).primary);
+    expect(root.classList.contains('ot-theme-changing')).toBe(false);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await userEvent.click(page.getByRole('button', { name: 'Toggle dark mode' }));
+    expect(app.registry.read(themeModeProvider)).toBe(true);
+    expect(variable('--ion-color-primary')).toBe(schemeColors(true).primary);
+    expect(variable('--md-sys-color-background')).toBe(schemeColors(true).background);
+    expect(root.classList.contains('ot-theme-changing')).toBe(true);
+    expect(getComputedStyle(document.body).transitionDuration.split(', ')).toContain('0.2s');
+    vi.advanceTimersByTime(250);
+    expect(root.classList.contains('ot-theme-changing')).toBe(false);
+  });
+});
