@@ -30,8 +30,12 @@ function fixture(name: string): ComponentType {
         log.push(`unmount ${name}`);
       };
     }, []);
-    useIonViewDidEnter(() => log.push(`didEnter ${name}`));
-    useIonViewWillLeave(() => log.push(`willLeave ${name}`));
+    useIonViewDidEnter(() => {
+      log.push(`didEnter ${name}`);
+    });
+    useIonViewWillLeave(() => {
+      log.push(`willLeave ${name}`);
+    });
     return (
       <div className="ion-page">
         <button type="button" onClick={() => setCount((c) => c + 1)}>
