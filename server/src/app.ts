@@ -145,6 +145,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
+    if (!appBuilt && request.method === 'GET' && wantsPage && !isApi) {
+      return reply.code(404).type('text/html; charset=utf-8').send(APP_MISSING_PAGE);
+    }
     return reply.code(404).send({ error: 'Not found' });
   });
 

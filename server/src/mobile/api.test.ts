@@ -262,6 +262,7 @@ describe('answer forms', () => {
 
 describe('payment request rules', () => {
   it.each([
+    ['a fare above the balance', 'poor', 409, 'Insufficient balance on the card'],
     ['another driver', 'other', 400, "driver_id does not match this bus's driver"],
     [
       'the fallback driver of a bus without one',
@@ -274,10 +275,15 @@ describe('payment request rules', () => {
     const buses = (await get('/buses')).json().data as { id: string; driver_id: string | null }[];
     const withDriver = buses.filter((b) => b.driver_id !== null);
     const bus = which === 'none' ? buses.find((b) => b.driver_id === null)! : withDriver[0]!;
-    const driverId = which === 'none' ? 'driver_1' : withDriver[1]!.driver_id;
+    const driverId = which === 'none' ? 'driver_1' : withDriver[which === 'poor' ? 0 : 1]!.driver_id;
     const res = await post(
       '/nfc-payment/request',
-      { nfc_card_id: card!.id, bus_id: bus.id, driver_id: driverId, amount_npr: 25 },
+      {
+        nfc_card_id: card!.id,
+        bus_id: bus.id,
+        driver_id: driverId,
+        amount_npr: which === 'poor' ? 4000 : 25,
+      },
       demo.cookie,
     );
     expect(res.statusCode).toBe(status);

@@ -63,23 +63,26 @@ export async function createPaymentRequest(
   const result = await sql<{
     card_owner: string | null;
     card_status: string | null;
+    card_balance: string | null;
     bus_found: boolean | null;
     bus_driver: string | null;
     id: string | null;
     status: string | null;
     created_at: Date | null;
   }>`
-    WITH card AS (SELECT id, passenger_id, status FROM nfc_cards WHERE id = ${input.cardId}),
+    WITH card AS (SELECT id, passenger_id, status, balance_npr FROM nfc_cards WHERE id = ${input.cardId}),
     bus AS (SELECT id, driver_id FROM buses WHERE id = ${input.busId}),
     ins AS (
       INSERT INTO payment_requests (nfc_card_id, bus_id, driver_id, amount_npr, reference_number, status, created_at)
       SELECT card.id, bus.id, bus.driver_id, ${input.amount}, ${ref}, 'pending', ${input.now}
       FROM card, bus
       WHERE card.passenger_id = ${input.passengerId} AND card.status = 'active'
+        AND card.balance_npr >= ${input.amount}
         AND bus.driver_id IS NOT NULL AND bus.driver_id::text = ${input.driverId}
       RETURNING id, status, created_at
     )
-    SELECT card.passenger_id::text AS card_owner, card.status AS card_status, bus.id IS NOT NULL AS bus_found,
+    SELECT card.passenger_id::text AS card_owner, card.status AS card_status,
+      card.balance_npr AS card_balance, bus.id IS NOT NULL AS bus_found,
       bus.driver_id::text AS bus_driver, ins.id::text AS id, ins.status, ins.created_at
     FROM (SELECT 1) AS one
     LEFT JOIN card ON true LEFT JOIN bus ON true LEFT JOIN ins ON true
@@ -101,6 +104,8 @@ export async function createPaymentRequest(
   if (row.card_owner === null) throw new Refusal(404, 'Card not found');
   if (row.card_owner !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
   if (row.card_status !== 'active') throw new Refusal(409, 'This card is blocked');
+  // Checked again at approval; refusing early tells the passenger at once.
+  if (Number(row.card_balance) < input.amount) throw new Refusal(409, 'Insufficient balance on the card');
   if (row.bus_found !== true) throw new Refusal(404, 'Bus not found');
   if (row.bus_driver === null)
     throw new Refusal(409, 'This bus has no driver on duty to confirm the payment');
