@@ -111,6 +111,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     operatorApi({
       db: database.db,
       token: settings.operatorToken,
+      linesChanged: () => lines.invalidate(),
       now: settings.now,
       paymentRequestTtlS: settings.paymentRequestTtlS,
     }),

@@ -181,6 +181,33 @@ describe('administrator view', () => {
   });
 });
 
+describe('fares', () => {
+  it.each([
+    ['changes the fare of a line that has one', 'LAG-BUD'],
+    ['gives a fare to a line without one', 'RNP-SNK'],
+  ])('%s, and the lines list shows it at once', async (_name, code) => {
+    type Line = { id: string; route_code: string; fares: Record<string, unknown>[] };
+    const lines = async () =>
+      (await app.inject({ method: 'GET', url: '/api/mobile/routes' })).json().routes as Line[];
+    const line = (await lines()).find((r) => r.route_code === code)!;
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/operator/routes/${line.id}/fare`,
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+      payload: { base_fare_npr: 42.5, student_discount_percent: 30 },
+    });
+    expect(res.statusCode).toBe(200);
+    const fares = (await lines()).find((r) => r.route_code === code)!.fares;
+    expect(fares).toHaveLength(1);
+    expect(fares[0]).toMatchObject({
+      base_fare_npr: 42.5,
+      peak_hour_multiplier: 1,
+      student_discount_percent: 30,
+      senior_citizen_discount_percent: 0,
+    });
+  });
+});
+
 describe('card numbers', () => {
   it('draws 16 digits that pass the Luhn check', () => {
     for (let i = 0; i < 50; i++) {

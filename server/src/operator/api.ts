@@ -4,12 +4,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
+import { PAYMENT_MAX_NPR, wholePaisa } from '../money/limits.js';
 import { uuid } from '../schemas.js';
 import { expiryFor, maskCardNumber, newCardNumber, newCardUid } from './cards.js';
 
 /** What the operator API needs from the app. */
 export interface OperatorContext {
   db: Kysely<Database>;
+  /** Called after a change of lines or fares, so that the cached "/routes" answer is dropped. */
+  linesChanged: () => void;
   token: string | null;
   now: () => Date;
   paymentRequestTtlS: number;
@@ -166,6 +169,77 @@ export function operatorApi(ctx: OperatorContext) {
         },
       );
     }
+
+    const percent = { type: 'number', minimum: 0, maximum: 100 } as const;
+    app.put<{
+      Params: { id: string };
+      Body: {
+        base_fare_npr: number;
+        peak_hour_multiplier?: number;
+        student_discount_percent?: number;
+        senior_citizen_discount_percent?: number;
+      };
+    }>(
+      '/routes/:id/fare',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['base_fare_npr'],
+            properties: {
+              base_fare_npr: { type: 'number', minimum: 0, maximum: PAYMENT_MAX_NPR },
+              peak_hour_multiplier: { type: 'number', minimum: 1, maximum: 5 },
+              student_discount_percent: percent,
+              senior_citizen_discount_percent: percent,
+            },
+          },
+        },
+      },
+      async (request) => {
+        const b = request.body;
+        if (!wholePaisa(b.base_fare_npr))
+          throw new Refusal(400, 'base_fare_npr must have at most two decimals');
+        const values = {
+          base_fare_npr: b.base_fare_npr,
+          peak_hour_multiplier: b.peak_hour_multiplier ?? 1,
+          student_discount_percent: b.student_discount_percent ?? 0,
+          senior_citizen_discount_percent: b.senior_citizen_discount_percent ?? 0,
+        };
+        const routeId = request.params.id;
+        await db.transaction().execute(async (tx) => {
+          const route = await tx
+            .selectFrom('routes')
+            .select(['id', 'starting_location_id', 'ending_location_id'])
+            .where('id', '=', routeId)
+            .forUpdate()
+            .executeTakeFirst();
+          if (route === undefined) throw new Refusal(404, 'Line not found');
+          // The line's fare is its first one, as the app reads it.
+          const fare = await tx
+            .selectFrom('fares')
+            .select('id')
+            .where('route_id', '=', routeId)
+            .orderBy('id')
+            .executeTakeFirst();
+          if (fare === undefined) {
+            await tx
+              .insertInto('fares')
+              .values({
+                route_id: routeId,
+                from_location_id: route.starting_location_id,
+                to_location_id: route.ending_location_id,
+                ...values,
+              })
+              .execute();
+          } else {
+            await tx.updateTable('fares').set(values).where('id', '=', fare.id).execute();
+          }
+        });
+        ctx.linesChanged();
+        return { success: true, data: { route_id: routeId, ...values } };
+      },
+    );
 
     const emailSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
 
