@@ -5,7 +5,8 @@ import type { User } from './providers/auth_provider';
 import type { AsyncValue } from './providers/registry';
 import { themeModeProvider } from './providers/theme_provider';
 import { openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
-import { schemeColors, themeVariables } from './theme/theme';
+import { schemeColors } from './theme/scheme';
+import { themeVariables } from './theme/theme';
 
 const user: User = { id: 'u-1', email: 'asha@example.com' };
 
