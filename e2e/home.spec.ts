@@ -29,6 +29,13 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** The top page of the stack: Ionic keeps lower pages (a second Home among them) in the DOM. */
+const top = (page: Page) => page.locator('.ot-page:not([inert])');
+
+/** The open sheet of that kind (each Home page has its own). */
+const sheetOf = (page: Page, kind: 'history' | 'profile') =>
+  page.locator(`ion-modal.home-${kind}-sheet`).filter({ visible: true });
+
 const firstCard = DEMO_CARDS[0];
 const grouped = `Card ID: ${firstCard.cardNumber.replace(/(.{4})/g, '$1 ')}`;
 
@@ -38,11 +45,11 @@ test('the seeded passenger sees the first card, both sheets and the search panel
   await logIn(page, DEMO_PASSENGER);
 
   await test.step('card panel shows the first card', async () => {
-    await expect(page.getByTestId('card-balance')).toHaveText(`Rs. ${firstCard.balance}.00`);
-    await expect(page.getByTestId('card-id')).toHaveText(grouped);
-    await expect(page.getByText('Available Transit Lines')).toBeVisible();
+    await expect(top(page).getByTestId('card-balance')).toHaveText(`Rs. ${firstCard.balance}.00`);
+    await expect(top(page).getByTestId('card-id')).toHaveText(grouped);
+    await expect(top(page).getByText('Available Transit Lines')).toBeVisible();
     const short = SEED_LINES.filter((l) => l.totalKm < 30).length;
-    await expect(page.getByTestId('count')).toHaveText(`${short} routes found`);
+    await expect(top(page).getByTestId('count')).toHaveText(`${short} routes found`);
   });
 
   for (const mode of ['light', 'dark'] as const) {
@@ -50,15 +57,15 @@ test('the seeded passenger sees the first card, both sheets and the search panel
       if (mode === 'dark') await page.getByRole('button', { name: 'Toggle dark mode' }).click();
       await shot(page, mode);
 
-      await page.getByPlaceholder('Search terminal routes...').focus();
-      await expect(page.getByText('Popular Search Terminals')).toBeVisible();
-      await expect(page.getByText('CARD BALANCE')).toHaveCount(0);
+      await top(page).getByPlaceholder('Search terminal routes...').focus();
+      await expect(top(page).getByText('Popular Search Terminals')).toBeVisible();
+      await expect(top(page).getByText('CARD BALANCE')).toHaveCount(0);
       await shot(page, `${mode}-search`);
       await page.getByRole('button', { name: 'Cancel' }).click();
-      await expect(page.getByText('CARD BALANCE')).toBeVisible();
+      await expect(top(page).getByText('CARD BALANCE')).toBeVisible();
 
       await page.getByRole('button', { name: 'History', exact: true }).first().click();
-      const sheet = page.locator('ion-modal.home-history-sheet');
+      const sheet = sheetOf(page, 'history');
       await expect(sheet.getByText('NFC Payment History')).toBeVisible();
       await expect(sheet.locator('.home-history-row')).toHaveCount(firstCard.history.length);
       await shot(page, `${mode}-history`);
@@ -66,7 +73,7 @@ test('the seeded passenger sees the first card, both sheets and the search panel
       await expect(sheet).toBeHidden();
 
       await page.getByRole('button', { name: 'Profile' }).click();
-      const profile = page.locator('ion-modal.home-profile-sheet');
+      const profile = sheetOf(page, 'profile');
       await expect(profile.getByTestId('profile-title')).toHaveText(DEMO_PROFILE.name);
       await expect(profile.getByTestId('profile-subtitle')).toHaveText(DEMO_PASSENGER.email);
       await expect(profile.getByTestId('profile-card')).toHaveText(firstCard.cardNumber);
@@ -93,17 +100,17 @@ test('searching "kal" filters both sections, a line card and Live Transit open t
 }) => {
   await logIn(page, DEMO_PASSENGER);
   const expected = seededMatches('kal');
-  const search = page.getByPlaceholder('Search terminal routes...');
+  const search = top(page).getByPlaceholder('Search terminal routes...');
 
   await search.fill('kal');
-  await expect(page.getByTestId('count')).toHaveText(`${expected.lines.length} routes found`);
-  await expect(page.locator('.home-route-name')).toHaveText(expected.lines);
+  await expect(top(page).getByTestId('count')).toHaveText(`${expected.lines.length} routes found`);
+  await expect(top(page).locator('.home-route-name')).toHaveText(expected.lines);
 
   await page.getByRole('button', { name: 'Fares & Pricing' }).click();
-  await expect(page.getByText('Transit Fares & Discounts')).toBeVisible();
+  await expect(top(page).getByText('Transit Fares & Discounts')).toBeVisible();
   await expect(search).toHaveValue('kal');
-  await expect(page.getByTestId('count')).toHaveText(`${expected.fares.length} fares`);
-  await expect(page.locator('.home-fare-name')).toHaveText(expected.fares);
+  await expect(top(page).getByTestId('count')).toHaveText(`${expected.fares.length} fares`);
+  await expect(top(page).locator('.home-fare-name')).toHaveText(expected.fares);
 
   // Chips and the clear button leave the focus where it is.
   await search.focus();
@@ -117,13 +124,13 @@ test('searching "kal" filters both sections, a line card and Live Transit open t
   await expect(search).toHaveValue('');
   await expect(search).toBeFocused();
   await search.fill('no such line');
-  await expect(page.getByText('No fares matching filter found.')).toBeVisible();
+  await expect(top(page).getByText('No fares matching filter found.')).toBeVisible();
   await page.getByRole('button', { name: 'Transit', exact: true }).click();
-  await expect(page.getByText('No routes matching filter found.')).toBeVisible();
+  await expect(top(page).getByText('No routes matching filter found.')).toBeVisible();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(search).not.toBeFocused();
 
-  await page.locator('.home-route-card').filter({ hasText: 'Ratnapark - Kalanki' }).click();
+  await top(page).locator('.home-route-card').filter({ hasText: 'Ratnapark - Kalanki' }).click();
   await expect(page).toHaveURL(/\/tracking$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
@@ -147,7 +154,7 @@ test("history lists the first card's seeded rows, newest first", async ({ page }
     .reverse();
 
   await page.getByRole('button', { name: 'History', exact: true }).click();
-  const sheet = page.locator('ion-modal.home-history-sheet');
+  const sheet = sheetOf(page, 'history');
   const shown = sheet.locator('.home-history-row');
   await expect(shown).toHaveCount(rows.length);
   for (const [i, [kind, amount, bal]] of rows.entries()) {
@@ -165,26 +172,26 @@ test('pull-to-refresh and Refresh reload the card; logout leaves for Login', asy
   operator,
 }) => {
   await logIn(page, passenger);
-  await expect(page.getByTestId('card-id')).toHaveText('Card ID: No Card');
-  await expect(page.getByTestId('card-balance')).toHaveText('Rs. 0.00');
+  await expect(top(page).getByTestId('card-id')).toHaveText('Card ID: No Card');
+  await expect(top(page).getByTestId('card-balance')).toHaveText('Rs. 0.00');
 
   await test.step('pull-to-refresh: the new card shows, without the message', async () => {
     await operator('POST', '/cards', { email: passenger.email });
     const routes = page.waitForRequest((r) => r.url().includes('/api/mobile/routes'));
-    await pullDown(page, page.locator('.home-route-card').first());
+    await pullDown(page, top(page).locator('.home-route-card').first());
     await routes;
-    await expect(page.getByTestId('card-id')).toHaveText(/^Card ID: (\S{4} ){4}$/);
+    await expect(top(page).getByTestId('card-id')).toHaveText(/^Card ID: (\S{4} ){4}$/);
     await expect(page.getByText('Refreshing live transit data...')).toHaveCount(0);
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
   });
 
   await test.step('the empty block can be pulled too', async () => {
-    await page.getByPlaceholder('Search terminal routes...').fill('zzz');
+    await top(page).getByPlaceholder('Search terminal routes...').fill('zzz');
     const routes = page.waitForRequest((r) => r.url().includes('/api/mobile/routes'));
-    await pullDown(page, page.getByText('No routes matching filter found.'));
+    await pullDown(page, top(page).getByText('No routes matching filter found.'));
     await routes;
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.getByText('CARD BALANCE')).toBeVisible();
+    await expect(top(page).getByText('CARD BALANCE')).toBeVisible();
   });
 
   await test.step('Refresh shows its message and asks for the four sources again', async () => {
@@ -193,7 +200,7 @@ test('pull-to-refresh and Refresh reload the card; logout leaves for Login', asy
     );
     // The transactions cell loads once something watches it.
     await page.getByRole('button', { name: 'History', exact: true }).click();
-    await page.locator('ion-modal.home-history-sheet').getByRole('button', { name: 'Close' }).click();
+    await sheetOf(page, 'history').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByText('Refreshing live transit data...')).toBeVisible();
     await Promise.all(asked);
@@ -201,7 +208,7 @@ test('pull-to-refresh and Refresh reload the card; logout leaves for Login', asy
 
   await test.step('logout replaces the sheet with Login; a reload stays logged out', async () => {
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByText('Logout Session').click();
+    await sheetOf(page, 'profile').getByText('Logout Session').click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
     await page.reload();

@@ -103,73 +103,75 @@ export function HomeScreen() {
 
   return (
     <IonPage className="home-page" style={colorVars(colors)}>
-      <div className="home-fixed">
-        <HomeHeader
-          isDark={isDark}
-          showTransitLines={_showTransitLines}
-          onRefresh={handleRefresh}
-          onToggleTheme={() => registry.set(themeModeProvider, !registry.read(themeModeProvider))}
-          onProfile={openProfile}
-          onSection={setShowTransitLines}
-        />
-        <SearchField
-          query={_searchQuery}
-          inputRef={_searchFocusNode}
-          onQuery={setSearchQuery}
-          onFocusChange={setSearchFocused}
-          onClear={clearSearch}
-        />
-        {showsTerminalsPanel(_isSearchFocused, _searchQuery) ? (
-          <PopularTerminalsPanel
-            query={_searchQuery}
-            onPick={setSearchQuery}
-            onCancel={() => {
-              clearSearch();
-              _searchFocusNode.current?.blur();
-            }}
-          />
-        ) : (
-          <>
-            <CardPanel card={card} onTopUp={() => nav.push('/topup')} />
-            <div className="home-quick-actions">
-              {_buildQuickActionButton(colors.brandGreen, icons.addCard, isDark, 'Add Amount', () =>
-                nav.push('/topup'),
-              )}
-              {_buildQuickActionButton(colors.accentGreen, icons.contactless, isDark, 'Tap to Pay', () =>
-                nav.push('/payment'),
-              )}
-              {_buildQuickActionButton(
-                liveTransitBlue,
-                icons.altRoute,
-                isDark,
-                'Live Transit',
-                openLiveTransit,
-              )}
-              {_buildQuickActionButton(
-                historyYellow,
-                icons.receiptLong,
-                isDark,
-                'History',
-                _showTransactionHistorySheet,
-              )}
-            </div>
-          </>
-        )}
-        <SectionHeader
-          showTransitLines={_showTransitLines}
-          count={routes ? items.length : null}
-          onHistory={_showTransactionHistorySheet}
-        />
-      </div>
-      <HomeListArea
-        area={area}
-        items={items}
-        showTransitLines={_showTransitLines}
+      <HomeHeader
         isDark={isDark}
-        resetKey={`${_showTransitLines}:${_searchQuery}`}
-        onRoute={(route: Route) => nav.push('/tracking', route)}
-        onPullRefresh={invalidateAll}
+        showTransitLines={_showTransitLines}
+        onRefresh={handleRefresh}
+        onToggleTheme={() => registry.set(themeModeProvider, !registry.read(themeModeProvider))}
+        onProfile={openProfile}
+        onSection={setShowTransitLines}
       />
+      <main className="home-main">
+        <div className="home-fixed">
+          <SearchField
+            query={_searchQuery}
+            inputRef={_searchFocusNode}
+            onQuery={setSearchQuery}
+            onFocusChange={setSearchFocused}
+            onClear={clearSearch}
+          />
+          {showsTerminalsPanel(_isSearchFocused, _searchQuery) ? (
+            <PopularTerminalsPanel
+              query={_searchQuery}
+              onPick={setSearchQuery}
+              onCancel={() => {
+                clearSearch();
+                _searchFocusNode.current?.blur();
+              }}
+            />
+          ) : (
+            <>
+              <CardPanel card={card} onTopUp={() => nav.push('/topup')} />
+              <div className="home-quick-actions">
+                {_buildQuickActionButton(colors.brandGreen, icons.addCard, isDark, 'Add Amount', () =>
+                  nav.push('/topup'),
+                )}
+                {_buildQuickActionButton(colors.accentGreen, icons.contactless, isDark, 'Tap to Pay', () =>
+                  nav.push('/payment'),
+                )}
+                {_buildQuickActionButton(
+                  liveTransitBlue,
+                  icons.altRoute,
+                  isDark,
+                  'Live Transit',
+                  openLiveTransit,
+                )}
+                {_buildQuickActionButton(
+                  historyYellow,
+                  icons.receiptLong,
+                  isDark,
+                  'History',
+                  _showTransactionHistorySheet,
+                )}
+              </div>
+            </>
+          )}
+          <SectionHeader
+            showTransitLines={_showTransitLines}
+            count={routes ? items.length : null}
+            onHistory={_showTransactionHistorySheet}
+          />
+        </div>
+        <HomeListArea
+          area={area}
+          items={items}
+          showTransitLines={_showTransitLines}
+          isDark={isDark}
+          resetKey={`${_showTransitLines}:${_searchQuery}`}
+          onRoute={(route: Route) => nav.push('/tracking', route)}
+          onPullRefresh={invalidateAll}
+        />
+      </main>
       <TransactionHistorySheet
         isOpen={history.open}
         isDark={history.isDark}
