@@ -13,6 +13,17 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Runs `open` and waits until the sheet it opens has finished presenting. */
+async function openSheet(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __presented: boolean };
+    w.__presented = false;
+    document.addEventListener('ionModalDidPresent', () => (w.__presented = true), { once: true });
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { __presented: boolean }).__presented);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   mkdirSync(SHOTS, { recursive: true });
@@ -64,7 +75,7 @@ test('the seeded passenger sees the first card, both sheets and the search panel
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(top(page).getByText('CARD BALANCE')).toBeVisible();
 
-      await page.getByRole('button', { name: 'History', exact: true }).first().click();
+      await openSheet(page, () => page.getByRole('button', { name: 'History', exact: true }).first().click());
       const sheet = sheetOf(page, 'history');
       await expect(sheet.getByText('NFC Payment History')).toBeVisible();
       await expect(sheet.locator('.home-history-row')).toHaveCount(firstCard.history.length);
@@ -72,7 +83,7 @@ test('the seeded passenger sees the first card, both sheets and the search panel
       await sheet.getByRole('button', { name: 'Close' }).click();
       await expect(sheet).toBeHidden();
 
-      await page.getByRole('button', { name: 'Profile' }).click();
+      await openSheet(page, () => page.getByRole('button', { name: 'Profile' }).click());
       const profile = sheetOf(page, 'profile');
       await expect(profile.getByTestId('profile-title')).toHaveText(DEMO_PROFILE.name);
       await expect(profile.getByTestId('profile-subtitle')).toHaveText(DEMO_PASSENGER.email);
@@ -119,6 +130,10 @@ test('searching "kal" filters both sections, a line card and Live Transit open t
   await expect(search).toBeFocused();
   await expect(page.getByRole('button', { name: 'Kalanki' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'light-fares');
+  await page.getByRole('button', { name: 'Toggle dark mode' }).click();
+  await shot(page, 'dark-fares');
+  await page.getByRole('button', { name: 'Toggle dark mode' }).click();
+  await search.focus();
 
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(search).toHaveValue('');
