@@ -117,7 +117,7 @@ function ratio(a: number, b: number): string {
 }
 
 function row(cells: (string | number)[]): string {
-  return cells.map((c, i) => String(c).padEnd(i === 0 ? 34 : 14)).join('');
+  return cells.map((c, i) => String(c).padEnd(i === 0 ? 42 : 12)).join('');
 }
 
 async function main() {

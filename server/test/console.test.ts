@@ -34,6 +34,19 @@ async function openConsole(width = 390): Promise<Page> {
 }
 
 describe('operator console', () => {
+  it('says so when the operator API is off', async () => {
+    const off = await start({ port: 0, dataDir: null, operatorToken: null, seed: false });
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${off.url}/console`);
+      await page.getByRole('heading', { name: 'The operator API is off' }).waitFor();
+      expect(await page.getByLabel('Operator token').isVisible()).toBe(false);
+    } finally {
+      await page.close();
+      await off.close();
+    }
+  });
+
   it('asks again for a wrong token', async () => {
     const page = await browser.newPage();
     await page.goto(`${server.url}/console`);

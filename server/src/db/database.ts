@@ -46,7 +46,9 @@ function takeDirectoryLock(dataDir: string): () => void {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const owner = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
       if (Number.isInteger(owner) && processAlive(owner)) {
-        throw new Error(`the database directory ${dataDir} is in use by process ${owner}`);
+        throw new Error(
+          `the database directory ${dataDir} is in use by process ${owner} (remove ${lockPath} if no server runs)`,
+        );
       }
       rmSync(lockPath, { force: true });
     }
