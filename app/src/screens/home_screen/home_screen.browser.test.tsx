@@ -3,6 +3,9 @@ import { page, userEvent } from 'vitest/browser';
 import { authProvider } from '../../providers/auth_provider';
 import { routesProvider } from '../../providers/bus_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import { currentValue } from '../../providers/registry';
+import { sessionStore } from '../../providers/session_store';
+import { themeModeProvider } from '../../providers/theme_provider';
 import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
 
 const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };
@@ -93,6 +96,33 @@ describe('with a failing backend', () => {
     await expect.poll(terminalsShown).toBe(true);
     await userEvent.click(page.getByRole('button', { name: 'Clear search' }));
     await expect.poll(cardShown).toBe(true);
+  });
+
+  test('history keeps the colours of its opening and shows the empty state; logout leaves Home below Login', async () => {
+    const backend = await openBackend();
+    await backend.answer(500, { success: false, error: 'Database down' });
+    const { registry } = await startHome(backend);
+
+    await userEvent.click(page.getByRole('button', { name: 'History', exact: true }));
+    await expect.element(page.getByText('No transaction history found.')).toBeVisible();
+    const history = document.querySelector<HTMLElement>('ion-modal.home-history-sheet')!;
+    expect(history.style.getPropertyValue('--ot-bg')).toBe('#F8FAFC');
+    registry.set(themeModeProvider, true);
+    await expect.poll(() => background('.home-page')).toBe('rgb(18, 18, 18)');
+    expect(history.style.getPropertyValue('--ot-bg')).toBe('#F8FAFC');
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
+    await expect.poll(() => history.isConnected && !history.classList.contains('show-modal')).toBe(true);
+
+    await userEvent.click(page.getByRole('button', { name: 'Profile' }));
+    await expect.element(page.getByTestId('profile-title')).toHaveTextContent('Asha');
+    await expect.element(page.getByTestId('profile-subtitle')).toHaveTextContent('asha@example.com');
+    await expect.element(page.getByTestId('profile-card')).toHaveTextContent('No Card');
+    await userEvent.click(page.getByText('Logout Session'));
+    expect(stackRoutes()).toEqual(['root', '/login']);
+    await expect.poll(() => sessionStore.get('user_id')).toBeNull();
+    await expect
+      .poll(() => registry.read(authProvider).status === 'data' && currentValue(registry.read(authProvider)))
+      .toBeNull();
   });
 });
 
