@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { referenceNumber } from '../money/reference.js';
 import type { Database } from './schema.js';
@@ -13,23 +13,31 @@ import {
 
 const DAY_MS = 86_400_000;
 
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const count = async (table: 'routes' | 'passengers') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<string>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return (await count('routes')) === 0 && (await count('passengers')) === 0;
+}
+
 /** Seeds the demo network and passenger into an empty database; answers whether it did. */
 export async function seedIfEmpty(
   db: Kysely<Database>,
   demo: { email: string; password: string },
   now: Date,
 ): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
   const passwordHash = await hashPassword(demo.password);
   return db.transaction().execute(async (tx) => {
-    const existing = await tx
-      .selectFrom('routes')
-      .select((eb) => eb.fn.countAll<string>().as('n'))
-      .executeTakeFirstOrThrow();
-    const passengers = await tx
-      .selectFrom('passengers')
-      .select((eb) => eb.fn.countAll<string>().as('n'))
-      .executeTakeFirstOrThrow();
-    if (Number(existing.n) > 0 || Number(passengers.n) > 0) return false;
+    // Two servers starting on one empty PostgreSQL must not both seed it.
+    await sql`SELECT pg_advisory_xact_lock(7461)`.execute(tx);
+    if (!(await isEmpty(tx))) return false;
 
     const places = await tx
       .insertInto('locations')
