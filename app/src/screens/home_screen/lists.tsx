@@ -104,13 +104,15 @@ export function HomeListArea({
       </IonRefresher>
       <div ref={setScrollHost} className="ion-content-scroll-host home-list-scroll" data-testid="list-scroll">
         {items.length === 0 ? (
-          <div className="home-empty">
-            <Icon
-              svg={showTransitLines ? icons.bus : icons.moneyOff}
-              size={48}
-              color="var(--ot-text2-faint)"
-            />
-            <p>{texts.empty}</p>
+          <div className="home-empty-scroll">
+            <div className="home-empty">
+              <Icon
+                svg={showTransitLines ? icons.bus : icons.moneyOff}
+                size={48}
+                color="var(--ot-text2-faint)"
+              />
+              <p>{texts.empty}</p>
+            </div>
           </div>
         ) : (
           scrollHost && (
