@@ -52,7 +52,9 @@ const screens: Record<RouteName, ComponentType> = {
   '/signup': fixture('signup'),
   '/tracking': fixture('tracking'),
   '/payment': fixture('payment'),
-  '/topup': fixture('topup'),
+  '/topup': function Broken(): never {
+    throw new Error('chunk failed to load');
+  },
 };
 const Root = fixture('root');
 
@@ -181,9 +183,20 @@ test('with history, the URL names the top screen, browser back pops, and a deep 
   window.history.back();
   await settle(['root']);
   expect(window.location.pathname).toBe(import.meta.env.BASE_URL);
-  nav('root').push('/topup');
-  await expect.element(page.getByText('topup 0')).toBeVisible();
-  nav('topup').pop();
+  nav('root').push('/payment');
+  await expect.element(page.getByText('payment 0')).toBeVisible();
+  nav('payment').pop();
   await settle(['root']);
   await expect.poll(() => window.location.pathname).toBe(import.meta.env.BASE_URL);
+});
+
+test('a screen that fails to load says so and can be left; the screens below live on', async () => {
+  mount();
+  await expect.element(page.getByText('root 0')).toBeVisible();
+  await userEvent.click(page.getByText('root 0'));
+  nav('root').push('/topup');
+  await expect.element(page.getByRole('alert')).toHaveTextContent('This screen could not be opened.');
+  await userEvent.click(page.getByRole('button', { name: 'Back' }));
+  await settle(['root']);
+  await expect.element(page.getByText('root 1')).toBeVisible();
 });

@@ -5,6 +5,7 @@
  */
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, type LifeCycleCallback } from '@ionic/react';
 import {
+  Component,
   type ComponentType,
   createContext,
   type ReactNode,
@@ -375,11 +376,47 @@ function Page({
     <div ref={ref} className="ot-page" data-route={entry.name ?? 'root'} aria-hidden={inert || undefined}>
       <IonLifeCycleContext.Provider value={life}>
         <PageContext.Provider value={scope}>
-          <Suspense fallback={<div className="ion-page ot-page-loading" />}>{children}</Suspense>
+          <ScreenBoundary nav={nav} canGoBack={entry.key !== ROOT.key}>
+            <Suspense fallback={<div className="ion-page ot-page-loading" />}>{children}</Suspense>
+          </ScreenBoundary>
         </PageContext.Provider>
       </IonLifeCycleContext.Provider>
     </div>
   );
+}
+
+/**
+ * A screen whose code cannot be fetched (the connection is gone) or that fails while drawing shows a
+ * page that says so, instead of taking the whole app down with it.
+ */
+class ScreenBoundary extends Component<
+  { nav: Nav; canGoBack: boolean; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="ion-page ot-screen-failed" role="alert">
+        <p>This screen could not be opened. Check your connection and try again.</p>
+        <div>
+          {this.props.canGoBack ? (
+            <button type="button" onClick={() => this.props.nav.pop()}>
+              Back
+            </button>
+          ) : null}
+          <button type="button" onClick={() => window.location.reload()}>
+            Try again
+          </button>
+        </div>
+      </div>
+    );
+  }
 }
 
 function historyState(session: string, depth: number): HistoryState {

@@ -1,4 +1,5 @@
 /** Transient message bars (Material snack bars) over whatever screen is shown. */
+
 /** The toolkit's default display time. */
 export const defaultMessageDurationMs = 4000;
 
@@ -11,10 +12,17 @@ export interface MessageBarOptions {
 
 let current: HTMLIonToastElement | undefined;
 
+// Fetched as soon as a screen that shows bars loads, without holding up its first paint: a bar must
+// still appear when the connection (and so the app's own server) has gone since.
+const toastCode = () => import('@ionic/core/components/ion-toast.js');
+let loading = toastCode();
+loading.catch(() => {
+  loading = toastCode();
+});
+
 /** Shows `text` at the bottom of the screen; a newer bar takes the place of an older one. */
 export async function showMessageBar(text: string, options: MessageBarOptions = {}): Promise<void> {
-  // Loaded on the first bar: the first screen does without the toast's code.
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  const { defineCustomElement } = await loading;
   defineCustomElement();
   const previous = current;
   const toast = document.createElement('ion-toast');
