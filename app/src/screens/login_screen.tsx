@@ -14,6 +14,7 @@ import { showMessageBar } from '../ui/message_bar';
 import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/primary_button';
 import { TextField } from '../ui/text_field';
+import { TextLink } from '../ui/text_link';
 import { ThemeToggle } from '../ui/theme_toggle';
 import './account.css';
 
@@ -55,7 +56,7 @@ export function LoginScreen() {
     <IonPage className="ot-account" style={{ background: colors.background }}>
       <Glow color={colors.brandGreen} size={340} opacity={0.16} style={{ top: -120, right: -110 }} />
       <Glow color={colors.accentGreen} size={300} opacity={0.12} style={{ bottom: -90, left: -120 }} />
-      <div className="ot-account-scroll">
+      <main className="ot-account-scroll">
         <div className="ot-account-column">
           <div className="ot-account-toolbar">
             <ThemeToggle
@@ -122,19 +123,12 @@ export function LoginScreen() {
               </form>
               <p className="ot-switch-line" style={{ color: colors.secondaryText }}>
                 {"Don't have an account? "}
-                <button
-                  type="button"
-                  className="ot-link"
-                  style={{ color: isDark ? colors.accentGreen : colors.brandGreen }}
-                  onClick={() => nav.push('/signup')}
-                >
-                  Sign Up
-                </button>
+                <TextLink label="Sign Up" onClick={() => nav.push('/signup')} colors={colors} />
               </p>
             </section>
           </div>
         </div>
-      </div>
+      </main>
     </IonPage>
   );
 }

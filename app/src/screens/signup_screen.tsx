@@ -17,6 +17,7 @@ import { showMessageBar } from '../ui/message_bar';
 import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/primary_button';
 import { TextField } from '../ui/text_field';
+import { TextLink } from '../ui/text_link';
 import './account.css';
 
 /** The six fields of the form, as typed. */
@@ -129,7 +130,7 @@ export function SignUpScreen() {
     <IonPage className="ot-account" style={{ background: colors.background }}>
       <Glow color={colors.brandGreen} size={320} opacity={0.15} style={{ top: -110, left: -120 }} />
       <Glow color={colors.accentGreen} size={300} opacity={0.12} style={{ bottom: -100, right: -110 }} />
-      <div className="ot-account-scroll">
+      <main className="ot-account-scroll">
         <div className="ot-account-column">
           <div className="ot-account-toolbar ot-start">
             <IconButton
@@ -196,18 +197,11 @@ export function SignUpScreen() {
             </form>
             <p className="ot-switch-line" style={{ color: colors.secondaryText }}>
               {'Already have an account? '}
-              <button
-                type="button"
-                className="ot-link"
-                style={{ color: isDark ? colors.accentGreen : colors.brandGreen }}
-                onClick={() => nav.pop()}
-              >
-                Login
-              </button>
+              <TextLink label="Login" onClick={() => nav.pop()} colors={colors} />
             </p>
           </section>
         </div>
-      </div>
+      </main>
     </IonPage>
   );
 }
