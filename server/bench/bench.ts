@@ -106,7 +106,13 @@ async function benchServer(label: string, env: Record<string, string>) {
     const routes = await measure(`${child.url}/api/mobile/routes`);
     const payment = await paymentSetup(child.url);
     const pay = await measure(`${child.url}/api/mobile/nfc-payment/request`, { method: 'POST', ...payment });
-    return { label, startMs: child.startMs, idleRss, loadedRss: rssMb(child.proc.pid!), routes, pay };
+    const loadedRss = rssMb(child.proc.pid!);
+    await stop(child);
+    // A second start finds the database created and seeded, as every start after the first does.
+    const again = await launch('src/main.ts', env);
+    const restart = { startMs: again.startMs, idleRss: rssMb(again.proc.pid!) };
+    await stop(again);
+    return { label, startMs: child.startMs, idleRss, loadedRss, restart, routes, pay };
   } finally {
     await stop(child);
   }
@@ -117,7 +123,7 @@ function ratio(a: number, b: number): string {
 }
 
 function row(cells: (string | number)[]): string {
-  return cells.map((c, i) => String(c).padEnd(i === 0 ? 42 : 12)).join('');
+  return cells.map((c, i) => String(c).padEnd(i === 0 ? 46 : 12)).join('');
 }
 
 async function main() {
@@ -177,7 +183,8 @@ async function main() {
     for (const s of [embedded, onPostgres]) {
       if (s === null) continue;
       console.log(
-        `${s.label}: start to listening ${s.startMs} ms; resident memory ${s.idleRss} MB idle, ${s.loadedRss} MB after the runs`,
+        `${s.label}: first start (create, migrate, seed) ${s.startMs} ms, ${s.idleRss} MB resident idle, ` +
+          `${s.loadedRss} MB after the runs; next start ${s.restart.startMs} ms, ${s.restart.idleRss} MB idle`,
       );
     }
   } finally {
