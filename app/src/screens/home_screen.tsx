@@ -1,7 +1,7 @@
 import '@fontsource/roboto/800.css';
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
@@ -31,8 +31,12 @@ import { _buildQuickActionButton } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { useWatchWhile } from './home_screen/watch';
 
-/** The passenger's dashboard: card, quick actions, lines and fares, history and profile sheets. */
-export function HomeScreen() {
+/**
+ * The passenger's dashboard: card, quick actions, lines and fares, history and profile sheets.
+ * Memoised: it takes no props, so only its own state and watched cells re-render it, and a covered
+ * page stays still when the app above it re-renders.
+ */
+export const HomeScreen = memo(function HomeScreen() {
   const registry = useRegistry();
   const nav = useNav();
 
@@ -185,6 +189,6 @@ export function HomeScreen() {
       />
     </IonPage>
   );
-}
+});
 
 export default HomeScreen;

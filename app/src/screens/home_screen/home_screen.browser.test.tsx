@@ -126,6 +126,26 @@ describe('with a failing backend', () => {
   });
 });
 
+test('a covered Home follows no cell; shown again, it catches up', async () => {
+  const backend = await openBackend();
+  await backend.answer(500, { success: false, error: 'Database down' });
+  const { registry } = await startHome(backend);
+  const home = '.ot-page[data-route="root"] .home-page';
+  // The colour the page renders with (the computed one eases over 200 ms).
+  const pageBackground = () => document.querySelector<HTMLElement>(home)?.style.getPropertyValue('--ot-bg');
+
+  await userEvent.click(page.getByRole('button', { name: 'Add Amount' }));
+  await expect.poll(stackRoutes).toEqual(['root', '/topup']);
+  await expect.poll(() => document.querySelector(home)?.closest('.ot-page-covered')).not.toBeNull();
+  registry.set(themeModeProvider, true);
+  // A watching screen re-renders within the frame; two frames leave no doubt.
+  for (let i = 0; i < 2; i += 1) await new Promise(requestAnimationFrame);
+  expect(pageBackground()).toBe('#F8FAFC');
+
+  await userEvent.click(page.getByRole('button', { name: 'Back' }));
+  await expect.poll(pageBackground).toBe('#121212');
+});
+
 /** A network of `n` lines: every tenth starts at Kalanki, every fiftieth is exactly 30 km long. */
 function network(n: number) {
   return Array.from({ length: n }, (_, i) => ({
