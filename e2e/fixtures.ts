@@ -4,6 +4,7 @@
  * The global setup builds the app once for http://127.0.0.1:<port>. Each worker starts the server on that
  * port with a fresh DATA_DIR (workers: 1, since the build is tied to the port); the server's output goes to
  * `<outputDir>/server.log`. `baseURL` is the server's origin, so `page.goto('/')` opens the app.
+ * Two runs at once in one checkout need their own output directories (`playwright test --output <dir>`).
  *
  * Import `test` and `expect` from here instead of '@playwright/test':
  * - `server`: `{ origin, apiBase, operatorToken, stop(), start(), restart() }`. A test may stop the server;
@@ -85,7 +86,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const dataDir = await mkdtemp(join(tmpdir(), 'orvel-e2e-data-'));
       const operatorToken = randomBytes(18).toString('base64url');
       const logFile = join(workerInfo.project.outputDir, 'server.log');
-      mkdirSync(workerInfo.project.outputDir, { recursive: true });
+      // The log is a debugging aid: losing it (another run cleared the output directory) fails no test.
+      const log = (text: string) => {
+        try {
+          mkdirSync(workerInfo.project.outputDir, { recursive: true });
+          appendFileSync(logFile, text);
+        } catch {}
+      };
       const env: Record<string, string | undefined> = {
         HOST: '127.0.0.1',
         PORT: setting('E2E_PORT'),
@@ -107,7 +114,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         },
         async start() {
           if (current) return;
-          const proc = startServer({ env, log: (text) => appendFileSync(logFile, text) });
+          const proc = startServer({ env, log });
           current = proc;
           try {
             await proc.ready;
