@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -76,13 +77,46 @@ async function drained(pool: pg.Pool, waitMs: number): Promise<void> {
   }
 }
 
+// pg re-parses and re-describes an unnamed statement on every call, which costs about twice the CPU of a
+// named one. The queries are fixed texts, so each gets a stable name and is prepared once per connection.
+class PreparingPool implements PostgresPool {
+  private readonly names = new Map<string, string>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private nameOf(text: string): string {
+    let name = this.names.get(text);
+    if (name === undefined) {
+      name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+
+  async connect(): Promise<PostgresPoolClient> {
+    const client = await this.pool.connect();
+    const query = ((textOrCursor: unknown, values?: unknown[]): unknown => {
+      // Statements without parameters may hold several commands, which a prepared statement cannot.
+      if (typeof textOrCursor === 'string' && values !== undefined && values.length > 0) {
+        return client.query({ name: this.nameOf(textOrCursor), text: textOrCursor, values });
+      }
+      return client.query(textOrCursor as string, values);
+    }) as unknown as PostgresPoolClient['query'];
+    return { query, release: (destroy?: boolean) => client.release(destroy) };
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
 /** Opens PostgreSQL through `pg`, or the embedded PGlite behind a one-connection pool. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if (target.databaseUrl !== null) {
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
     // A server-side disconnect of an idle client must not end the process; the next query reconnects.
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
     return {
       db,
       kind: 'postgres',
