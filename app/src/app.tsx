@@ -1,5 +1,5 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { type ComponentType, lazy, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ComponentType, lazy, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { NavStack, type RouteName } from './navigation';
 import { authProvider, type User } from './providers/auth_provider';
 import type { AsyncValue } from './providers/registry';
@@ -57,8 +57,11 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   }, []);
 
   const first = firstScreen(auth);
-  const root =
-    first === 'progress' ? <ProgressScreen /> : first === 'home' ? <HomeScreen /> : <LoginScreen />;
+  // The same element while the choice stands: a theme change re-renders only the screens that watch it.
+  const root = useMemo(
+    () => (first === 'progress' ? <ProgressScreen /> : first === 'home' ? <HomeScreen /> : <LoginScreen />),
+    [first],
+  );
 
   return (
     <IonApp>

@@ -8,6 +8,7 @@ import {
   Component,
   type ComponentType,
   createContext,
+  createElement,
   type ReactNode,
   Suspense,
   useCallback,
@@ -310,6 +311,7 @@ export function NavStack({
         <Page
           key={entry.key}
           entry={entry}
+          component={entry.name === null ? undefined : screens[entry.name]}
           nav={navFor(entry.key)}
           live={live}
           top={top}
@@ -319,19 +321,16 @@ export function NavStack({
             else pages.current.delete(entry.key);
           }}
         >
-          {entry.name === null ? root : <Screen component={screens[entry.name]} />}
+          {entry.name === null ? root : undefined}
         </Page>
       ))}
     </div>
   );
 }
 
-function Screen({ component: Component }: { component: ComponentType }) {
-  return <Component />;
-}
-
 function Page({
   entry,
+  component,
   nav,
   live,
   top,
@@ -345,6 +344,8 @@ function Page({
   top: boolean;
   leaving: boolean;
   register: (handle: PageHandle | null) => void;
+  /** The screen of a named route; the root entry has its element in `children` instead. */
+  component: ComponentType | undefined;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -372,15 +373,26 @@ function Page({
     else el.removeAttribute('inert');
   }, [inert]);
 
-  return (
-    <div ref={ref} className="ot-page" data-route={entry.name ?? 'root'} aria-hidden={inert || undefined}>
+  // The same element while nothing of this page changed: the stack re-rendering does not redraw
+  // covered screens.
+  const content = useMemo(
+    () => (
       <IonLifeCycleContext.Provider value={life}>
         <PageContext.Provider value={scope}>
           <ScreenBoundary nav={nav} canGoBack={entry.key !== ROOT.key}>
-            <Suspense fallback={<div className="ion-page ot-page-loading" />}>{children}</Suspense>
+            <Suspense fallback={<div className="ion-page ot-page-loading" />}>
+              {component ? createElement(component) : children}
+            </Suspense>
           </ScreenBoundary>
         </PageContext.Provider>
       </IonLifeCycleContext.Provider>
+    ),
+    [life, scope, nav, entry.key, component, children],
+  );
+
+  return (
+    <div ref={ref} className="ot-page" data-route={entry.name ?? 'root'} aria-hidden={inert || undefined}>
+      {content}
     </div>
   );
 }

@@ -115,7 +115,7 @@ describe('the screen', () => {
     // The bottom entry becomes Home once the new passenger is read from the store.
     await expect.poll(() => app.registry.read(authProvider).status).toBe('data');
     expect(await sessionStore.get('user_name')).toBe('Asha Gurung');
-    expect(document.querySelector('[aria-label="LOG IN"]')).toBeNull();
+    await expect.poll(() => document.querySelector('[aria-label="LOG IN"]')).toBeNull();
   });
 
   test('a failure shows the red message and keeps the fields; a double tap sends one request', async () => {
