@@ -189,6 +189,15 @@ test('pull-to-refresh and Refresh reload the card; logout leaves for Login', asy
   await logIn(page, passenger);
   await expect(top(page).getByTestId('card-id')).toHaveText('Card ID: No Card');
   await expect(top(page).getByTestId('card-balance')).toHaveText('Rs. 0.00');
+  // Message bars are recorded as they open: an 800 ms bar is easy to miss by looking.
+  await page.evaluate(() => {
+    const w = window as unknown as { __bars: string[] };
+    w.__bars = [];
+    document.addEventListener('ionToastWillPresent', (e) => {
+      w.__bars.push(String((e.target as Element & { message?: unknown }).message));
+    });
+  });
+  const bars = () => page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
 
   await test.step('pull-to-refresh: the new card shows, without the message', async () => {
     await operator('POST', '/cards', { email: passenger.email });
@@ -196,8 +205,8 @@ test('pull-to-refresh and Refresh reload the card; logout leaves for Login', asy
     await pullDown(page, top(page).locator('.home-route-card').first());
     await routes;
     await expect(top(page).getByTestId('card-id')).toHaveText(/^Card ID: (\S{4} ){4}$/);
-    await expect(page.getByText('Refreshing live transit data...')).toHaveCount(0);
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+    expect(await bars()).toEqual([]);
   });
 
   await test.step('the empty block can be pulled too', async () => {
@@ -210,15 +219,17 @@ test('pull-to-refresh and Refresh reload the card; logout leaves for Login', asy
   });
 
   await test.step('Refresh shows its message and asks for the four sources again', async () => {
+    // The transactions cell loads once something has watched it.
+    await openSheet(page, () => page.getByRole('button', { name: 'History', exact: true }).click());
+    await expect(sheetOf(page, 'history').getByText('No transaction history found.')).toBeVisible();
+    await sheetOf(page, 'history').getByRole('button', { name: 'Close' }).click();
+    await expect(sheetOf(page, 'history')).toHaveCount(0);
     const asked = ['/routes', '/nfc-cards', '/nfc-transactions'].map((path) =>
       page.waitForRequest((r) => r.url().includes(`/api/mobile${path}`)),
     );
-    // The transactions cell loads once something watches it.
-    await page.getByRole('button', { name: 'History', exact: true }).click();
-    await sheetOf(page, 'history').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByText('Refreshing live transit data...')).toBeVisible();
     await Promise.all(asked);
+    await expect.poll(bars).toEqual(['Refreshing live transit data...']);
   });
 
   await test.step('logout replaces the sheet with Login; a reload stays logged out', async () => {
