@@ -13,50 +13,47 @@ const navs = new Map<string, Nav>();
 const shown = new Map<string, () => boolean>();
 const args = new Map<string, unknown>();
 
-function fixture(name: string): ComponentType {
-  return function FixtureScreen() {
-    const nav = useNav();
-    const isShown = useIsShown();
-    const arg = useRouteArg<unknown>();
-    const [count, setCount] = useState(0);
-    navs.set(name, nav);
-    shown.set(name, isShown);
-    args.set(name, arg);
-    useEffect(() => {
-      log.push(`mount ${name}`);
-      const timer = setInterval(() => log.push(`tick ${name}`), 60_000);
-      return () => {
-        clearInterval(timer);
-        log.push(`unmount ${name}`);
-      };
-    }, []);
-    useIonViewDidEnter(() => {
-      log.push(`didEnter ${name}`);
-    });
-    useIonViewWillLeave(() => {
-      log.push(`willLeave ${name}`);
-    });
-    return (
-      <div className="ion-page">
-        <button type="button" onClick={() => setCount((c) => c + 1)}>
-          {`${name} ${count}`}
-        </button>
-      </div>
-    );
-  };
+function FixtureScreen({ name }: { name: string }) {
+  const nav = useNav();
+  const isShown = useIsShown();
+  const arg = useRouteArg<unknown>();
+  const [count, setCount] = useState(0);
+  navs.set(name, nav);
+  shown.set(name, isShown);
+  args.set(name, arg);
+  useEffect(() => {
+    log.push(`mount ${name}`);
+    const timer = setInterval(() => log.push(`tick ${name}`), 60_000);
+    return () => {
+      clearInterval(timer);
+      log.push(`unmount ${name}`);
+    };
+  }, [name]);
+  useIonViewDidEnter(() => {
+    log.push(`didEnter ${name}`);
+  });
+  useIonViewWillLeave(() => {
+    log.push(`willLeave ${name}`);
+  });
+  return (
+    <div className="ion-page">
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        {`${name} ${count}`}
+      </button>
+    </div>
+  );
 }
 
 const screens: Record<RouteName, ComponentType> = {
-  '/home': fixture('home'),
-  '/login': fixture('login'),
-  '/signup': fixture('signup'),
-  '/tracking': fixture('tracking'),
-  '/payment': fixture('payment'),
+  '/home': () => <FixtureScreen name="home" />,
+  '/login': () => <FixtureScreen name="login" />,
+  '/signup': () => <FixtureScreen name="signup" />,
+  '/tracking': () => <FixtureScreen name="tracking" />,
+  '/payment': () => <FixtureScreen name="payment" />,
   '/topup': function Broken(): never {
     throw new Error('chunk failed to load');
   },
 };
-const Root = fixture('root');
 
 let root: Root;
 let host: HTMLDivElement;
@@ -67,7 +64,7 @@ function mount(history = false): void {
   host.style.cssText = 'position:fixed;inset:0';
   document.body.append(host);
   root = createRoot(host);
-  root.render(<NavStack root={<Root />} screens={screens} history={history} />);
+  root.render(<NavStack root={<FixtureScreen name="root" />} screens={screens} history={history} />);
 }
 
 beforeEach(() => {
