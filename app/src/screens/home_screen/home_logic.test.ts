@@ -286,10 +286,11 @@ describe('profile', () => {
     expect(profileTexts(user)).toEqual({ title, subtitle });
   });
 
-  it('has no user while loading first or failed, and keeps an earlier one while refreshing', () => {
+  it('has no user while loading first or after a failure, and keeps an earlier one while reloading', () => {
     const u: User = { id: '1', email: 'a@b.np' };
     expect(currentUser({ status: 'loading' })).toBeNull();
     expect(currentUser(failed('store'))).toBeNull();
+    expect(currentUser(failed('store', u))).toBeNull();
     expect(currentUser({ status: 'data', data: u, refreshing: true })).toBe(u);
     expect(currentUser({ status: 'loading', previous: { data: u } })).toBe(u);
   });

@@ -211,9 +211,10 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** The user of an auth state, or null while there is none (loading first, failed, or logged out). */
+/** The user of an auth state: null when logged out, while loading with nothing earlier, or failed. */
 export function currentUser(state: AsyncValue<User | null>): User | null {
   if (state.status === 'data') return state.data;
+  if (state.status === 'error') return null;
   return state.previous?.data ?? null;
 }
 
