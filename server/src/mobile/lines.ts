@@ -107,14 +107,17 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
 
 /** The "/routes" answer kept serialised in memory; whoever changes lines calls `invalidate()`. */
 export class LinesCache {
-  private body: Promise<string> | null = null;
+  private body: Promise<Buffer> | null = null;
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The serialised answer, loaded on first use after an invalidation. */
-  json(): Promise<string> {
+  /** The serialised answer (UTF-8 JSON), loaded on first use after an invalidation. */
+  json(): Promise<Buffer> {
     if (this.body === null) {
-      const loading = loadLines(this.db).then((routes) => JSON.stringify({ success: true, routes }));
+      // Kept encoded, so that a request costs no serialising and no encoding.
+      const loading = loadLines(this.db).then((routes) =>
+        Buffer.from(JSON.stringify({ success: true, routes })),
+      );
       this.body = loading;
       // A failed load is not kept, so the next request tries again.
       loading.catch(() => {
