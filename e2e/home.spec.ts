@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CARDS, DEMO_PASSENGER as DEMO_PROFILE, SEED_LINES } from '../server/src/db/seed_data';
 import { DEMO_PASSENGER, expect, logIn, test } from './fixtures';
@@ -67,6 +68,11 @@ test('the seeded passenger sees the first card, both sheets and the search panel
     await test.step(`${mode}: home, search panel, history and profile`, async () => {
       if (mode === 'dark') await page.getByRole('button', { name: 'Toggle dark mode' }).click();
       await shot(page, mode);
+      // Contrast is left out: the brand colours (white on brand green, accent-green codes) are given.
+      const axe = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+      expect(
+        axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
 
       await top(page).getByPlaceholder('Search terminal routes...').focus();
       await expect(top(page).getByText('Popular Search Terminals')).toBeVisible();

@@ -115,67 +115,67 @@ export const HomeScreen = memo(function HomeScreen() {
         onProfile={openProfile}
         onSection={setShowTransitLines}
       />
-      <main className="home-main">
-        <div className="home-fixed">
-          <SearchField
+      <div className="home-fixed">
+        <SearchField
+          query={_searchQuery}
+          inputRef={_searchFocusNode}
+          onQuery={setSearchQuery}
+          onFocusChange={setSearchFocused}
+          onClear={clearSearch}
+        />
+        {showsTerminalsPanel(_isSearchFocused, _searchQuery) ? (
+          <PopularTerminalsPanel
             query={_searchQuery}
-            inputRef={_searchFocusNode}
-            onQuery={setSearchQuery}
-            onFocusChange={setSearchFocused}
-            onClear={clearSearch}
+            onPick={setSearchQuery}
+            onCancel={() => {
+              clearSearch();
+              _searchFocusNode.current?.blur();
+            }}
           />
-          {showsTerminalsPanel(_isSearchFocused, _searchQuery) ? (
-            <PopularTerminalsPanel
-              query={_searchQuery}
-              onPick={setSearchQuery}
-              onCancel={() => {
-                clearSearch();
-                _searchFocusNode.current?.blur();
-              }}
-            />
-          ) : (
-            <>
-              <CardPanel card={card} onTopUp={() => nav.push('/topup')} />
-              <div className="home-quick-actions">
-                {_buildQuickActionButton(colors.brandGreen, icons.addCard, isDark, 'Add Amount', () =>
-                  nav.push('/topup'),
-                )}
-                {_buildQuickActionButton(colors.accentGreen, icons.contactless, isDark, 'Tap to Pay', () =>
-                  nav.push('/payment'),
-                )}
-                {_buildQuickActionButton(
-                  liveTransitBlue,
-                  icons.altRoute,
-                  isDark,
-                  'Live Transit',
-                  openLiveTransit,
-                )}
-                {_buildQuickActionButton(
-                  historyYellow,
-                  icons.receiptLong,
-                  isDark,
-                  'History',
-                  _showTransactionHistorySheet,
-                )}
-              </div>
-            </>
-          )}
+        ) : (
+          <>
+            <CardPanel card={card} onTopUp={() => nav.push('/topup')} />
+            <nav className="home-quick-actions" aria-label="Quick actions">
+              {_buildQuickActionButton(colors.brandGreen, icons.addCard, isDark, 'Add Amount', () =>
+                nav.push('/topup'),
+              )}
+              {_buildQuickActionButton(colors.accentGreen, icons.contactless, isDark, 'Tap to Pay', () =>
+                nav.push('/payment'),
+              )}
+              {_buildQuickActionButton(
+                liveTransitBlue,
+                icons.altRoute,
+                isDark,
+                'Live Transit',
+                openLiveTransit,
+              )}
+              {_buildQuickActionButton(
+                historyYellow,
+                icons.receiptLong,
+                isDark,
+                'History',
+                _showTransactionHistorySheet,
+              )}
+            </nav>
+          </>
+        )}
+      </div>
+      <HomeListArea
+        area={area}
+        items={items}
+        showTransitLines={_showTransitLines}
+        isDark={isDark}
+        resetKey={`${_showTransitLines}:${_searchQuery}`}
+        header={
           <SectionHeader
             showTransitLines={_showTransitLines}
             count={routes ? items.length : null}
             onHistory={_showTransactionHistorySheet}
           />
-        </div>
-        <HomeListArea
-          area={area}
-          items={items}
-          showTransitLines={_showTransitLines}
-          isDark={isDark}
-          resetKey={`${_showTransitLines}:${_searchQuery}`}
-          onRoute={(route: Route) => nav.push('/tracking', route)}
-          onPullRefresh={invalidateAll}
-        />
-      </main>
+        }
+        onRoute={(route: Route) => nav.push('/tracking', route)}
+        onPullRefresh={invalidateAll}
+      />
       <TransactionHistorySheet
         isOpen={history.open}
         isDark={history.isDark}

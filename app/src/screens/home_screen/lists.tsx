@@ -48,13 +48,14 @@ export function SectionHeader({
   );
 }
 
-/** The list area for each state of the routes cell; only this part of the page scrolls. */
+/** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
 export function HomeListArea({
   area,
   items,
   showTransitLines,
   isDark,
   resetKey,
+  header,
   onRoute,
   onPullRefresh,
 }: {
@@ -64,6 +65,8 @@ export function HomeListArea({
   isDark: boolean;
   /** Changes when the list's content is replaced (new search or section): scroll back to the top. */
   resetKey: string;
+  /** The section header, above the rows and not scrolling with them. */
+  header: ReactNode;
   onRoute: (route: Route) => void;
   onPullRefresh: () => void;
 }) {
@@ -76,32 +79,28 @@ export function HomeListArea({
     scrollHost?.scrollTo({ top: 0 });
   }, [resetKey]);
 
-  if (area.kind === 'loading') {
-    return (
-      <div className="home-list-center">
-        <IonSpinner name="circular" className="home-spinner" aria-label="Loading" />
-      </div>
-    );
-  }
-  if (area.kind === 'error') {
-    return (
-      <div className="home-list-center">
-        <p className="home-list-error">{texts.errorPrefix + area.text}</p>
-      </div>
-    );
-  }
   const refresh = (e: RefresherCustomEvent) => {
     onPullRefresh();
     // Completion is reported at once; the reloads land in the cells later.
     e.detail.complete();
   };
-  // The refresher binds to the scroll host when it connects, so the host stays one element
-  // whether it holds rows or the empty block.
-  return (
-    <IonContent className="home-list" scrollY={false}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+  let body: ReactNode;
+  if (area.kind === 'loading') {
+    body = (
+      <div className="home-list-center">
+        <IonSpinner name="circular" className="home-spinner" aria-label="Loading" />
+      </div>
+    );
+  } else if (area.kind === 'error') {
+    body = (
+      <div className="home-list-center">
+        <p className="home-list-error">{texts.errorPrefix + area.text}</p>
+      </div>
+    );
+  } else {
+    // The refresher binds to the scroll host when it connects, so the host stays one element
+    // whether it holds rows or the empty block.
+    body = (
       <div ref={setScrollHost} className="ion-content-scroll-host home-list-scroll" data-testid="list-scroll">
         {items.length === 0 ? (
           <div className="home-empty-scroll">
@@ -131,6 +130,20 @@ export function HomeListArea({
             />
           )
         )}
+      </div>
+    );
+  }
+  // Pull-to-refresh only while the cell holds data.
+  return (
+    <IonContent className="home-list" scrollY={false}>
+      {area.kind === 'data' && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div className="home-list-column">
+        {header}
+        {body}
       </div>
     </IonContent>
   );

@@ -21,7 +21,7 @@ export function SearchField({
   onClear: () => void;
 }) {
   return (
-    <div className="home-search">
+    <search className="home-search">
       <Icon svg={icons.search} size={22} color="var(--ot-accent)" />
       <input
         ref={inputRef}
@@ -48,7 +48,7 @@ export function SearchField({
           <Icon svg={icons.close} size={20} />
         </button>
       )}
-    </div>
+    </search>
   );
 }
 
