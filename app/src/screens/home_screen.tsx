@@ -1,4 +1,3 @@
-import '@fontsource/roboto/800.css';
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { memo, useMemo, useRef, useState } from 'react';
