@@ -10,6 +10,19 @@ export default defineConfig({
   plugins: [react()],
   // Ionic drops element properties unless the browser builds are resolved.
   resolve: { conditions: ['browser', 'module', 'development'] },
+  // Pre-bundled up front: discovering these mid-run makes Vite reload the page and lose the test.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@ionic/react',
+      '@capacitor/core',
+      '@capacitor/preferences',
+      '@tanstack/react-virtual',
+    ],
+  },
   test: {
     server: {
       deps: { inline: ['@stencil/react-output-target', '@lit/react', '@material/material-color-utilities'] },
