@@ -100,6 +100,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(
     mobileApi({
       db: database.db,
+      databaseKind: database.kind,
       lines,
       now: settings.now,
       secureCookies: settings.tls !== null,

@@ -4,14 +4,16 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS, Sessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
-import { createPaymentRequest, createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
+import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
 import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR, wholePaisa } from '../money/limits.js';
+import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { text, uuid } from '../schemas.js';
 import type { LinesCache } from './lines.js';
 
 /** What the passenger operations need from the app. */
 export interface MobileContext {
   db: Kysely<Database>;
+  databaseKind: 'embedded' | 'postgres';
   lines: LinesCache;
   now: () => Date;
   secureCookies: boolean;
@@ -72,6 +74,8 @@ export function mobileApi(ctx: MobileContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
     const sessions = new Sessions(db);
+    // The embedded database has one connection; PostgreSQL can run a few statements side by side.
+    const paymentRequests = new PaymentRequestIntake(db, ctx.databaseKind === 'embedded' ? 1 : 4);
 
     async function startSession(reply: FastifyReply, passengerId: string) {
       const token = await sessions.create(passengerId, ctx.now());
@@ -308,7 +312,7 @@ export function mobileApi(ctx: MobileContext) {
       async (request) => {
         const passengerId = await passengerOf(request);
         checkAmount(request.body.amount_npr, 'amount_npr');
-        const created = await createPaymentRequest(db, {
+        const created = await paymentRequests.create({
           passengerId,
           cardId: request.body.nfc_card_id,
           busId: request.body.bus_id,

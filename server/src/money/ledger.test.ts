@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   busWithDriver,
@@ -87,6 +88,87 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
     const approved = results.filter((r) => r.status === 'approved').length;
     expect(await balance(card)).toBe(500 - 10 * approved);
     expect(await unbalancedCards(app)).toEqual([]);
+  });
+
+  it('answers each of many payment requests made together as it would alone', async () => {
+    const { db } = app.orvel;
+    const own = await fundedCard(app, passenger, 100);
+    const blocked = await fundedCard(app, passenger, 100);
+    await db.updateTable('nfc_cards').set({ status: 'blocked' }).where('id', '=', blocked).execute();
+    const stranger = await signUp(app);
+    const theirs = await fundedCard(app, stranger, 100);
+    const buses = await db.selectFrom('buses').select(['id', 'driver_id']).orderBy('id').execute();
+    const driven = buses.filter((b) => b.driver_id !== null);
+    const driverless = buses.find((b) => b.driver_id === null)!;
+    const good = { nfc_card_id: own, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: 40 };
+    const cases: [string, object, number, string | null][] = [
+      ['a covered fare', {}, 200, null],
+      ['a fare with paisa', { amount_npr: 0.05 }, 200, null],
+      ['an unknown card', { nfc_card_id: '00000000-0000-4000-8000-000000000000' }, 404, 'Card not found'],
+      ["another passenger's card", { nfc_card_id: theirs }, 403, 'This card does not belong to you'],
+      ['a blocked card', { nfc_card_id: blocked }, 409, 'This card is blocked'],
+      ['a fare above the balance', { amount_npr: 100.01 }, 409, 'Insufficient balance on the card'],
+      ['an unknown bus', { bus_id: '00000000-0000-4000-8000-000000000000' }, 404, 'Bus not found'],
+      [
+        'a bus without a driver',
+        { bus_id: driverless.id, driver_id: 'driver_1' },
+        409,
+        'This bus has no driver on duty to confirm the payment',
+      ],
+      [
+        'another driver',
+        { driver_id: driven.find((b) => b.driver_id !== bus.driverId)!.driver_id },
+        400,
+        "driver_id does not match this bus's driver",
+      ],
+      ['a row the database refuses', { amount_npr: 13.13 }, 500, 'Internal server error'],
+    ];
+    const rounds = 5;
+    const stored = async () =>
+      new Set(
+        (await db.selectFrom('payment_requests').select('id').where('nfc_card_id', '=', own).execute()).map(
+          (r) => r.id,
+        ),
+      );
+    const fire = async (table: typeof cases) => {
+      const sent = table.flatMap(([name, change, status, error]) =>
+        Array.from({ length: rounds }, () => ({ name, body: { ...good, ...change }, status, error })),
+      );
+      const answers = await Promise.all(
+        sent.map((s) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/mobile/nfc-payment/request',
+            headers: { cookie: passenger.cookie },
+            payload: s.body,
+          }),
+        ),
+      );
+      const ids = await stored();
+      sent.forEach((s, i) => {
+        const answer = answers[i]!;
+        expect([s.name, answer.statusCode]).toEqual([s.name, s.status]);
+        if (s.error !== null) {
+          expect(answer.json()).toEqual({ error: s.error });
+          return;
+        }
+        const data = answer.json().data;
+        expect(data).toMatchObject({ status: 'pending', nfc_card_id: own, amount_npr: s.body.amount_npr });
+        expect(ids.has(data.id)).toBe(true);
+      });
+    };
+    await fire(cases.slice(0, -1));
+    expect((await stored()).size).toBe(2 * rounds);
+    // A statement failure for one row (a real trigger) must not take the requests sent with it along.
+    await sql`
+      CREATE FUNCTION refuse_13_13() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.amount_npr = 13.13 THEN RAISE EXCEPTION 'refused by the test'; END IF; RETURN NEW; END $$;
+      CREATE TRIGGER refuse_13_13 BEFORE INSERT ON payment_requests
+        FOR EACH ROW EXECUTE FUNCTION refuse_13_13();
+    `.execute(db);
+    await fire(cases);
+    expect((await stored()).size).toBe(4 * rounds);
+    await sql`DROP TRIGGER refuse_13_13 ON payment_requests`.execute(db);
   });
 
   it('credits a top-up once however many approvals arrive together', async () => {

@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { referenceNumber } from './reference.js';
@@ -51,66 +51,6 @@ const paymentColumns = [
   'reference_number',
   'created_at',
 ] as const;
-
-/** Stores a pending payment request after checking card ownership and the bus's driver, in one round trip. */
-export async function createPaymentRequest(
-  db: Db,
-  input: { passengerId: string; cardId: string; busId: string; driverId: string; amount: number; now: Date },
-): Promise<PaymentRequestView> {
-  const ref = referenceNumber('PAY', input.now);
-  // One statement: the checks and the insert travel together, and the diagnosis comes back when the
-  // insert did not happen.
-  const result = await sql<{
-    card_owner: string | null;
-    card_status: string | null;
-    card_balance: string | null;
-    bus_found: boolean | null;
-    bus_driver: string | null;
-    id: string | null;
-    status: string | null;
-    created_at: Date | null;
-  }>`
-    WITH card AS (SELECT id, passenger_id, status, balance_npr FROM nfc_cards WHERE id = ${input.cardId}),
-    bus AS (SELECT id, driver_id FROM buses WHERE id = ${input.busId}),
-    ins AS (
-      INSERT INTO payment_requests (nfc_card_id, bus_id, driver_id, amount_npr, reference_number, status, created_at)
-      SELECT card.id, bus.id, bus.driver_id, ${input.amount}, ${ref}, 'pending', ${input.now}
-      FROM card, bus
-      WHERE card.passenger_id = ${input.passengerId} AND card.status = 'active'
-        AND card.balance_npr >= ${input.amount}
-        AND bus.driver_id IS NOT NULL AND bus.driver_id::text = ${input.driverId}
-      RETURNING id, status, created_at
-    )
-    SELECT card.passenger_id::text AS card_owner, card.status AS card_status,
-      card.balance_npr AS card_balance, bus.id IS NOT NULL AS bus_found,
-      bus.driver_id::text AS bus_driver, ins.id::text AS id, ins.status, ins.created_at
-    FROM (SELECT 1) AS one
-    LEFT JOIN card ON true LEFT JOIN bus ON true LEFT JOIN ins ON true
-  `.execute(db);
-  const row = result.rows[0];
-  if (row === undefined) throw new Error('payment request statement returned no row');
-  if (row.id !== null && row.status !== null && row.created_at !== null) {
-    return paymentView({
-      id: row.id,
-      status: row.status,
-      nfc_card_id: input.cardId,
-      bus_id: input.busId,
-      driver_id: input.driverId,
-      amount_npr: String(input.amount),
-      reference_number: ref,
-      created_at: row.created_at,
-    });
-  }
-  if (row.card_owner === null) throw new Refusal(404, 'Card not found');
-  if (row.card_owner !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
-  if (row.card_status !== 'active') throw new Refusal(409, 'This card is blocked');
-  // Checked again at approval; refusing early tells the passenger at once.
-  if (Number(row.card_balance) < input.amount) throw new Refusal(409, 'Insufficient balance on the card');
-  if (row.bus_found !== true) throw new Refusal(404, 'Bus not found');
-  if (row.bus_driver === null)
-    throw new Refusal(409, 'This bus has no driver on duty to confirm the payment');
-  throw new Refusal(400, "driver_id does not match this bus's driver");
-}
 
 /** The cutoff before which a pending payment request can no longer be approved. */
 function expiryCutoff(now: Date, ttlS: number): Date {
