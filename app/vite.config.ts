@@ -18,7 +18,10 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       rolldownOptions: {
-        treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+        treeshake: {
+          moduleSideEffects: (id: string) => !ionicComponent.test(id),
+          manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createComponent'],
+        },
       },
     },
   };

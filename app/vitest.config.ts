@@ -18,6 +18,8 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       '@ionic/react',
+      '@ionic/core/components/ion-refresher.js',
+      '@ionic/core/components/ion-refresher-content.js',
       '@capacitor/core',
       '@capacitor/preferences',
       '@tanstack/react-virtual',

@@ -1,10 +1,5 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core/components';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import type { Route } from '../../models/models';
@@ -13,6 +8,7 @@ import { alpha } from '../../ui/palette';
 import { seniorBlue, studentOrange } from './colors';
 import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
+import { Refresher } from './refresher';
 
 /** Section title, count (only while the routes cell holds data) and, for fares, the "History" button. */
 export function SectionHeader({
@@ -79,10 +75,10 @@ export function HomeListArea({
     scrollHost?.scrollTo({ top: 0 });
   }, [resetKey]);
 
-  const refresh = (e: RefresherCustomEvent) => {
+  const refresh = (detail: RefresherEventDetail) => {
     onPullRefresh();
     // Completion is reported at once; the reloads land in the cells later.
-    e.detail.complete();
+    detail.complete();
   };
   let body: ReactNode;
   if (area.kind === 'loading') {
@@ -136,11 +132,7 @@ export function HomeListArea({
   // Pull-to-refresh only while the cell holds data.
   return (
     <IonContent className="home-list" scrollY={false}>
-      {area.kind === 'data' && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {area.kind === 'data' && <Refresher onRefresh={refresh} />}
       <div className="home-list-column">
         {header}
         {body}
