@@ -19,9 +19,14 @@ interface Child {
   startMs: number;
 }
 
-function launch(script: string, env: Record<string, string>): Promise<Child> {
+// As npm start runs the server today: TypeScript transpiled at run time.
+const TSX = ['--import', 'tsx', 'src/main.ts'];
+// The same sources bundled to plain JavaScript at start.
+const PRECOMPILED = ['src/launch.mjs'];
+
+function launch(args: string[], env: Record<string, string>): Promise<Child> {
   const began = performance.now();
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+  const proc = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -33,7 +38,7 @@ function launch(script: string, env: Record<string, string>): Promise<Child> {
       const match = /^listening on (\S+)$/m.exec(out);
       if (match) resolve({ proc, url: match[1]!, startMs: Math.round(performance.now() - began) });
     });
-    proc.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
+    proc.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
   });
 }
 
@@ -99,8 +104,8 @@ async function paymentSetup(url: string) {
   };
 }
 
-async function benchServer(label: string, env: Record<string, string>) {
-  const child = await launch('src/main.ts', env);
+async function benchServer(label: string, env: Record<string, string>, args = TSX) {
+  const child = await launch(args, env);
   try {
     const idleRss = rssMb(child.proc.pid!);
     const routes = await measure(`${child.url}/api/mobile/routes`);
@@ -109,7 +114,7 @@ async function benchServer(label: string, env: Record<string, string>) {
     const loadedRss = rssMb(child.proc.pid!);
     await stop(child);
     // A second start finds the database created and seeded, as every start after the first does.
-    const again = await launch('src/main.ts', env);
+    const again = await launch(args, env);
     const restart = { startMs: again.startMs, idleRss: rssMb(again.proc.pid!) };
     await stop(again);
     return { label, startMs: child.startMs, idleRss, loadedRss, restart, routes, pay };
@@ -123,14 +128,14 @@ function ratio(a: number, b: number): string {
 }
 
 function row(cells: (string | number)[]): string {
-  return cells.map((c, i) => String(c).padEnd(i === 0 ? 46 : 12)).join('');
+  return cells.map((c, i) => String(c).padEnd(i === 0 ? 50 : 12)).join('');
 }
 
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
   let postgres: TestPostgres | null = null;
   try {
-    const bare = await launch('bench/bare.ts', {});
+    const bare = await launch(['--import', 'tsx', 'bench/bare.ts'], {});
     let bareFigure: Figure;
     try {
       bareFigure = await measure(`${bare.url}/bare`);
@@ -138,6 +143,11 @@ async function main() {
       await stop(bare);
     }
     const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
+    const precompiled = await benchServer(
+      'embedded, precompiled',
+      { PORT: '0', DATA_DIR: join(scratch, 'db2') },
+      PRECOMPILED,
+    );
     let onPostgres: Awaited<ReturnType<typeof benchServer>> | null = null;
     try {
       postgres = await startPostgres();
@@ -153,12 +163,15 @@ async function main() {
       console.log(`PostgreSQL run skipped: ${e instanceof Error ? e.message : String(e)}`);
     }
 
-    console.log(`\n${CONNECTIONS} connections, ${seconds} s per run, Node ${process.version}\n`);
+    console.log(`\n${CONNECTIONS} connections, ${seconds} s per run, Node ${process.version}`);
+    console.log(
+      `servers run with \`node ${TSX.join(' ')}\`; "precompiled" with \`node ${PRECOMPILED.join(' ')}\`\n`,
+    );
     console.log(row(['route', 'req/s', 'p99 ms', 'of bare', 'failures']));
     console.log(
       row(['bare Fastify GET /bare', bareFigure.rps, bareFigure.p99, '100 %', bareFigure.failures]),
     );
-    for (const s of [embedded, onPostgres]) {
+    for (const s of [embedded, precompiled, onPostgres]) {
       if (s === null) continue;
       console.log(
         row([
@@ -180,7 +193,7 @@ async function main() {
       );
     }
     console.log('');
-    for (const s of [embedded, onPostgres]) {
+    for (const s of [embedded, precompiled, onPostgres]) {
       if (s === null) continue;
       console.log(
         `${s.label}: first start (create, migrate, seed) ${s.startMs} ms, ${s.idleRss} MB resident idle, ` +

@@ -52,7 +52,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
   return settings;
 }
 
-async function main(): Promise<void> {
+/** Starts from the environment, prints the listening line, and stops cleanly on SIGINT and SIGTERM. */
+export async function main(): Promise<void> {
   let server: RunningServer;
   try {
     server = await start(settingsFromEnvironment());

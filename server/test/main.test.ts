@@ -124,9 +124,12 @@ describe('a listening server', () => {
 });
 
 describe('the main entry', () => {
-  it('prints its URL, and stops cleanly on SIGTERM', async () => {
-    const dataDir = join(scratch, 'main-db');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  it.each([
+    ['run through tsx', ['--import', 'tsx', 'src/main.ts'], 'main-db'],
+    ['bundled by src/launch.mjs', ['src/launch.mjs'], 'launch-db'],
+  ])('%s prints its URL, and stops cleanly on SIGTERM', async (_name, args, dir) => {
+    const dataDir = join(scratch, dir);
+    const child = spawn(process.execPath, args, {
       cwd: serverDir,
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OPERATOR_TOKEN: '' },
       stdio: ['ignore', 'pipe', 'pipe'],

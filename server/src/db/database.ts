@@ -4,6 +4,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, write
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
 import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
@@ -132,6 +133,10 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
       mkdirSync(dirname(target.dataDir), { recursive: true });
       await initialiseDataDir(target.dataDir);
     }
+    // V8's optimising tier compiles PGlite's large WebAssembly on several threads whose freed memory the
+    // allocator keeps: about 90 MB of resident memory for the life of the server, against a slower
+    // but still quick baseline tier. Applies to modules compiled from here on.
+    setFlagsFromString('--liftoff-only');
     const lite = await PGlite.create({
       ...(target.dataDir === null ? {} : { dataDir: target.dataDir }),
       // The default buffer pool makes the process several hundred MB larger.
