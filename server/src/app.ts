@@ -92,8 +92,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Callback form: it runs on every answer, and an async hook costs a promise each time.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   await app.register(fastifyCookie);

@@ -17,7 +17,8 @@ function hashToken(token: string): string {
 /** Passenger sessions, kept in the database so that they outlive a restart. */
 export class Sessions {
   // Sessions end only by expiry, so a remembered session (with its expiry) stays exact; anything that
-  // ends sessions early must also drop them from here.
+  // ends sessions early must also drop them from here. Keyed by the cookie value, which this process
+  // holds anyway, so a known session costs no hashing.
   private readonly known = new Map<string, { passengerId: string; expiresAt: number }>();
 
   constructor(private readonly db: Kysely<Database>) {}
@@ -47,13 +48,13 @@ export class Sessions {
   /** The passenger id of a live session, or null. */
   async passenger(token: string | undefined, now: Date): Promise<string | null> {
     if (token === undefined || token.length === 0 || token.length > 100) return null;
-    const hash = hashToken(token);
-    const known = this.known.get(hash);
+    const known = this.known.get(token);
     if (known !== undefined) {
       if (known.expiresAt > now.getTime()) return known.passengerId;
-      this.known.delete(hash);
+      this.known.delete(token);
       return null;
     }
+    const hash = hashToken(token);
     const row = await this.db
       .selectFrom('sessions')
       .select(['passenger_id', 'expires_at'])
@@ -65,7 +66,7 @@ export class Sessions {
       const oldest = this.known.keys().next();
       if (!oldest.done) this.known.delete(oldest.value);
     }
-    this.known.set(hash, { passengerId: row.passenger_id, expiresAt: row.expires_at.getTime() });
+    this.known.set(token, { passengerId: row.passenger_id, expiresAt: row.expires_at.getTime() });
     return row.passenger_id;
   }
 }

@@ -95,8 +95,9 @@ export function mobileApi(ctx: MobileContext) {
     }
 
     // Answers about one passenger must not be kept by shared caches.
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
 
     app.post<{ Body: { email: string; password: string } }>(
