@@ -79,7 +79,8 @@ async function drained(pool: pg.Pool, waitMs: number): Promise<void> {
 }
 
 // pg re-parses and re-describes an unnamed statement on every call, which costs about twice the CPU of a
-// named one. The queries are fixed texts, so each gets a stable name and is prepared once per connection.
+// named one (PGlite's adapter speaks the same protocol). The queries are fixed texts, so each gets a stable
+// name and is prepared once per connection.
 class PreparingPool implements PostgresPool {
   private readonly names = new Map<string, string>();
 
@@ -145,7 +146,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     // PGlite has a single session: one pooled connection makes every transaction wait its turn.
     // The connection object is PGlite's own, so the pool must never drop and rebuild its client.
     const pool = new pg.Pool({ ...createPgConfig(lite), max: 1, idleTimeoutMillis: 0 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
     return {
       db,
       kind: 'embedded',
