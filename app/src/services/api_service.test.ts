@@ -12,12 +12,10 @@ import {
 } from './transport';
 
 let server: TestServer;
-let api: ApiService;
 const echo = '{"success":true}';
 
 beforeAll(async () => {
   server = await startTestServer();
-  api = new ApiService({ baseUrl: `${server.origin}/api/mobile` });
 });
 afterAll(() => server.close());
 afterEach(() => {
