@@ -18,7 +18,7 @@ process.env.VITE_API_ORIGIN = devOrigin;
 const { createServer } = await import('vite');
 
 const server = startServer({
-  watch: true,
+  mode: 'watch',
   env: {
     HOST: '127.0.0.1',
     PORT: serverPort,

@@ -52,6 +52,7 @@ if (buildIsCurrent(dist, origin, env)) {
 }
 
 server = startServer({
+  mode: 'bundled',
   env: { APP_DIST: dist, OPERATOR_TOKEN: operatorToken, DEMO_EMAIL: demoEmail, DEMO_PASSWORD: demoPassword },
   log: (text) => process.stdout.write(text),
 });

@@ -42,10 +42,11 @@ export interface ServerProcess {
   /** SIGTERM, then SIGKILL after 10 s. */
   stop(): Promise<number | string | null>;
 }
-/** Starts server/src/main.ts with tsx. */
+/** Starts server/src/main.ts; `ready` resolves with the URL it prints. */
 export function startServer(options?: {
   /** Added to this process's environment; an undefined value removes that variable. */
   env?: Record<string, string | undefined>;
-  watch?: boolean;
+  /** 'tsx' (default), 'watch' (tsx watch) or 'bundled' (the server's own launcher when it has one). */
+  mode?: 'tsx' | 'watch' | 'bundled';
   log?: (text: string) => void;
 }): ServerProcess;

@@ -81,16 +81,24 @@ export function buildApp({ origin, outDir = join(APP_DIR, 'dist'), quiet = false
   });
 }
 
-/**
- * Starts the server (server/src/main.ts through tsx) and resolves once it prints `listening on <url>`.
- * `watch` uses tsx's watch mode (for development). Output goes to `log` (default: this process's stderr).
- */
-export function startServer({ env = {}, watch = false, log = (text) => process.stderr.write(text) } = {}) {
+/** The server's own launcher, which runs it bundled to plain JavaScript (less memory than tsx). */
+const LAUNCHER = join(SERVER_DIR, 'src', 'launch.mjs');
+
+function serverArgs(mode) {
   const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  // Without watch, tsx runs in-process as a loader, so signals reach the server itself.
-  const args = watch
-    ? [tsx, 'watch', '--clear-screen=false', 'src/main.ts']
-    : ['--import', 'tsx', 'src/main.ts'];
+  if (mode === 'watch') return [tsx, 'watch', '--clear-screen=false', 'src/main.ts'];
+  if (mode === 'bundled' && existsSync(LAUNCHER)) return [LAUNCHER];
+  // tsx as an in-process loader, so signals reach the server itself.
+  return ['--import', 'tsx', 'src/main.ts'];
+}
+
+/**
+ * Starts the server (server/src/main.ts) and resolves `ready` once it prints `listening on <url>`.
+ * `mode`: 'tsx' (default), 'watch' (tsx watch, for development) or 'bundled' (the server's launcher when it
+ * has one, else tsx). Output goes to `log` (default: this process's stderr).
+ */
+export function startServer({ env = {}, mode = 'tsx', log = (text) => process.stderr.write(text) } = {}) {
+  const args = serverArgs(mode);
   const merged = { ...process.env, ...env };
   // An undefined value removes the caller's setting.
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete merged[key];
