@@ -1,5 +1,5 @@
 // Runs the server as plain JavaScript: the sources are bundled (in milliseconds) into dist/ and imported.
-// Transpiling at run time instead (tsx) keeps a loader thread and its caches alive, about 90 MB resident.
+// Transpiling at run time instead (tsx) keeps a loader thread and its caches alive, 60-90 MB resident.
 // dist/ sits beside src/, so the paths the modules take from their own location stay valid.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
