@@ -13,6 +13,7 @@ import { Refusal } from './errors.js';
 import { mobileApi } from './mobile/api.js';
 import { LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
+import { nulTextAt } from './schemas.js';
 import { defaultSettings, type Settings } from './settings.js';
 
 const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
@@ -90,6 +91,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     request.log.error(error);
     if (!settings.logger) console.error(`${request.method} ${request.url} failed:`, error);
     return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  // PostgreSQL cannot store a NUL character in text, so such input is refused like any other bad input.
+  app.addHook('preValidation', (request, reply, done) => {
+    const at = nulTextAt(request.body, 'body') ?? nulTextAt(request.query, 'querystring');
+    if (at === null) return done();
+    reply.code(400).send({ error: `${at} must not contain a NUL character` });
   });
 
   // Callback form: it runs on every answer, and an async hook costs a promise each time.

@@ -179,6 +179,15 @@ describe('administrator view', () => {
     const unknown = await operator(app, 'POST', '/cards', { email: 'nobody@example.com' });
     expect(unknown.statusCode).toBe(404);
   });
+
+  it.each([
+    ['GET', '/cards?email=a%00b@example.com', undefined, 'querystring/email'],
+    ['POST', '/cards', { email: 'a\u0000b@example.com' }, 'body/email'],
+  ] as const)('refuses a NUL character in %s %s with a 400', async (method, url, payload, at) => {
+    const res = await operator(app, method, url, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: `${at} must not contain a NUL character` });
+  });
 });
 
 describe('fares', () => {
