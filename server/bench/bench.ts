@@ -143,11 +143,16 @@ async function main() {
       await stop(bare);
     }
     const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
-    const precompiled = await benchServer(
-      'embedded, precompiled',
-      { PORT: '0', DATA_DIR: join(scratch, 'db2') },
-      PRECOMPILED,
-    );
+    let precompiled: Awaited<ReturnType<typeof benchServer>> | null = null;
+    try {
+      precompiled = await benchServer(
+        'embedded, precompiled',
+        { PORT: '0', DATA_DIR: join(scratch, 'db2') },
+        PRECOMPILED,
+      );
+    } catch (e) {
+      console.log(`precompiled run skipped: ${e instanceof Error ? e.message : String(e)}`);
+    }
     let onPostgres: Awaited<ReturnType<typeof benchServer>> | null = null;
     try {
       postgres = await startPostgres();
