@@ -99,7 +99,8 @@ function serverArgs(mode) {
  */
 export function startServer({ env = {}, mode = 'tsx', log = (text) => process.stderr.write(text) } = {}) {
   const args = serverArgs(mode);
-  const merged = { ...process.env, ...env };
+  // glibc keeps large freed blocks (each login's 16 MB scrypt buffer) resident unless they are mmapped.
+  const merged = { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, ...env };
   // An undefined value removes the caller's setting.
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete merged[key];
   const child = spawn(process.execPath, args, {
