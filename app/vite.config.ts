@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { checkApiOrigin, checkHost } from './build/settings';
+import { checkApiOrigin, checkHost } from './build/settings.ts';
 
 // Unused Ionic components carry no side effects worth keeping; without this every one is bundled.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, __dirname, 'VITE_'), ...pickVite(process.env) };
+  const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...pickVite(process.env) };
   if (mode !== 'test') {
     checkApiOrigin(env.VITE_API_ORIGIN);
     checkHost('VITE_STREET_TILE_HOST', env.VITE_STREET_TILE_HOST);
