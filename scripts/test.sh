@@ -29,7 +29,11 @@ if ((${#missing[@]})); then
         break
       fi
     done
-    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+    # Stale package lists can name versions the mirror no longer has: refresh them and try once more.
+    if ! apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null; then
+      apt-get update -qq
+      apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+    fi
   else
     echo "Missing: ${missing[*]}." >&2
     echo "Install them first, as root:  apt-get install -y ${missing[*]}" >&2
