@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
 
 // Unused Ionic components carry no side effects worth keeping; without this every one is bundled.
@@ -14,13 +14,14 @@ export default defineConfig(({ mode }) => {
     if (!env.VITE_APP_ID) throw new Error('VITE_APP_ID is not set');
   }
   return {
-    plugins: [react()],
+    plugins: [react(), preloadFirstScreens(), compileEntryEagerly()],
     build: {
       target: 'es2022',
       rolldownOptions: {
         treeshake: {
+          propertyReadSideEffects: false,
           moduleSideEffects: (id: string) => !ionicComponent.test(id),
-          manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createComponent'],
+          manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createComponent', 'React'],
         },
       },
     },
@@ -31,4 +32,80 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
   return out;
+}
+
+// Code the first screen may need, fetched while the entry still runs rather than one round trip
+// after it: the web session store the choice reads, and Login (small; Home is fetched only once a
+// stored passenger chooses it, so a logged-out start does not pay for it).
+const firstScreenModules = [
+  /[\\/]src[\\/]screens[\\/]login_screen\.tsx$/,
+  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+/** Adds modulepreload (and style preload) links for `firstScreenModules` to the built page. */
+function preloadFirstScreens(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const inEntry = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file) || inEntry.has(file)) return;
+          into.add(file);
+          for (const dep of chunks.get(file)?.imports ?? []) walk(dep, into);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, inEntry);
+        const scripts = new Set<string>();
+        for (const pattern of firstScreenModules) {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+          if (!chunk) throw new Error(`no chunk for ${pattern}: the first-screen preloads are out of date`);
+          walk(chunk.fileName, scripts);
+        }
+        const styles = new Set(
+          [...scripts].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]),
+        );
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        return [
+          ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
+          ...[...styles].map((file) =>
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file }),
+          ),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Marks the entry chunk for eager compilation: nearly all of it runs before the first screen, and
+ * Chromium (the Android shell too) then compiles it while streaming, off the main thread, instead of
+ * function by function during the first render. Other engines ignore the comment.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // The hint counts only at the very top of the file, so it goes on after every other rewrite.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle))
+          if (item.type === 'chunk' && item.isEntry) item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+      },
+    },
+  };
 }

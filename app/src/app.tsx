@@ -1,8 +1,8 @@
-import { IonApp, IonSpinner } from '@ionic/react';
-import { type ComponentType, lazy, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { NavStack, type RouteName } from './navigation';
+import { IonApp } from '@ionic/react';
+import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type LazyScreen, lazyScreen, NavStack, type RouteName } from './navigation';
 import { authProvider, type User } from './providers/auth_provider';
-import type { AsyncValue } from './providers/registry';
+import type { AsyncValue, Registry } from './providers/registry';
 import { useWatch } from './providers/registry_react';
 import { themeModeProvider } from './providers/theme_provider';
 import { applyTheme } from './theme/theme';
@@ -10,12 +10,12 @@ import { applyTheme } from './theme/theme';
 /** Shown by the operating system's task switcher. */
 export const appTitle = 'Orvel Tanik - Bus Tracking';
 
-const HomeScreen = lazy(() => import('./screens/home_screen'));
-const LoginScreen = lazy(() => import('./screens/login_screen'));
-const SignUpScreen = lazy(() => import('./screens/signup_screen'));
-const BusTrackingScreen = lazy(() => import('./screens/bus_tracking_screen'));
-const PaymentScreen = lazy(() => import('./screens/payment_screen'));
-const TopUpScreen = lazy(() => import('./screens/topup_screen'));
+const HomeScreen = lazyScreen(() => import('./screens/home_screen'));
+const LoginScreen = lazyScreen(() => import('./screens/login_screen'));
+const SignUpScreen = lazyScreen(() => import('./screens/signup_screen'));
+const BusTrackingScreen = lazyScreen(() => import('./screens/bus_tracking_screen'));
+const PaymentScreen = lazyScreen(() => import('./screens/payment_screen'));
+const TopUpScreen = lazyScreen(() => import('./screens/topup_screen'));
 
 /** The route table: every named route and its screen. */
 export const routeTable: Readonly<Record<RouteName, ComponentType>> = Object.freeze({
@@ -56,7 +56,7 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
     document.title = appTitle;
   }, []);
 
-  const first = firstScreen(auth);
+  const first = useFirstScreenCode(firstScreen(auth));
   // The same element while the choice stands: a theme change re-renders only the screens that watch it.
   const root = useMemo(
     () => (first === 'progress' ? <ProgressScreen /> : first === 'home' ? <HomeScreen /> : <LoginScreen />),
@@ -70,10 +70,55 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   );
 }
 
+const firstScreens: Readonly<Record<'home' | 'login', LazyScreen>> = { home: HomeScreen, login: LoginScreen };
+
+/**
+ * Settles once the first screen is chosen and its code has arrived (or failed): mounting the app then
+ * draws that screen at once, with no progress screen of its own.
+ */
+export async function firstScreenReady(registry: Registry): Promise<void> {
+  await registry.request(authProvider).catch(() => undefined);
+  const first = firstScreen(registry.read(authProvider));
+  if (first !== 'progress') await firstScreens[first].preload();
+}
+
+/**
+ * At start-up the progress screen stays until the chosen first screen's code has arrived (or failed),
+ * so no blank loading page comes between them; later choices go to their screen at once.
+ */
+function useFirstScreenCode(first: ReturnType<typeof firstScreen>): ReturnType<typeof firstScreen> {
+  const started = useRef(false);
+  const [settled, setSettled] = useState<'home' | 'login' | null>(null);
+  const waitFor =
+    first !== 'progress' && !started.current && settled !== first && !firstScreens[first].loaded
+      ? first
+      : null;
+  useEffect(() => {
+    if (waitFor === null) return;
+    let live = true;
+    void firstScreens[waitFor].preload().then(() => {
+      if (live) setSettled(waitFor);
+    });
+    return () => {
+      live = false;
+    };
+  }, [waitFor]);
+  const shown = waitFor === null ? first : 'progress';
+  useLayoutEffect(() => {
+    if (shown !== 'progress') started.current = true;
+  }, [shown]);
+  return shown;
+}
+
+/** The bare progress screen; index.html draws the same markup until the app mounts. */
 function ProgressScreen() {
   return (
     <div className="ion-page ot-progress-screen">
-      <IonSpinner name="circular" aria-label="Loading" />
+      <span className="ot-spinner" role="progressbar" aria-label="Loading">
+        <svg viewBox="24 24 48 48" aria-hidden="true">
+          <circle cx="48" cy="48" r="20" />
+        </svg>
+      </span>
     </div>
   );
 }

@@ -5,16 +5,20 @@ import './theme/fonts.css';
 import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { OrvelTanikUserApp } from './app';
+import { firstScreenReady, OrvelTanikUserApp } from './app';
 import { Registry } from './providers/registry';
 import { RegistryProvider } from './providers/registry_react';
 
 setupIonicReact({ mode: 'md' });
 
 const registry = new Registry();
+const root = createRoot(document.getElementById('root')!);
 
-createRoot(document.getElementById('root')!).render(
-  <RegistryProvider registry={registry}>
-    <OrvelTanikUserApp />
-  </RegistryProvider>,
+// index.html shows the progress screen meanwhile: one render then draws the first screen.
+void firstScreenReady(registry).then(() =>
+  root.render(
+    <RegistryProvider registry={registry}>
+      <OrvelTanikUserApp />
+    </RegistryProvider>,
+  ),
 );
