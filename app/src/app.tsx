@@ -77,9 +77,11 @@ const firstScreens: Readonly<Record<'home' | 'login', LazyScreen>> = { home: Hom
  * draws that screen at once, with no progress screen of its own.
  */
 export async function firstScreenReady(registry: Registry): Promise<void> {
+  // Login's code is small and the likely choice: it loads while the session store is read.
+  const login = firstScreens.login.preload();
   await registry.request(authProvider).catch(() => undefined);
   const first = firstScreen(registry.read(authProvider));
-  if (first !== 'progress') await firstScreens[first].preload();
+  if (first !== 'progress') await (first === 'login' ? login : firstScreens[first].preload());
 }
 
 /**
