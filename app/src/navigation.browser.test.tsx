@@ -144,6 +144,24 @@ test('a popped or replaced screen is no longer shown and its navigation does not
   expect(routes()).toEqual(['root', '/home']);
 });
 
+test('a root screen swapped for another is no longer shown and its navigation does nothing', async () => {
+  mount();
+  await expect.element(page.getByText('root 0')).toBeVisible();
+  const staleNav = nav('root');
+  const staleShown = shown.get('root')!;
+  // The app swaps the first screen (Login for Home) while the root page stays.
+  root.render(<NavStack root={<FixtureScreen name="other" />} screens={screens} history={false} />);
+  await expect.element(page.getByText('other 0')).toBeVisible();
+  expect(log).toContain('unmount root');
+  expect(staleShown()).toBe(false);
+  expect(shown.get('other')!()).toBe(true);
+  staleNav.push('/payment');
+  staleNav.replace('/home');
+  expect(routes()).toEqual(['root']);
+  nav('other').push('/payment');
+  await settle(['root', '/payment']);
+});
+
 test('the argument travels with its entry, as the same object', async () => {
   mount();
   await expect.element(page.getByText('root 0')).toBeVisible();

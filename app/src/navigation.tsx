@@ -83,6 +83,51 @@ export function useIsShown(): () => boolean {
 
 const ROOT: Entry = Object.freeze({ key: 0, name: null, arg: undefined });
 
+/**
+ * One root screen's hold on the root page. The app swaps the root screen (Login for Home and back)
+ * while the page stays; a screen taken down that way no longer counts as shown, and its navigation
+ * does nothing, so an answer arriving late cannot act on the screen that replaced it.
+ */
+function RootScreenScope({ children }: { children: ReactNode }) {
+  const page = usePage();
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const scope = useMemo<PageScope>(() => {
+    const { nav } = page;
+    const whileMounted = (go: () => void) => {
+      if (mounted.current) go();
+    };
+    return {
+      entry: page.entry,
+      isShown: () => mounted.current && page.isShown(),
+      nav: {
+        push: (name, arg) => whileMounted(() => nav.push(name, arg)),
+        replace: (name, arg) => whileMounted(() => nav.replace(name, arg)),
+        pop: () => whileMounted(() => nav.pop()),
+      },
+    };
+  }, [page]);
+  return <PageContext.Provider value={scope}>{children}</PageContext.Provider>;
+}
+
+// Each distinct root element gets its own scope, so swapping it takes the old one down.
+const rootIds = new WeakMap<object, number>();
+let nextRootId = 0;
+function rootKey(root: ReactNode): number {
+  if (typeof root !== 'object' || root === null) return 0;
+  let id = rootIds.get(root);
+  if (id === undefined) {
+    id = ++nextRootId;
+    rootIds.set(root, id);
+  }
+  return id;
+}
+
 /** A screen whose code is fetched on first use, or ahead of it with `preload`. */
 export type LazyScreen = ComponentType & {
   /** Starts fetching the code; settles (never rejects) once it has arrived or failed. */
@@ -197,6 +242,7 @@ export function NavStack({
   const expectedPops = useRef(0);
 
   const live = useCallback((key: number) => stateRef.current.entries.some((e) => e.key === key), []);
+  const rootScreen = useMemo(() => <RootScreenScope key={rootKey(root)}>{root}</RootScreenScope>, [root]);
 
   // Drops every entry above `depth` (index of the new top).
   const popTo = useCallback((depth: number) => {
@@ -371,7 +417,7 @@ export function NavStack({
             else pages.current.delete(entry.key);
           }}
         >
-          {entry.name === null ? root : undefined}
+          {entry.name === null ? rootScreen : undefined}
         </Page>
       ))}
     </div>
