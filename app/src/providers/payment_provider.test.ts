@@ -148,6 +148,21 @@ describe('nfcCardsProvider', () => {
 });
 
 describe('nfcTransactionsProvider', () => {
+  it('fails with the error of a card list that failed without an earlier value', async () => {
+    const storage = localStorage;
+    const getItem = storage.getItem;
+    storage.getItem = () => {
+      throw new Error('storage unavailable');
+    };
+    try {
+      const auth = await registry.request(authProvider).catch((e: unknown) => e);
+      expect(await registry.request(nfcCardsProvider).catch((e: unknown) => e)).toBe(auth);
+      expect(await registry.request(nfcTransactionsProvider).catch((e: unknown) => e)).toBe(auth);
+    } finally {
+      storage.getItem = getItem;
+    }
+  });
+
   it("reads only the first card's transactions, in the order of the answer", async () => {
     await logIn('u1');
     answers['GET /nfc-cards'] = ok([card('c1'), card('c2')]);

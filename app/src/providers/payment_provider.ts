@@ -32,14 +32,14 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
   }
 });
 
-/** The transactions of the passenger's first card, in the backend's order; empty on every failure. */
+/** The transactions of the passenger's first card, in the backend's order; empty on every backend failure. */
 export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asyncCell(
   'nfcTransactionsProvider',
   async (ctx) => {
     const api = ctx.read(apiServiceProvider);
     const cards = ctx.watch(nfcCardsProvider);
-    // A card list that failed without an earlier value counts as none, like one still loading.
-    const first = (cards.status === 'error' ? cards.previous?.data : currentValue(cards))?.[0];
+    // Still loading counts as no cards; a card list that failed without an earlier value fails this too.
+    const first = currentValue(cards)?.[0];
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
