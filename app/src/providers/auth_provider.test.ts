@@ -1,45 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { json, startTestServer, type TestServer } from '../services/http_test_server';
+import { installLocalStorage } from '../test/local_storage';
 import { apiServiceProvider } from './api_provider';
 import { authProvider, loginProvider, logoutProvider, signUpProvider } from './auth_provider';
 import { Registry } from './registry';
 
-/** The platform's localStorage, in memory, recording what Preferences does to it. */
-class MemoryStorage {
-  readonly items = new Map<string, string>();
-  readonly log: string[] = [];
-  failOn: string | undefined; // an operation such as "set user_name" that throws, like a full store
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    this.check(`get ${k}`);
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.check(`set ${k}`);
-    this.log.push(`set ${k}`);
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.check(`remove ${k}`);
-    this.log.push(`remove ${k}`);
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-  private check(op: string) {
-    if (this.failOn === op.replace('CapacitorStorage.', '')) throw new Error(`storage failed: ${op}`);
-  }
-}
-
-const storage = new MemoryStorage();
-Object.assign(globalThis, { window: { localStorage: storage }, localStorage: storage });
+const storage = installLocalStorage();
 
 const keys = ['user_id', 'user_email', 'user_name', 'user_phone', 'user_citizenship'];
 function stored(): Record<string, string> {
