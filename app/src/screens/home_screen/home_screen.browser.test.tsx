@@ -66,7 +66,7 @@ describe('with a failing backend', () => {
     expect(messageBar()?.duration).toBe(800);
     await expect.poll(async () => (await requestsTo(backend, '/routes')).length).toBe(routesBefore + 1);
     // The cards wait for the refreshed passenger: one request, not one before and one after.
-    const settled = (cell: typeof nfcCardsProvider) => {
+    const settled = (cell: typeof nfcCardsProvider | typeof nfcTransactionsProvider) => {
       const state = registry.read(cell);
       return state.status !== 'loading' && !state.refreshing;
     };
