@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { authProvider } from '../../providers/auth_provider';
 import { routesProvider } from '../../providers/bus_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import type { AsyncCell } from '../../providers/registry';
 import { currentValue } from '../../providers/registry';
 import { sessionStore } from '../../providers/session_store';
 import { themeModeProvider } from '../../providers/theme_provider';
@@ -66,7 +67,7 @@ describe('with a failing backend', () => {
     expect(messageBar()?.duration).toBe(800);
     await expect.poll(async () => (await requestsTo(backend, '/routes')).length).toBe(routesBefore + 1);
     // The cards wait for the refreshed passenger: one request, not one before and one after.
-    const settled = (cell: typeof nfcCardsProvider | typeof nfcTransactionsProvider) => {
+    const settled = (cell: AsyncCell<unknown>) => {
       const state = registry.read(cell);
       return state.status !== 'loading' && !state.refreshing;
     };
