@@ -9,11 +9,14 @@ import './widgets.css';
 export function PrimaryButton({
   label,
   busy,
+  disabled = false,
   onClick,
   colors,
 }: {
   label: string;
   busy: boolean;
+  /** Disabled for another reason than being busy; the label stays. */
+  disabled?: boolean;
   onClick: () => void;
   colors: Palette;
 }) {
@@ -23,14 +26,18 @@ export function PrimaryButton({
       className="ot-primary-button"
       aria-label={label}
       aria-busy={busy || undefined}
-      disabled={busy}
+      disabled={busy || disabled}
       onClick={onClick}
       style={{
         background: colors.brandGreen,
-        boxShadow: busy ? 'none' : `0 8px 20px ${colors.dark ? 'rgba(0,0,0,0.35)' : 'rgba(30,158,73,0.28)'}`,
+        opacity: disabled && !busy ? 0.5 : undefined,
+        boxShadow:
+          busy || disabled
+            ? 'none'
+            : `0 8px 20px ${colors.dark ? 'rgba(0,0,0,0.35)' : 'rgba(30,158,73,0.28)'}`,
       }}
     >
-      {busy ? <IonSpinner name="circular" /> : label}
+      {busy ? <IonSpinner name="circular" aria-hidden="true" /> : label}
     </button>
   );
 }
