@@ -249,11 +249,17 @@ export function backgroundOf(locator: Locator): Promise<[number, number, number]
   });
 }
 
-/** Waits until no animation runs (page transitions, sheets), so screenshots and taps see the end state. */
+/**
+ * Waits until no animation runs (page transitions, sheets, dialogs), so screenshots and taps see the end
+ * state. Overlays animate inside their shadow roots, which the document's list leaves out.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
-  );
+  await page.waitForFunction(() => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-popover')].flatMap((o) =>
+      o.shadowRoot ? o.shadowRoot.getAnimations() : [],
+    );
+    return [...document.getAnimations(), ...overlays].every((a) => a.playState !== 'running' && !a.pending);
+  });
 }
 
 /** The top page of the stack: Ionic keeps lower pages (a second Home among them) in the DOM. */

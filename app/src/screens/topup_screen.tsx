@@ -27,9 +27,9 @@ import {
   isPresetMarked,
   type MethodKey,
   methods,
-  minimumTopUp,
   presetAmounts,
   referenceOf,
+  topUpRefusal,
 } from './topup_screen/topup_logic';
 
 /** The wallet's mark, packaged with the app. */
@@ -71,12 +71,9 @@ export function TopUpScreen() {
     const list = cardList(registry.read(nfcCardsProvider));
     const card = chosenCard(list, registry.read(selectedNFCCardProvider)) ?? list[0] ?? null;
     const amount = amountOf(amountController);
-    if (card === null) {
-      void showMessageBar('No active NFC card found. Please reload or sign in again.');
-      return;
-    }
-    if (amount < minimumTopUp) {
-      void showMessageBar('Minimum top-up amount is Rs. 100.');
+    const refusal = topUpRefusal(card !== null, amount);
+    if (refusal !== null || card === null) {
+      if (refusal !== null) void showMessageBar(refusal);
       return;
     }
     running.current = true;

@@ -25,5 +25,7 @@ export function paymentVars(isDark: boolean): CSSProperties {
     '--ot-accent': p.accentGreen,
     '--ot-red': red,
     '--ot-ref-box': isDark ? 'rgba(255,255,255,0.03)' : '#F1F5F9',
+    // Muted, yet readable on the reference box's fill.
+    '--ot-ref-label': isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.62)',
   } as CSSProperties;
 }

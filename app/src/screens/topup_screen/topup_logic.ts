@@ -11,6 +11,13 @@ export const presetAmounts = [100, 200, 500, 1000] as const;
 
 export const minimumTopUp = 100;
 
+/** Why a top-up cannot be asked for, checked in this order (no card: the amount is never judged); null when it can. */
+export function topUpRefusal(hasCard: boolean, amount: number): string | null {
+  if (!hasCard) return 'No active NFC card found. Please reload or sign in again.';
+  if (amount < minimumTopUp) return 'Minimum top-up amount is Rs. 100.';
+  return null;
+}
+
 const decimal = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** The amount field's text as a number: blanks around it ignored, anything that is not a number is 0. */
