@@ -75,7 +75,7 @@ export function CardPanel({ card, onTopUp }: { card: ShownCard; onTopUp: () => v
       </div>
       <div className="home-card-row home-card-bottom">
         <div className="home-card-id" data-testid="card-id">
-          {cardIdText(card)}
+          Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
         </div>
         <button type="button" className="home-card-topup" onClick={onTopUp}>
           <Icon svg={icons.addCircle} size={16} color="#FFFFFF" />
