@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSENGER, expect, field, test } from './fixtures';
 
@@ -10,6 +11,13 @@ const sizes = [
   { width: 320, height: 568 },
   { width: 360, height: 740 },
 ] as const;
+
+/** The prescribed colour pairs, from the README's table ("#rrggbb on #rrggbb"). */
+const PRESCRIBED = new Set(
+  [...readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').matchAll(/`(#[0-9a-f]{6}) on (#[0-9a-f]{6})`/g)].map(
+    (m) => `${m[1]} on ${m[2]}`,
+  ),
+);
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -44,11 +52,32 @@ async function buttonsOnScreen(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * axe's findings on the page as shown, except contrast between the colour pairs the design
+ * prescribes (listed in the README).
+ */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const v of result.violations) {
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const pair = `${data?.fgColor} on ${data?.bgColor}`;
+        if (PRESCRIBED.has(pair)) continue;
+        found.push(`${v.id}: ${pair} ${node.target.join(' ')}`);
+      } else found.push(`${v.id}: ${node.target.join(' ')}`);
+    }
+  }
+  return found;
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   expect(await buttonsOnScreen(page), name).toEqual([]);
+  expect(await axeFindings(page), name).toEqual([]);
 }
 
 for (const size of sizes) {

@@ -87,11 +87,17 @@ export const HomeScreen = memo(function HomeScreen() {
     setHistory({ open: true, isDark: registry.read(themeModeProvider) });
   };
 
+  // Set by the first tap on "Logout Session": the sheet's further taps send nothing.
+  const loggedOut = useRef(false);
+
   const openProfile = () => {
+    loggedOut.current = false;
     setProfile({ open: true, snapshot: { user: currentUser(authState), cardText: card.cardText, isDark } });
   };
 
   const handleLogout = () => {
+    if (loggedOut.current) return;
+    loggedOut.current = true;
     // Not awaited; a failure stays in the cell.
     registry.request(logoutProvider).catch(() => {});
     setProfile((p) => ({ ...p, open: false }));
@@ -117,23 +123,34 @@ export const HomeScreen = memo(function HomeScreen() {
         onSection={setShowTransitLines}
       />
       <div className="home-fixed">
-        <SearchField
-          query={_searchQuery}
-          inputRef={_searchFocusNode}
-          onQuery={setSearchQuery}
-          onFocusChange={setSearchFocused}
-          onClear={clearSearch}
-        />
-        {showsTerminalsPanel(_isSearchFocused, _searchQuery) ? (
-          <PopularTerminalsPanel
+        {/* The search counts as focused while the focus is anywhere in it or its panel, so Tab reaches the chips. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: it only follows where the focus is */}
+        <div
+          className="home-search-region"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={(e) => {
+            if (!e.currentTarget.contains(e.relatedTarget)) setSearchFocused(false);
+          }}
+        >
+          <SearchField
             query={_searchQuery}
-            onPick={setSearchQuery}
-            onCancel={() => {
-              clearSearch();
-              _searchFocusNode.current?.blur();
-            }}
+            inputRef={_searchFocusNode}
+            onQuery={setSearchQuery}
+            onClear={clearSearch}
           />
-        ) : (
+          {showsTerminalsPanel(_isSearchFocused, _searchQuery) && (
+            <PopularTerminalsPanel
+              query={_searchQuery}
+              onPick={setSearchQuery}
+              onCancel={() => {
+                clearSearch();
+                const focused = document.activeElement;
+                if (focused instanceof HTMLElement) focused.blur();
+              }}
+            />
+          )}
+        </div>
+        {showsTerminalsPanel(_isSearchFocused, _searchQuery) ? null : (
           <>
             <CardPanel card={card} onTopUp={() => nav.push('/topup')} />
             <nav className="home-quick-actions" aria-label="Quick actions">

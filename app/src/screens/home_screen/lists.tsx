@@ -68,7 +68,7 @@ export function HomeListArea({
 }) {
   const texts = sectionTexts(showTransitLines);
   // State, not a ref: the rows need the host on their first layout, which runs before a parent's ref is set.
-  const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
+  const [scrollHost, setScrollHost] = useState<HTMLElement | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs only when the content is replaced
   useLayoutEffect(() => {
@@ -84,7 +84,7 @@ export function HomeListArea({
   if (area.kind === 'loading') {
     body = (
       <div className="home-list-center">
-        <IonSpinner name="circular" className="home-spinner" aria-label="Loading" />
+        <IonSpinner name="circular" className="home-spinner" role="progressbar" aria-label="Loading" />
       </div>
     );
   } else if (area.kind === 'error') {
@@ -97,7 +97,14 @@ export function HomeListArea({
     // The refresher binds to the scroll host when it connects, so the host stays one element
     // whether it holds rows or the empty block.
     body = (
-      <div ref={setScrollHost} className="ion-content-scroll-host home-list-scroll" data-testid="list-scroll">
+      <section
+        ref={setScrollHost}
+        className="ion-content-scroll-host home-list-scroll"
+        data-testid="list-scroll"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: reachable by keyboard, so the arrow keys scroll fare cards that hold nothing focusable
+        tabIndex={0}
+        aria-label={texts.title}
+      >
         {items.length === 0 ? (
           <div className="home-empty-scroll">
             <div className="home-empty">
@@ -126,7 +133,7 @@ export function HomeListArea({
             />
           )
         )}
-      </div>
+      </section>
     );
   }
   // Pull-to-refresh only while the cell holds data.
@@ -147,7 +154,7 @@ function VirtualRows({
   estimate,
   render,
 }: {
-  scrollHost: HTMLDivElement;
+  scrollHost: HTMLElement;
   items: readonly Route[];
   estimate: number;
   render: (route: Route) => ReactNode;
