@@ -14,9 +14,11 @@ const sizes = [
 
 /** The prescribed colour pairs, from the README's table ("#rrggbb on #rrggbb"). */
 const PRESCRIBED = new Set(
-  [...readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').matchAll(/`(#[0-9a-f]{6}) on (#[0-9a-f]{6})`/g)].map(
-    (m) => `${m[1]} on ${m[2]}`,
-  ),
+  [
+    ...readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').matchAll(
+      /`(#[0-9a-f]{6}) on (#[0-9a-f]{6})`/g,
+    ),
+  ].map((m) => `${m[1]} on ${m[2]}`),
 );
 
 async function settled(page: Page): Promise<void> {

@@ -357,6 +357,9 @@ export function NavStack({
     const leaving = pages.current.get(previous);
     if (!entering) return;
     const gone = new Set(state.leaving.map((e) => e.key));
+    for (const key of gone) coveredFocus.current.delete(key);
+    entering.el.classList.remove('ot-page-covered');
+    // After uncovering: a hidden page cannot take the focus.
     stopTitleWatch.current();
     if (leaving) {
       const focused = document.activeElement;
@@ -369,8 +372,6 @@ export function NavStack({
       if (state.direction === 'back' && back?.isConnected) back.focus({ preventScroll: true });
       else stopTitleWatch.current = focusTitle(entering.el);
     }
-    for (const key of gone) coveredFocus.current.delete(key);
-    entering.el.classList.remove('ot-page-covered');
     leaving?.life.ionViewWillLeave();
     entering.life.ionViewWillEnter();
     const done = () => {
