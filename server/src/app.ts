@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { openDatabase } from './db/database.js';
+import { type Kysely, sql } from 'kysely';
+import { isDatabaseUnavailable, openDatabase, whenReachable } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -41,6 +41,19 @@ const APP_MISSING_PAGE = `<!doctype html>
 The API is at <a href="/api/mobile/routes">/api/mobile</a> and the operator console at
 <a href="/console">/console</a>.</p></body></html>`;
 
+const DATABASE_DOWN =
+  'The service is briefly unavailable (its database cannot be reached). Please try again shortly.';
+
+// One line per outage rather than one per failed request.
+let lastOutageNote = 0;
+function noteOutage(error: unknown): void {
+  const now = Date.now();
+  if (now - lastOutageNote < 10_000) return;
+  lastOutageNote = now;
+  const reason = (error as Error).message || (error as { code?: string }).code || String(error);
+  console.error(`database unavailable: ${reason}; answering 503 until it is back`);
+}
+
 function errorText(error: FastifyError): string {
   // Validation messages are one line already ("body/amount must be >= 100").
   return error.message.split('\n')[0] ?? 'Bad request';
@@ -56,6 +69,12 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const database = await openDatabase(settings);
   let app: FastifyInstance;
   try {
+    // A PostgreSQL that is still starting (or briefly away) is waited for rather than given up on.
+    await whenReachable(
+      () => sql`SELECT 1`.execute(database.db),
+      settings.databaseWaitS * 1000,
+      (line) => console.error(line),
+    );
     await migrate(database.db);
     if (settings.seed) {
       await seedIfEmpty(
@@ -86,6 +105,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send({ error: error.message });
     if (error.validation !== undefined) return reply.code(400).send({ error: errorText(error) });
+    if (isDatabaseUnavailable(error)) {
+      noteOutage(error);
+      return reply.code(503).header('retry-after', '5').send({ error: DATABASE_DOWN });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: errorText(error) });
     request.log.error(error);

@@ -18,6 +18,8 @@ export interface Settings {
   /** PEM certificate and key; https when both are given. */
   tls: { cert: string | Buffer; key: string | Buffer } | null;
   paymentRequestTtlS: number;
+  /** How long start-up waits for a PostgreSQL that cannot be reached yet. */
+  databaseWaitS: number;
   /** Directory of the built app served at "/"; null serves nothing there. */
   appDist: string | null;
   /** Seed an empty database with the demo network and passenger. */
@@ -39,6 +41,7 @@ export function defaultSettings(): Settings {
     demoPassword: 'demo1234',
     tls: null,
     paymentRequestTtlS: 120,
+    databaseWaitS: 60,
     appDist: resolve(repoRoot, 'app/dist'),
     seed: true,
     now: () => new Date(),
@@ -87,6 +90,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? base.demoEmail,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? base.demoPassword,
     paymentRequestTtlS: integer('PAYMENT_REQUEST_TTL_S', env.PAYMENT_REQUEST_TTL_S, 120, 1, 86400),
+    databaseWaitS: integer('DATABASE_WAIT_S', env.DATABASE_WAIT_S, base.databaseWaitS, 0, 3600),
     appDist: appDist === null ? base.appDist : resolve(appDist),
     logger: nonEmpty(env.LOG_REQUESTS) === '1',
   };
