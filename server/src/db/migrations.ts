@@ -145,11 +145,19 @@ const initial: Migration = {
   },
 };
 
+const sessionExpiry: Migration = {
+  async up(db) {
+    await sql`CREATE INDEX sessions_expires_idx ON sessions (expires_at)`.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial }) },
+    provider: {
+      getMigrations: async () => ({ '0001_initial': initial, '0002_session_expiry': sessionExpiry }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -117,6 +117,18 @@ export function mobileApi(ctx: MobileContext) {
       },
     );
 
+    // Ends the session whatever state it is in, so a repeated or late logout still clears the cookie.
+    app.post('/auth/logout', async (request, reply) => {
+      await sessions.end(request.cookies[SESSION_COOKIE]);
+      reply.clearCookie(SESSION_COOKIE, {
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: ctx.secureCookies,
+        path: '/',
+      });
+      return { success: true };
+    });
+
     app.post<{ Body: { name: string; email: string; phone: string; citizenship: string; password: string } }>(
       '/auth/signup',
       { schema: signupSchema },
