@@ -17,6 +17,7 @@ export interface Settings {
   demoPassword: string;
   /** PEM certificate and key; https when both are given. */
   tls: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Lifetime of a pending payment request; below the app's follow-up window (see PAYMENT_TTL_LIMIT_S). */
   paymentRequestTtlS: number;
   /** How long start-up waits for a PostgreSQL that cannot be reached yet. */
   databaseWaitS: number;
@@ -40,7 +41,7 @@ export function defaultSettings(): Settings {
     demoEmail: 'demo@orveltanik.app',
     demoPassword: 'demo1234',
     tls: null,
-    paymentRequestTtlS: 120,
+    paymentRequestTtlS: 40,
     databaseWaitS: 60,
     appDist: resolve(repoRoot, 'app/dist'),
     seed: true,
@@ -48,6 +49,12 @@ export function defaultSettings(): Settings {
     logger: false,
   };
 }
+
+/**
+ * The app asks for a payment's answer for about 45 s and then tells the passenger it timed out. A request
+ * must expire before that, or a driver could still charge a payment the passenger was told did not happen.
+ */
+export const PAYMENT_TTL_LIMIT_S = 45;
 
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value;
@@ -65,6 +72,18 @@ function integer(
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
+function paymentTtl(value: string | undefined, fallback: number): number {
+  const n = integer('PAYMENT_REQUEST_TTL_S', value, fallback, 1, 86400);
+  if (n >= PAYMENT_TTL_LIMIT_S) {
+    throw new Error(
+      `PAYMENT_REQUEST_TTL_S must be below ${PAYMENT_TTL_LIMIT_S}, got ${n}: the app gives up waiting for the ` +
+        `driver after about ${PAYMENT_TTL_LIMIT_S} s, so a request that lives longer could be charged after ` +
+        'the passenger was told it timed out',
+    );
   }
   return n;
 }
@@ -89,7 +108,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     operatorToken: nonEmpty(env.OPERATOR_TOKEN),
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? base.demoEmail,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? base.demoPassword,
-    paymentRequestTtlS: integer('PAYMENT_REQUEST_TTL_S', env.PAYMENT_REQUEST_TTL_S, 120, 1, 86400),
+    paymentRequestTtlS: paymentTtl(env.PAYMENT_REQUEST_TTL_S, base.paymentRequestTtlS),
     databaseWaitS: integer('DATABASE_WAIT_S', env.DATABASE_WAIT_S, base.databaseWaitS, 0, 3600),
     appDist: appDist === null ? base.appDist : resolve(appDist),
     logger: nonEmpty(env.LOG_REQUESTS) === '1',

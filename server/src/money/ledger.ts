@@ -8,7 +8,8 @@ type Db = Kysely<Database>;
 /** A payment request as the API answers it. */
 export interface PaymentRequestView {
   id: string;
-  status: 'pending' | 'approved' | 'rejected';
+  /** "expired": no answer came within the lifetime; nothing was or will be charged. */
+  status: 'pending' | 'approved' | 'rejected' | 'expired';
   nfc_card_id: string;
   bus_id: string;
   driver_id: string;
@@ -25,13 +26,19 @@ interface PaymentRow {
   driver_id: string;
   amount_npr: string;
   reference_number: string;
+  outcome_reason: string | null;
   created_at: Date;
 }
 
+/** The refusal of a driver's answer to a request that ran out of time. */
+export const EXPIRED_TEXT = 'This payment request has expired and can no longer be approved or declined';
+
 function paymentView(row: PaymentRow): PaymentRequestView {
+  // Stored as a rejection with its reason; read apart so the app never says a driver declined it.
+  const status = row.status === 'rejected' && row.outcome_reason === 'expired' ? 'expired' : row.status;
   return {
     id: row.id,
-    status: row.status as PaymentRequestView['status'],
+    status: status as PaymentRequestView['status'],
     nfc_card_id: row.nfc_card_id,
     bus_id: row.bus_id,
     driver_id: row.driver_id,
@@ -49,6 +56,7 @@ const paymentColumns = [
   'driver_id',
   'amount_npr',
   'reference_number',
+  'outcome_reason',
   'created_at',
 ] as const;
 
@@ -57,7 +65,7 @@ function expiryCutoff(now: Date, ttlS: number): Date {
   return new Date(now.getTime() - ttlS * 1000);
 }
 
-/** A passenger's payment request, with an expired pending one turned into a rejection first. */
+/** A passenger's payment request, with a pending one past its lifetime marked expired first. */
 export async function paymentRequestFor(
   db: Db,
   input: { passengerId: string; requestId: string; now: Date; ttlS: number },
@@ -75,7 +83,7 @@ export async function paymentRequestFor(
   return paymentView(row);
 }
 
-/** Rejects pending payment requests older than the TTL (one request, or all when `onlyId` is absent). */
+/** Marks pending payment requests older than the lifetime as expired (one request, or all when `onlyId` is absent). */
 export async function expirePaymentRequests(db: Db, now: Date, ttlS: number, onlyId?: string): Promise<void> {
   let q = db
     .updateTable('payment_requests')
@@ -118,8 +126,10 @@ export async function decidePaymentRequest(
     if (input.busId !== undefined && request.bus_id !== input.busId) {
       throw new Refusal(403, 'This payment request belongs to another bus');
     }
-    if (request.status !== 'pending')
+    if (request.status !== 'pending') {
+      if (request.outcome_reason === 'expired') throw new Refusal(409, EXPIRED_TEXT);
       throw new Refusal(409, `This payment request is already ${request.status}`);
+    }
     const expired = request.created_at.getTime() <= expiryCutoff(input.now, input.ttlS).getTime();
     if (expired || !input.approve) {
       const resolved = await tx
@@ -129,7 +139,7 @@ export async function decidePaymentRequest(
         .where('status', '=', 'pending')
         .returning(paymentColumns)
         .executeTakeFirstOrThrow();
-      return { view: paymentView(resolved), expiredOnApproval: expired && input.approve };
+      return { view: paymentView(resolved), expired };
     }
     const amount = Number(request.amount_npr);
     const card = await lockCard(tx, request.nfc_card_id);
@@ -157,10 +167,10 @@ export async function decidePaymentRequest(
       .where('status', '=', 'pending')
       .returning(paymentColumns)
       .executeTakeFirstOrThrow();
-    return { view: paymentView(resolved), expiredOnApproval: false };
+    return { view: paymentView(resolved), expired: false };
   });
-  // The expiry is committed before the approval is refused, so the passenger sees the rejection.
-  if (outcome.expiredOnApproval) throw new Refusal(409, 'This payment request has expired');
+  // The expiry is committed before the answer is refused, so the passenger's next check reads it.
+  if (outcome.expired) throw new Refusal(409, EXPIRED_TEXT);
   return outcome.view;
 }
 

@@ -78,7 +78,8 @@ export function operatorApi(ctx: OperatorContext) {
         return {
           success: true,
           data: rows.map((r) => {
-            const ageS = Math.max(0, Math.floor((now.getTime() - r.created_at.getTime()) / 1000));
+            const ageMs = Math.max(0, now.getTime() - r.created_at.getTime());
+            const ageS = Math.floor(ageMs / 1000);
             return {
               id: r.id,
               card_number_masked: maskCardNumber(r.card_number),
@@ -86,7 +87,8 @@ export function operatorApi(ctx: OperatorContext) {
               reference_number: r.reference_number,
               created_at: r.created_at.toISOString(),
               age_s: ageS,
-              expires_in_s: Math.max(0, ctx.paymentRequestTtlS - ageS),
+              // Rounded down, so a console that counts it down drops the request before it expires.
+              expires_in_s: Math.max(0, Math.floor((ctx.paymentRequestTtlS * 1000 - ageMs) / 1000)),
             };
           }),
         };
