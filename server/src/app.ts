@@ -5,6 +5,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import { FailureCounter } from './auth/failures.js';
+import { capConnectionsPerAddress } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, whenReachable } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import type { Database } from './db/schema.js';
@@ -13,7 +15,7 @@ import { Refusal } from './errors.js';
 import { mobileApi } from './mobile/api.js';
 import { LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
-import { nulTextAt } from './schemas.js';
+import { inputFault } from './schemas.js';
 import { defaultSettings, type Settings } from './settings.js';
 
 const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
@@ -83,9 +85,20 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
         settings.now(),
       );
     }
+    // Slow or stalled clients are cut off within seconds, checked every second, not held for a minute.
+    const timeouts = {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: 2 * settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    };
     app = Fastify({
       logger: settings.logger,
-      ...(settings.tls === null ? {} : { https: { cert: settings.tls.cert, key: settings.tls.key } }),
+      http: timeouts,
+      requestTimeout: timeouts.requestTimeout,
+      connectionTimeout: 30_000,
+      ...(settings.tls === null
+        ? {}
+        : { https: { cert: settings.tls.cert, key: settings.tls.key, ...timeouts } }),
       // Wrong kinds must be refused, not converted, and unknown members are left alone.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
       bodyLimit: 64 * 1024,
@@ -94,6 +107,11 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await database.close();
     throw e;
   }
+  capConnectionsPerAddress(app, settings.connectionsPerAddress);
+  const failures = new FailureCounter(database.db, {
+    max: settings.failureMax,
+    windowS: settings.failureWindowS,
+  });
   const lines = new LinesCache(database.db);
   app.decorate('orvel', { db: database.db, databaseKind: database.kind, lines, settings });
   app.addHook('onClose', async () => {
@@ -103,7 +121,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   lines.invalidate();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    }
     if (error.validation !== undefined) return reply.code(400).send({ error: errorText(error) });
     if (isDatabaseUnavailable(error)) {
       noteOutage(error);
@@ -116,11 +136,12 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  // PostgreSQL cannot store a NUL character in text, so such input is refused like any other bad input.
+  // Every text of this API is one line: control characters (PostgreSQL cannot store NUL at all) and
+  // lone surrogates (which a database would silently alter) are refused, as is deep nesting.
   app.addHook('preValidation', (request, reply, done) => {
-    const at = nulTextAt(request.body, 'body') ?? nulTextAt(request.query, 'querystring');
-    if (at === null) return done();
-    reply.code(400).send({ error: `${at} must not contain a NUL character` });
+    const fault = inputFault(request.body, 'body') ?? inputFault(request.query, 'querystring');
+    if (fault === null) return done();
+    reply.code(400).send({ error: fault });
   });
 
   // Callback form: it runs on every answer, and an async hook costs a promise each time.
@@ -138,6 +159,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       now: settings.now,
       secureCookies: settings.tls !== null,
       paymentRequestTtlS: settings.paymentRequestTtlS,
+      failures,
+      pendingPaymentsPerCard: settings.pendingPaymentsPerCard,
+      pendingTopUpsPerCard: settings.pendingTopUpsPerCard,
     }),
     { prefix: '/api/mobile' },
   );
@@ -148,6 +172,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       linesChanged: () => lines.invalidate(),
       now: settings.now,
       paymentRequestTtlS: settings.paymentRequestTtlS,
+      failures,
     }),
     { prefix: '/api/operator' },
   );

@@ -21,6 +21,16 @@ export interface Settings {
   paymentRequestTtlS: number;
   /** How long start-up waits for a PostgreSQL that cannot be reached yet. */
   databaseWaitS: number;
+  /** Failed logins (per account, per address), sign-ups and operator tokens allowed per window. */
+  failureMax: number;
+  failureWindowS: number;
+  /** Pending payment requests and pending top-up requests a card may have at once. */
+  pendingPaymentsPerCard: number;
+  pendingTopUpsPerCard: number;
+  /** A client has this long to send its request's headers; the whole request gets twice as long. */
+  headersTimeoutMs: number;
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
   /** Directory of the built app served at "/"; null serves nothing there. */
   appDist: string | null;
   /** Seed an empty database with the demo network and passenger. */
@@ -43,6 +53,12 @@ export function defaultSettings(): Settings {
     tls: null,
     paymentRequestTtlS: 40,
     databaseWaitS: 60,
+    failureMax: 10,
+    failureWindowS: 900,
+    pendingPaymentsPerCard: 5,
+    pendingTopUpsPerCard: 3,
+    headersTimeoutMs: 5000,
+    connectionsPerAddress: 256,
     appDist: resolve(repoRoot, 'app/dist'),
     seed: true,
     now: () => new Date(),
@@ -110,6 +126,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? base.demoPassword,
     paymentRequestTtlS: paymentTtl(env.PAYMENT_REQUEST_TTL_S, base.paymentRequestTtlS),
     databaseWaitS: integer('DATABASE_WAIT_S', env.DATABASE_WAIT_S, base.databaseWaitS, 0, 3600),
+    failureMax: integer('FAILURE_LIMIT', env.FAILURE_LIMIT, base.failureMax, 1, 1000),
+    failureWindowS: integer('FAILURE_WINDOW_S', env.FAILURE_WINDOW_S, base.failureWindowS, 1, 86400),
     appDist: appDist === null ? base.appDist : resolve(appDist),
     logger: nonEmpty(env.LOG_REQUESTS) === '1',
   };

@@ -81,7 +81,12 @@ describe('a database restarted during approvals', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     postgres = await startPostgres({ crashSafe: true });
-    app = await buildApp({ databaseUrl: postgres.url, dataDir: null, operatorToken: OPERATOR_TOKEN });
+    app = await buildApp({
+      databaseUrl: postgres.url,
+      dataDir: null,
+      operatorToken: OPERATOR_TOKEN,
+      pendingPaymentsPerCard: 100,
+    });
   });
   afterAll(async () => {
     await app?.close();

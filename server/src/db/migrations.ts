@@ -151,12 +151,33 @@ const sessionExpiry: Migration = {
   },
 };
 
+const limits: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE auth_failures (
+        scope text NOT NULL,
+        key text NOT NULL,
+        window_start timestamptz NOT NULL,
+        failures integer NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX auth_failures_window_idx ON auth_failures (window_start);
+      CREATE INDEX payment_requests_card_pending_idx ON payment_requests (nfc_card_id) WHERE status = 'pending';
+      CREATE INDEX top_up_requests_card_pending_idx ON top_up_requests (nfc_card_id) WHERE status = 'pending';
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: {
-      getMigrations: async () => ({ '0001_initial': initial, '0002_session_expiry': sessionExpiry }),
+      getMigrations: async () => ({
+        '0001_initial': initial,
+        '0002_session_expiry': sessionExpiry,
+        '0003_limits': limits,
+      }),
     },
   });
   const { error, results } = await migrator.migrateToLatest();

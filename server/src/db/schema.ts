@@ -129,6 +129,13 @@ export interface NfcTransactionsTable {
   created_at: Stamp;
 }
 
+export interface AuthFailuresTable {
+  scope: string;
+  key: string;
+  window_start: Stamp;
+  failures: number;
+}
+
 /** The tables the server reads and writes. */
 export interface Database {
   passengers: PassengersTable;
@@ -143,4 +150,5 @@ export interface Database {
   top_up_requests: TopUpRequestsTable;
   payment_requests: PaymentRequestsTable;
   nfc_transactions: NfcTransactionsTable;
+  auth_failures: AuthFailuresTable;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { FailureCounter, FailureScope } from '../auth/failures.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS, Sessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
@@ -18,6 +19,9 @@ export interface MobileContext {
   now: () => Date;
   secureCookies: boolean;
   paymentRequestTtlS: number;
+  failures: FailureCounter;
+  pendingPaymentsPerCard: number;
+  pendingTopUpsPerCard: number;
 }
 
 const EMAIL_PATTERN = '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$';
@@ -75,7 +79,10 @@ export function mobileApi(ctx: MobileContext) {
     const { db } = ctx;
     const sessions = new Sessions(db);
     // The embedded database has one connection; PostgreSQL can run a few statements side by side.
-    const paymentRequests = new PaymentRequestIntake(db, ctx.databaseKind === 'embedded' ? 1 : 4);
+    const paymentRequests = new PaymentRequestIntake(db, ctx.databaseKind === 'embedded' ? 1 : 4, {
+      perCard: ctx.pendingPaymentsPerCard,
+      ttlS: ctx.paymentRequestTtlS,
+    });
 
     async function startSession(reply: FastifyReply, passengerId: string) {
       const token = await sessions.create(passengerId, ctx.now());
@@ -105,13 +112,23 @@ export function mobileApi(ctx: MobileContext) {
       { schema: loginSchema },
       async (request, reply) => {
         const email = request.body.email.trim();
+        // An attacker's failures from one address do not lock that address out of other accounts'
+        // counts, and a right password never clears them: only the window does.
+        const counted: [FailureScope, string][] = [
+          ['login-account', email.toLowerCase()],
+          ['login-address', request.ip],
+        ];
+        await ctx.failures.check(counted, ctx.now());
         const row = await db
           .selectFrom('passengers')
           .select(['id', 'email', 'name', 'phone_number', 'citizenship_number', 'password_hash'])
           .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
           .executeTakeFirst();
         const ok = await verifyPassword(request.body.password, row?.password_hash ?? null);
-        if (!ok || row === undefined) throw new Refusal(401, 'Invalid email or password');
+        if (!ok || row === undefined) {
+          await ctx.failures.fail(counted, ctx.now());
+          throw new Refusal(401, 'Invalid email or password');
+        }
         await startSession(reply, row.id);
         return { success: true, data: passengerData(row) };
       },
@@ -135,12 +152,18 @@ export function mobileApi(ctx: MobileContext) {
       async (request, reply) => {
         const b = request.body;
         const email = b.email.trim();
+        // Sign-ups refused for a taken e-mail are counted, so that addresses cannot be probed in bulk.
+        const counted: [FailureScope, string][] = [['signup-address', request.ip]];
+        await ctx.failures.check(counted, ctx.now());
         const taken = await db
           .selectFrom('passengers')
           .select('id')
           .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
           .executeTakeFirst();
-        if (taken !== undefined) throw new Refusal(409, 'An account with this email already exists');
+        if (taken !== undefined) {
+          await ctx.failures.fail(counted, ctx.now());
+          throw new Refusal(409, 'An account with this email already exists');
+        }
         const passwordHash = await hashPassword(b.password);
         let row: PassengerRow;
         try {
@@ -301,6 +324,7 @@ export function mobileApi(ctx: MobileContext) {
           amount: request.body.amount,
           method: request.body.payment_method,
           now: ctx.now(),
+          pendingLimit: ctx.pendingTopUpsPerCard,
         });
         return { success: true, data: topUp };
       },

@@ -18,7 +18,8 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
   let bus: { busId: string; driverId: string };
 
   beforeAll(async () => {
-    app = await testApp(kind);
+    // Hundreds of requests on one card at once, as a busy bus could see for many cards.
+    app = await testApp(kind, { pendingPaymentsPerCard: 1000 });
     passenger = await signUp(app);
     bus = await busWithDriver(app);
   });

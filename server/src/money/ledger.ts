@@ -217,32 +217,55 @@ function topUpView(row: TopUpRow): TopUpView {
   };
 }
 
-/** Stores a pending top-up request for a card the passenger owns. */
+/** Stores a pending top-up request for a card the passenger owns, at most `pendingLimit` pending per card. */
 export async function createTopUpRequest(
   db: Db,
-  input: { passengerId: string; cardId: string; amount: number; method: string; now: Date },
+  input: {
+    passengerId: string;
+    cardId: string;
+    amount: number;
+    method: string;
+    now: Date;
+    pendingLimit: number;
+  },
 ): Promise<TopUpView> {
-  const card = await db
-    .selectFrom('nfc_cards')
-    .select(['passenger_id', 'status'])
-    .where('id', '=', input.cardId)
-    .executeTakeFirst();
-  if (card === undefined) throw new Refusal(404, 'Card not found');
-  if (card.passenger_id !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
-  if (card.status !== 'active') throw new Refusal(409, 'This card is blocked');
-  const row = await db
-    .insertInto('top_up_requests')
-    .values({
-      nfc_card_id: input.cardId,
-      amount_npr: input.amount,
-      payment_method: input.method,
-      reference_number: referenceNumber('TOP', input.now),
-      status: 'pending',
-      created_at: input.now,
-    })
-    .returning(topUpColumns)
-    .executeTakeFirstOrThrow();
-  return topUpView(row);
+  // The card's lock makes the count of its pending requests exact under concurrent requests.
+  return db.transaction().execute(async (tx) => {
+    const card = await tx
+      .selectFrom('nfc_cards')
+      .select(['passenger_id', 'status'])
+      .where('id', '=', input.cardId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (card === undefined) throw new Refusal(404, 'Card not found');
+    if (card.passenger_id !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
+    if (card.status !== 'active') throw new Refusal(409, 'This card is blocked');
+    const pending = await tx
+      .selectFrom('top_up_requests')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('nfc_card_id', '=', input.cardId)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    if (Number(pending.n) >= input.pendingLimit) {
+      throw new Refusal(
+        409,
+        `This card already has ${input.pendingLimit} top-up requests waiting for approval`,
+      );
+    }
+    const row = await tx
+      .insertInto('top_up_requests')
+      .values({
+        nfc_card_id: input.cardId,
+        amount_npr: input.amount,
+        payment_method: input.method,
+        reference_number: referenceNumber('TOP', input.now),
+        status: 'pending',
+        created_at: input.now,
+      })
+      .returning(topUpColumns)
+      .executeTakeFirstOrThrow();
+    return topUpView(row);
+  });
 }
 
 /** The administrator's decision on a top-up request; credits the card at most once. */

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { FailureCounter } from '../auth/failures.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
@@ -16,11 +17,15 @@ export interface OperatorContext {
   token: string | null;
   now: () => Date;
   paymentRequestTtlS: number;
+  failures: FailureCounter;
 }
 
 function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
+
+/** The most entries a list answers; the oldest come first, so nothing waits unseen for ever. */
+export const LIST_LIMIT = 100;
 
 const idParams = { type: 'object', required: ['id'], properties: { id: uuid } } as const;
 
@@ -37,8 +42,13 @@ export function operatorApi(ctx: OperatorContext) {
       }
       const header = request.headers.authorization ?? '';
       const given = header.startsWith('Bearer ') ? header.slice(7) : '';
+      const counted = [['operator-address', request.ip]] as const;
+      await ctx.failures.check(counted, ctx.now());
       // Comparing digests keeps the comparison constant-time whatever the lengths.
-      if (!timingSafeEqual(digest(given), expected)) throw new Refusal(401, 'Invalid operator token');
+      if (!timingSafeEqual(digest(given), expected)) {
+        await ctx.failures.fail(counted, ctx.now());
+        throw new Refusal(401, 'Invalid operator token');
+      }
     });
 
     app.get('/buses', async () => {
@@ -74,6 +84,7 @@ export function operatorApi(ctx: OperatorContext) {
           .where('pr.bus_id', '=', request.query.bus_id)
           .where('pr.status', '=', 'pending')
           .orderBy('pr.created_at')
+          .limit(LIST_LIMIT)
           .execute();
         return {
           success: true,
@@ -138,6 +149,7 @@ export function operatorApi(ctx: OperatorContext) {
         ])
         .where('t.status', '=', 'pending')
         .orderBy('t.created_at')
+        .limit(LIST_LIMIT)
         .execute();
       return {
         success: true,
