@@ -15,6 +15,7 @@ import { Refusal } from './errors.js';
 import { mobileApi } from './mobile/api.js';
 import { LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
+import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { inputFault } from './schemas.js';
 import { defaultSettings, type Settings } from './settings.js';
 
@@ -68,6 +69,7 @@ function errorText(error: FastifyError): string {
  */
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), dataDir: null, appDist: null, ...overrides };
+  checkOperatorToken(settings.operatorToken);
   const database = await openDatabase(settings);
   let app: FastifyInstance;
   try {
@@ -91,6 +93,15 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       requestTimeout: 2 * settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
     };
+    if (settings.demoDriverToken !== null) {
+      if (!settings.demoDriverToken.startsWith('drv_') || settings.demoDriverToken.length < 32) {
+        throw new Error('DEMO_DRIVER_TOKEN must start with "drv_" and have at least 32 characters');
+      }
+      const driver = await demoDriver(database.db);
+      if (driver !== undefined) {
+        await issueDriverCredential(database.db, driver.id, settings.now(), settings.demoDriverToken);
+      }
+    }
     app = Fastify({
       logger: settings.logger,
       http: timeouts,

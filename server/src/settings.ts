@@ -11,8 +11,10 @@ export interface Settings {
   dataDir: string | null;
   /** PostgreSQL connection string; null runs the embedded database. */
   databaseUrl: string | null;
-  /** Bearer token of the operator API; null switches that API off. */
+  /** The administrator's bearer token of the operator API (32 characters or more); null switches that API off. */
   operatorToken: string | null;
+  /** A driver credential given to the demo driver at start (npm start makes one); null gives none. */
+  demoDriverToken: string | null;
   demoEmail: string;
   demoPassword: string;
   /** PEM certificate and key; https when both are given. */
@@ -48,6 +50,7 @@ export function defaultSettings(): Settings {
     dataDir: resolve(repoRoot, '.data/db'),
     databaseUrl: null,
     operatorToken: null,
+    demoDriverToken: null,
     demoEmail: 'demo@orveltanik.app',
     demoPassword: 'demo1234',
     tls: null,
@@ -122,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     dataDir: dataDir === null ? base.dataDir : resolve(dataDir),
     databaseUrl: nonEmpty(env.DATABASE_URL),
     operatorToken: nonEmpty(env.OPERATOR_TOKEN),
+    demoDriverToken: nonEmpty(env.DEMO_DRIVER_TOKEN),
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? base.demoEmail,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? base.demoPassword,
     paymentRequestTtlS: paymentTtl(env.PAYMENT_REQUEST_TTL_S, base.paymentRequestTtlS),

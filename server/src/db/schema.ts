@@ -99,6 +99,7 @@ export interface TopUpRequestsTable {
   status: string;
   created_at: Stamp;
   decided_at: Stamp | null;
+  decided_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentRequestsTable {
@@ -113,6 +114,8 @@ export interface PaymentRequestsTable {
   outcome_reason: string | null;
   created_at: Stamp;
   decided_at: Stamp | null;
+  /** Who decided: "administrator" or "driver <name>"; null while pending and for an expiry. */
+  decided_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NfcTransactionsTable {
@@ -126,6 +129,14 @@ export interface NfcTransactionsTable {
   status: string;
   top_up_request_id: string | null;
   payment_request_id: string | null;
+  created_at: Stamp;
+  /** The card's movements numbered 1, 2, ... in ledger order, taken under the card's lock. */
+  seq: number;
+}
+
+export interface DriverCredentialsTable {
+  token_hash: string;
+  driver_id: string;
   created_at: Stamp;
 }
 
@@ -151,4 +162,5 @@ export interface Database {
   payment_requests: PaymentRequestsTable;
   nfc_transactions: NfcTransactionsTable;
   auth_failures: AuthFailuresTable;
+  driver_credentials: DriverCredentialsTable;
 }

@@ -6,7 +6,7 @@ import { SESSION_COOKIE, SESSION_DAYS, Sessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
-import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR, wholePaisa } from '../money/limits.js';
+import { PAYMENT_MAX_NPR, paisaText, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { text, uuid } from '../schemas.js';
 import type { LinesCache } from './lines.js';
@@ -69,8 +69,10 @@ function passengerData(p: PassengerRow) {
   };
 }
 
-function checkAmount(value: number, name: string): void {
-  if (!wholePaisa(value)) throw new Refusal(400, `${name} must have at most two decimals`);
+function checkAmount(value: number, name: string): string {
+  const text = paisaText(value);
+  if (text === null) throw new Refusal(400, `${name} must have at most two decimals`);
+  return text;
 }
 
 /** The passenger operations under "/api/mobile". */
@@ -283,8 +285,8 @@ export function mobileApi(ctx: MobileContext) {
             'created_at',
           ])
           .where('nfc_card_id', '=', request.query.card_id)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
+          // Ledger order: each card's rows are numbered under the card's lock.
+          .orderBy('seq', 'desc')
           .limit(100)
           .execute();
         return {
@@ -317,11 +319,11 @@ export function mobileApi(ctx: MobileContext) {
       },
       async (request) => {
         const passengerId = await passengerOf(request);
-        checkAmount(request.body.amount, 'amount');
+        const amount = checkAmount(request.body.amount, 'amount');
         const topUp = await createTopUpRequest(db, {
           passengerId,
           cardId: request.body.card_id,
-          amount: request.body.amount,
+          amount,
           method: request.body.payment_method,
           now: ctx.now(),
           pendingLimit: ctx.pendingTopUpsPerCard,
