@@ -78,6 +78,8 @@ async function drained(pool: pg.Pool, waitMs: number): Promise<void> {
   }
 }
 
+const guarded = new WeakSet<pg.PoolClient>();
+
 // pg re-parses and re-describes an unnamed statement on every call, which costs about twice the CPU of a
 // named one (PGlite's adapter speaks the same protocol). The queries are fixed texts, so each gets a stable
 // name and is prepared once per connection.
@@ -97,6 +99,12 @@ class PreparingPool implements PostgresPool {
 
   async connect(): Promise<PostgresPoolClient> {
     const client = await this.pool.connect();
+    // A checked-out client whose connection drops emits 'error' with no pool listener attached, which
+    // would end the process; its queries fail on their own, and the pool drops the dead client on release.
+    if (!guarded.has(client)) {
+      guarded.add(client);
+      client.on('error', () => {});
+    }
     const query = ((textOrCursor: unknown, values?: unknown[]): unknown => {
       // Statements without parameters may hold several commands, which a prepared statement cannot.
       if (typeof textOrCursor === 'string' && values !== undefined && values.length > 0) {
@@ -115,7 +123,12 @@ class PreparingPool implements PostgresPool {
 /** Opens PostgreSQL through `pg`, or the embedded PGlite behind a one-connection pool. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if (target.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      max: 10,
+      // A database that does not answer fails the request rather than holding it.
+      connectionTimeoutMillis: 5000,
+    });
     // A server-side disconnect of an idle client must not end the process; the next query reconnects.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
@@ -163,5 +176,67 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   } catch (e) {
     release();
     throw e;
+  }
+}
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  // PostgreSQL: terminated by an administrator, crash or shut-down, starting up, out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+
+/** True when `error` says the database cannot be reached (as opposed to a refused statement). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (typeof message !== 'string') return false;
+  return (
+    message.startsWith('Connection terminated') ||
+    message.includes('timeout exceeded when trying to connect') ||
+    message.includes('is not queryable') ||
+    message.includes('Client was closed and is not queryable')
+  );
+}
+
+/**
+ * Runs `task` until it succeeds or `waitMs` has passed, as long as it fails only because the database
+ * cannot be reached; `say` hears about the first failure and the recovery.
+ */
+export async function whenReachable<T>(
+  task: () => Promise<T>,
+  waitMs: number,
+  say: (line: string) => void,
+): Promise<T> {
+  const until = Date.now() + waitMs;
+  let failures = 0;
+  for (;;) {
+    try {
+      const result = await task();
+      if (failures > 0) say('the database is reachable again; starting');
+      return result;
+    } catch (e) {
+      if (!isDatabaseUnavailable(e)) throw e;
+      const reason = (e as Error).message || (e as { code?: string }).code || String(e);
+      if (Date.now() >= until) {
+        throw new Error(
+          `the database cannot be reached (${reason})${failures > 0 ? `, not within ${Math.round(waitMs / 1000)} s` : ''}`,
+        );
+      }
+      if (failures === 0) {
+        say(`the database cannot be reached (${reason}); retrying for up to ${Math.round(waitMs / 1000)} s`);
+      }
+      failures++;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(250 * failures, 2000)));
+    }
   }
 }
