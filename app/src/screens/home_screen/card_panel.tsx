@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../ui/icon';
 import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
 import { icons } from './icons';
@@ -53,7 +53,13 @@ export function _buildCardChip() {
 }
 
 /** The smart-card panel: title, chip, balance, grouped card id and the "Top Up" pill. */
-export function CardPanel({ card, onTopUp }: { card: ShownCard; onTopUp: () => void }) {
+export const CardPanel = memo(function CardPanel({
+  card,
+  onTopUp,
+}: {
+  card: ShownCard;
+  onTopUp: () => void;
+}) {
   return (
     <section className="home-card" aria-label="Smart card">
       <CardPatternPainter />
@@ -84,4 +90,4 @@ export function CardPanel({ card, onTopUp }: { card: ShownCard; onTopUp: () => v
       </div>
     </section>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
@@ -15,7 +15,7 @@ const breakpoints = [0, 0.4, 0.6, 0.9];
  * The card's transaction history as a draggable sheet over the Home screen. `isDark` is the flag
  * read when the sheet was opened; it does not follow later toggles.
  */
-export function TransactionHistorySheet({
+export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   isOpen,
   isDark,
   onClosed,
@@ -55,7 +55,7 @@ export function TransactionHistorySheet({
       </section>
     </IonModal>
   );
-}
+});
 
 /**
  * Names the sheet's dialog. Ionic moves the sheet to the app root, outside every landmark, and a

@@ -1,12 +1,12 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useState } from 'react';
 import type { Route } from '../../models/models';
 import { Icon } from '../../ui/icon';
 import { alpha } from '../../ui/palette';
 import { seniorBlue, studentOrange } from './colors';
-import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
+import { distanceText, fareCardTexts, type ListArea, rowKey, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
 import { Refresher } from './refresher';
 
@@ -167,6 +167,11 @@ function VirtualRows({
     gap: 14,
     paddingEnd: 24,
     useFlushSync: false,
+    // Rows keep their element across a new search, so an unchanged card is not drawn again.
+    getItemKey: (i) => {
+      const route = items[i];
+      return route ? rowKey(route) : -1 - i;
+    },
   });
 
   return (
@@ -194,7 +199,13 @@ function CodeBadge({ code }: { code: string }) {
 }
 
 /** One line of the network; tapping it follows the line on the tracking screen. */
-export function RouteCard({ route, onTap }: { route: Route; onTap: (route: Route) => void }) {
+export const RouteCard = memo(function RouteCard({
+  route,
+  onTap,
+}: {
+  route: Route;
+  onTap: (route: Route) => void;
+}) {
   return (
     <button type="button" className="home-route-card" onClick={() => onTap(route)}>
       <div className="home-route-top">
@@ -229,10 +240,10 @@ export function RouteCard({ route, onTap }: { route: Route; onTap: (route: Route
       </div>
     </button>
   );
-}
+});
 
 /** The fare of one line: base fare, segment and the two discounts. Not tappable. */
-export function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
+export const FareCard = memo(function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
   const t = fareCardTexts(route);
   return (
     <article className="home-fare-card">
@@ -251,7 +262,7 @@ export function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
       </div>
     </article>
   );
-}
+});
 
 /** A small labelled value box tinted with `color`. */
 export function _buildFareDetailChip(label: string, value: string, color: string, isDark: boolean) {

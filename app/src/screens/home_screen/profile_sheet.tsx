@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { memo } from 'react';
 import type { User } from '../../providers/auth_provider';
 import { Icon } from '../../ui/icon';
 import { colorVars, homeColors } from './colors';
@@ -17,7 +18,7 @@ export interface ProfileSnapshot {
 const breakpoints = [0, 1];
 
 /** A content-high sheet with the session's identity, the card id and "Logout Session". */
-export function ProfileSheet({
+export const ProfileSheet = memo(function ProfileSheet({
   isOpen,
   snapshot,
   onLogout,
@@ -71,4 +72,4 @@ export function ProfileSheet({
       </section>
     </IonModal>
   );
-}
+});
