@@ -63,7 +63,9 @@ describe('a listening server', () => {
         expect(policy).toContain("frame-ancestors 'none'");
         expect(policy).toContain("script-src 'self';");
         expect(policy).toContain("connect-src 'self' https://api.example.org https://tiles.example.org");
-        expect(policy).toContain("img-src 'self' data: blob: https://tiles.example.org https://sat.example.net;");
+        expect(policy).toContain(
+          "img-src 'self' data: blob: https://tiles.example.org https://sat.example.net;",
+        );
         expect(policy).toContain("worker-src 'self'");
       }
     } finally {
