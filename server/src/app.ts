@@ -14,7 +14,7 @@ import type { Database } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Refusal } from './errors.js';
 import { mobileApi } from './mobile/api.js';
-import { LinesCache } from './mobile/lines.js';
+import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
@@ -130,8 +130,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   app.addHook('onClose', async () => {
     await database.close();
   });
-  // Seeding may have written lines.
+  // Seeding may have written lines; other servers on the same PostgreSQL say when they change them.
   lines.invalidate();
+  database.listen(LINES_CHANNEL, () => lines.invalidate());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
