@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
@@ -13,9 +14,10 @@ import type { Database } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Refusal } from './errors.js';
 import { mobileApi } from './mobile/api.js';
-import { LinesCache } from './mobile/lines.js';
+import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
+import { pagePolicy } from './page_policy.js';
 import { inputFault } from './schemas.js';
 import { defaultSettings, type Settings } from './settings.js';
 
@@ -128,8 +130,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   app.addHook('onClose', async () => {
     await database.close();
   });
-  // Seeding may have written lines.
+  // Seeding may have written lines; other servers on the same PostgreSQL say when they change them.
   lines.invalidate();
+  database.listen(LINES_CHANNEL, () => lines.invalidate());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
@@ -202,24 +205,39 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   const appDist = settings.appDist;
   const appBuilt = appDist !== null && existsSync(join(appDist, 'index.html'));
-  if (appBuilt) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(APP_MISSING_PAGE));
-  }
+  // The app's pages and files, with the security headers of a page that handles money.
+  await app.register(async (pages) => {
+    await pages.register(fastifyHelmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(appDist) },
+      // Tiles and the API come from other origins and send no such headers of their own.
+      crossOriginEmbedderPolicy: false,
+      hsts: settings.tls !== null,
+    });
+    if (appBuilt) {
+      await pages.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        wildcard: true,
+        // Dot files (the build's own records) are not part of the app.
+        allowedPath: (pathName) => !pathName.split('/').some((part) => part.startsWith('.')),
+      });
+    } else {
+      pages.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(APP_MISSING_PAGE));
+    }
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/console');
-    const wantsPage = (request.headers.accept ?? '').includes('text/html');
-    if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
-      // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    if (!appBuilt && request.method === 'GET' && wantsPage && !isApi) {
-      return reply.code(404).type('text/html; charset=utf-8').send(APP_MISSING_PAGE);
-    }
-    return reply.code(404).send({ error: 'Not found' });
+    pages.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/console');
+      const wantsPage = (request.headers.accept ?? '').includes('text/html');
+      if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
+        // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      if (!appBuilt && request.method === 'GET' && wantsPage && !isApi) {
+        return reply.code(404).type('text/html; charset=utf-8').send(APP_MISSING_PAGE);
+      }
+      return reply.code(404).send({ error: 'Not found' });
+    });
   });
 
   return app;

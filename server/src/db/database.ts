@@ -15,7 +15,61 @@ import type { Database } from './schema.js';
 export interface OpenDatabase {
   db: Kysely<Database>;
   kind: 'embedded' | 'postgres';
+  /**
+   * Calls `listener` on every notification on `channel` (PostgreSQL LISTEN), and once more after each
+   * reconnection, since notifications sent meanwhile are lost; the embedded database has no other
+   * process to hear from and never calls it.
+   */
+  listen(channel: string, listener: () => void): void;
   close(): Promise<void>;
+}
+
+// One connection of its own, outside the pool, reopened with a growing pause whenever it drops.
+function listener(connectionString: string) {
+  const channels = new Map<string, () => void>();
+  let client: pg.Client | null = null;
+  let closed = false;
+  let failures = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const open = async () => {
+    timer = null;
+    if (closed || channels.size === 0 || client !== null) return;
+    const next = new pg.Client({ connectionString, connectionTimeoutMillis: 5000 });
+    client = next;
+    const lost = () => {
+      if (client !== next) return;
+      client = null;
+      next.end().catch(() => {});
+      if (!closed) timer = setTimeout(open, Math.min(250 * 2 ** failures++, 5000));
+    };
+    next.on('error', lost);
+    next.on('end', lost);
+    next.on('notification', (message) => channels.get(message.channel)?.());
+    try {
+      await next.connect();
+      for (const channel of channels.keys()) await next.query(`LISTEN ${channel}`);
+      failures = 0;
+      // Whatever changed while nobody listened.
+      for (const heard of channels.values()) heard();
+    } catch {
+      lost();
+    }
+  };
+  return {
+    add(channel: string, heard: () => void) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+      channels.set(channel, heard);
+      if (client === null && timer === null) void open();
+      else void client?.query(`LISTEN ${channel}`).catch(() => {});
+    },
+    async close() {
+      closed = true;
+      if (timer !== null) clearTimeout(timer);
+      const current = client;
+      client = null;
+      await current?.end().catch(() => {});
+    },
+  };
 }
 
 /** Where to find the data: a PostgreSQL URL, an embedded data directory, or neither (embedded, in memory). */
@@ -132,10 +186,13 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     // A server-side disconnect of an idle client must not end the process; the next query reconnects.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
+    const notifications = listener(target.databaseUrl);
     return {
       db,
       kind: 'postgres',
+      listen: notifications.add,
       async close() {
+        await notifications.close();
         await drained(pool, 5000);
         await db.destroy();
       },
@@ -163,6 +220,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     return {
       db,
       kind: 'embedded',
+      listen() {},
       async close() {
         try {
           await drained(pool, 5000);

@@ -1,9 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { FailureCounter } from '../auth/failures.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
+import { LINES_CHANNEL } from '../mobile/lines.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
 import { PAYMENT_MAX_NPR, paisaText } from '../money/limits.js';
 import { uuid } from '../schemas.js';
@@ -396,6 +397,8 @@ export function operatorApi(ctx: OperatorContext) {
           } else {
             await tx.updateTable('fares').set(values).where('id', '=', fare.id).execute();
           }
+          // Delivered at commit to every server listening on this PostgreSQL.
+          await sql`SELECT pg_notify(${LINES_CHANNEL}, '')`.execute(tx);
         });
         ctx.linesChanged();
         return { success: true, data: { route_id: routeId, ...values } };
