@@ -24,9 +24,8 @@ function busItem(bus: OperatorBus): string {
 
 /** Waits for the request the screen just sent to reach the driver's list, and answers its id. */
 async function requestOnBus(operator: Operator, busId: string): Promise<string> {
-  let ids: string[] = [];
-  await expect.poll(async () => (ids = await waiting(operator, busId)).length).toBe(1);
-  return ids[0]!;
+  await expect.poll(async () => (await waiting(operator, busId)).length).toBe(1);
+  return (await waiting(operator, busId))[0]!;
 }
 
 /** Screenshots and axe in light and dark of what the page shows now; the theme is light again after. */

@@ -11,14 +11,28 @@ export interface Settings {
   dataDir: string | null;
   /** PostgreSQL connection string; null runs the embedded database. */
   databaseUrl: string | null;
-  /** Bearer token of the operator API; null switches that API off. */
+  /** The administrator's bearer token of the operator API (32 characters or more); null switches that API off. */
   operatorToken: string | null;
+  /** A driver credential given to the demo driver at start (npm start makes one); null gives none. */
+  demoDriverToken: string | null;
   demoEmail: string;
   demoPassword: string;
   /** PEM certificate and key; https when both are given. */
   tls: { cert: string | Buffer; key: string | Buffer } | null;
   /** Lifetime of a pending payment request; below the app's follow-up window (see PAYMENT_TTL_LIMIT_S). */
   paymentRequestTtlS: number;
+  /** How long start-up waits for a PostgreSQL that cannot be reached yet. */
+  databaseWaitS: number;
+  /** Failed logins (per account, per address), sign-ups and operator tokens allowed per window. */
+  failureMax: number;
+  failureWindowS: number;
+  /** Pending payment requests and pending top-up requests a card may have at once. */
+  pendingPaymentsPerCard: number;
+  pendingTopUpsPerCard: number;
+  /** A client has this long to send its request's headers; the whole request gets twice as long. */
+  headersTimeoutMs: number;
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
   /** Directory of the built app served at "/"; null serves nothing there. */
   appDist: string | null;
   /** Seed an empty database with the demo network and passenger. */
@@ -36,10 +50,18 @@ export function defaultSettings(): Settings {
     dataDir: resolve(repoRoot, '.data/db'),
     databaseUrl: null,
     operatorToken: null,
+    demoDriverToken: null,
     demoEmail: 'demo@orveltanik.app',
     demoPassword: 'demo1234',
     tls: null,
     paymentRequestTtlS: 40,
+    databaseWaitS: 60,
+    failureMax: 10,
+    failureWindowS: 900,
+    pendingPaymentsPerCard: 5,
+    pendingTopUpsPerCard: 3,
+    headersTimeoutMs: 5000,
+    connectionsPerAddress: 256,
     appDist: resolve(repoRoot, 'app/dist'),
     seed: true,
     now: () => new Date(),
@@ -103,9 +125,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     dataDir: dataDir === null ? base.dataDir : resolve(dataDir),
     databaseUrl: nonEmpty(env.DATABASE_URL),
     operatorToken: nonEmpty(env.OPERATOR_TOKEN),
+    demoDriverToken: nonEmpty(env.DEMO_DRIVER_TOKEN),
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? base.demoEmail,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? base.demoPassword,
     paymentRequestTtlS: paymentTtl(env.PAYMENT_REQUEST_TTL_S, base.paymentRequestTtlS),
+    databaseWaitS: integer('DATABASE_WAIT_S', env.DATABASE_WAIT_S, base.databaseWaitS, 0, 3600),
+    failureMax: integer('FAILURE_LIMIT', env.FAILURE_LIMIT, base.failureMax, 1, 1000),
+    failureWindowS: integer('FAILURE_WINDOW_S', env.FAILURE_WINDOW_S, base.failureWindowS, 1, 86400),
     appDist: appDist === null ? base.appDist : resolve(appDist),
     logger: nonEmpty(env.LOG_REQUESTS) === '1',
   };
