@@ -211,3 +211,43 @@ test('a triple tap on the pay button sends one request', async ({ page, passenge
   await requestOnBus(operator, bus.id);
   expect(sent).toEqual(['POST']);
 });
+
+test('a driver confirms from the console on a phone-sized screen', async ({
+  page,
+  passenger,
+  operator,
+  server,
+  browser,
+}) => {
+  await openPayment(page, operator, passenger, 300);
+  const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
+  await choose(page, 'Bus', busItem(bus));
+  await payButton(page).click();
+  await requestOnBus(operator, bus.id);
+
+  const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await phone.goto(`${server.origin}/console/`);
+  await phone.getByLabel('Operator token').fill(server.operatorToken);
+  await phone.getByRole('button', { name: 'Connect' }).click();
+  await phone.getByLabel('Bus').selectOption(bus.id);
+  const item = phone.locator('#payments li');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText('Rs. 150.00');
+  // Nothing sideways: every control is within the phone's width.
+  expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  for (const scheme of ['light', 'dark'] as const) {
+    await phone.emulateMedia({ colorScheme: scheme });
+    await shot(phone, `console-driver-${scheme}`);
+  }
+  await item.getByRole('button', { name: 'Approve' }).click();
+  await expect(phone.getByRole('status')).toHaveText('Approved Rs. 150.00.');
+  await expect(page.locator('ion-modal.pay-dialog').getByText('Payment Confirmed!')).toBeVisible();
+
+  await phone.getByRole('tab', { name: 'Administrator' }).click();
+  for (const scheme of ['light', 'dark'] as const) {
+    await phone.emulateMedia({ colorScheme: scheme });
+    await shot(phone, `console-admin-${scheme}`);
+  }
+  expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await phone.close();
+});
