@@ -1,5 +1,5 @@
 /** Helpers of the fare payment and top-up flows: funded cards, the driver's list, axe and screenshots. */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -71,37 +71,28 @@ export async function choose(page: Page, name: string, item: string): Promise<vo
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-/**
- * Elements whose colours the screens are given and that fall short of WCAG AA contrast (see the
- * README's notes): accent green on light fills, the fixed banner colours, the red-accent and grey texts.
- */
-const givenColours = [
-  'pay-fare-amount',
-  'pay-text-button',
-  'pay-banner-text',
-  'pay-no-card',
-  'pay-amount-prefix',
-  'pay-preset',
-  'pay-ticket',
-];
-const givenClass = new RegExp(`class="[^"]*\\b(${givenColours.join('|')})\\b`);
-
-/** Axe (WCAG A and AA) on the page: no violations but contrast on the given colours, which it answers. */
-export async function expectAccessible(page: Page): Promise<string[]> {
+/** Axe (WCAG A and AA) on the page: no findings but contrast between the prescribed pairs of the README. */
+export async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
-  const given: string[] = [];
-  const others: string[] = [];
+  const found: string[] = [];
   for (const v of result.violations) {
     for (const node of v.nodes) {
-      const target = node.target.join(' ');
-      const match = givenClass.exec(node.html);
-      if (v.id === 'color-contrast' && match) given.push(match[1]!);
-      else others.push(`${v.id}: ${target} ${node.html}`);
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      const pair = `${data?.fgColor} on ${data?.bgColor}`;
+      if (v.id === 'color-contrast' && prescribed.has(pair)) continue;
+      found.push(`${v.id}: ${v.id === 'color-contrast' ? pair : ''} ${node.html}`);
     }
   }
-  expect(others).toEqual([]);
-  return given;
+  expect(found).toEqual([]);
 }
+
+const prescribed = new Set(
+  [
+    ...readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').matchAll(
+      /`(#[0-9a-f]{6}) on (#[0-9a-f]{6})`/g,
+    ),
+  ].map((m) => `${m[1]} on ${m[2]}`),
+);

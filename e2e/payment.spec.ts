@@ -22,10 +22,26 @@ function busItem(bus: OperatorBus): string {
   return `${bus.registration_number} - ${bus.current_location_name}`;
 }
 
-/** Waits for the request the screen just sent to reach the driver's list, and answers its id. */
-async function requestOnBus(operator: Operator, busId: string): Promise<string> {
-  await expect.poll(async () => (await waiting(operator, busId)).length).toBe(1);
-  return (await waiting(operator, busId))[0]!;
+/**
+ * Presses pay and waits for the request it sends to reach the driver's list (which may hold earlier
+ * tests' requests); answers its id.
+ */
+async function payAndFind(
+  page: Page,
+  operator: Operator,
+  busId: string,
+  tap = () => payButton(page).click(),
+) {
+  const before = new Set(await waiting(operator, busId));
+  await tap();
+  let fresh: string[] = [];
+  await expect
+    .poll(async () => {
+      fresh = (await waiting(operator, busId)).filter((id) => !before.has(id));
+      return fresh.length;
+    })
+    .toBe(1);
+  return fresh[0]!;
 }
 
 /** Screenshots and axe in light and dark of what the page shows now; the theme is light again after. */
@@ -57,9 +73,8 @@ test('pay, the driver confirms, the ticket id, and Home shows the lower balance 
   );
   await bothThemes(page, 'payment-bus-chosen');
 
-  await payButton(page).click();
+  const requestId = await payAndFind(page, operator, bus.id);
   await expect(banner(page)).toHaveText('Waiting for Driver Confirmation...');
-  const requestId = await requestOnBus(operator, bus.id);
   await bothThemes(page, 'payment-pending');
   await operator('POST', `/payment-requests/${requestId}/approve`, { bus_id: bus.id });
 
@@ -132,8 +147,7 @@ test('a fare the card cannot cover, a bus without a driver, and a decline', asyn
     page.on('request', (r) => {
       if (r.url().includes('/api/mobile/nfc-cards?')) cardLoads.push(r.url());
     });
-    await payButton(page).click();
-    const requestId = await requestOnBus(operator, driven.id);
+    const requestId = await payAndFind(page, operator, driven.id);
     await operator('POST', `/payment-requests/${requestId}/decline`, { bus_id: driven.id });
     const dialog = page.locator('ion-modal.pay-dialog');
     await expect(dialog.getByText('Payment Rejected')).toBeVisible();
@@ -168,9 +182,8 @@ test('with a short request lifetime the app ends in "timeout" and a late approva
   page.on('request', (r) => {
     if (r.url().includes('/nfc-payment/status')) checks++;
   });
-  await payButton(page).click();
-  const requestId = await requestOnBus(operator, bus.id);
-  await expect.poll(() => waiting(operator, bus.id), { timeout: 10_000 }).toEqual([]);
+  const requestId = await payAndFind(page, operator, bus.id);
+  await expect.poll(() => waiting(operator, bus.id), { timeout: 10_000 }).not.toContain(requestId);
 
   // Each round moves the app's clock one wait on; the real pause between rounds lets its check finish.
   await expect
@@ -206,9 +219,8 @@ test('a triple tap on the pay button sends one request', async ({ page, passenge
   page.on('request', (r) => {
     if (r.url().endsWith('/nfc-payment/request')) sent.push(r.method());
   });
-  await payButton(page).click({ clickCount: 3, delay: 0 });
+  await payAndFind(page, operator, bus.id, () => payButton(page).click({ clickCount: 3, delay: 0 }));
   await expect(banner(page)).toHaveText('Waiting for Driver Confirmation...');
-  await requestOnBus(operator, bus.id);
   expect(sent).toEqual(['POST']);
 });
 
@@ -222,23 +234,25 @@ test('a driver confirms from the console on a phone-sized screen', async ({
   await openPayment(page, operator, passenger, 300);
   const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
   await choose(page, 'Bus', busItem(bus));
-  await payButton(page).click();
-  await requestOnBus(operator, bus.id);
+  const requestId = await payAndFind(page, operator, bus.id);
+  const list = (await operator('GET', `/payment-requests?bus_id=${bus.id}`)) as {
+    data: { id: string; reference_number: string }[];
+  };
+  const reference = list.data.find((p) => p.id === requestId)!.reference_number;
 
   const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await phone.goto(`${server.origin}/console/`);
   await phone.getByLabel('Operator token').fill(server.operatorToken);
   await phone.getByRole('button', { name: 'Connect' }).click();
   await phone.getByLabel('Bus').selectOption(bus.id);
-  const item = phone.locator('#payments li');
-  await expect(item).toHaveCount(1);
+  const item = phone.locator('#payments li', { hasText: reference });
   await expect(item).toContainText('Rs. 150.00');
-  // Nothing sideways: every control is within the phone's width.
-  expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   for (const scheme of ['light', 'dark'] as const) {
     await phone.emulateMedia({ colorScheme: scheme });
     await shot(phone, `console-driver-${scheme}`);
   }
+  // Nothing sideways: every control is within the phone's width.
+  expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await item.getByRole('button', { name: 'Approve' }).click();
   await expect(phone.getByRole('status')).toHaveText('Approved Rs. 150.00.');
   await expect(page.locator('ion-modal.pay-dialog').getByText('Payment Confirmed!')).toBeVisible();
