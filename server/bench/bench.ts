@@ -1,7 +1,7 @@
 // Server benchmark: prints figures only and never fails on them.
 // Run with `npx tsx server/bench/bench.ts` (BENCH_SECONDS sets the length of each run, default 5).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -123,6 +123,78 @@ async function benchServer(label: string, env: Record<string, string>, args = TS
   }
 }
 
+/** Latencies (ms) of one GET at a time to `url` until `until` settles. */
+async function probe(url: string, until: Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  let done = false;
+  void Promise.resolve(until).finally(() => {
+    done = true;
+  });
+  while (!done) {
+    const began = performance.now();
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    times.push(performance.now() - began);
+  }
+  return times;
+}
+
+function spread(times: number[]): string {
+  const sorted = [...times].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${at(1).toFixed(1)} ms (${sorted.length} requests)`;
+}
+
+/**
+ * 200 connections logging in with wrong passwords while one client fetches a static file and /routes.
+ * The failure limit is raised so that every login is hashed: this measures the hashing bound, not the
+ * limiter (which, as configured by default, answers an address's 11th failure with 429 at once).
+ */
+async function loginStorm(scratch: string) {
+  const dist = join(scratch, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'x'.repeat(200_000));
+  const child = await launch(TSX, {
+    PORT: '0',
+    DATA_DIR: join(scratch, 'storm-db'),
+    APP_DIST: dist,
+    FAILURE_LIMIT: '1000',
+  });
+  try {
+    const idleStatic = await probe(`${child.url}/assets/app.js`, new Promise((r) => setTimeout(r, 1000)));
+    const idleRoutes = await probe(`${child.url}/api/mobile/routes`, new Promise((r) => setTimeout(r, 1000)));
+    const storm = () =>
+      autocannon({
+        url: `${child.url}/api/mobile/auth/login`,
+        connections: 200,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@orveltanik.app', password: 'wrong-password' }),
+      });
+    const staticRun = storm();
+    const duringStatic = await probe(`${child.url}/assets/app.js`, staticRun);
+    const first = await staticRun;
+    const routesRun = storm();
+    const duringRoutes = await probe(`${child.url}/api/mobile/routes`, routesRun);
+    await routesRun;
+    const answered = Object.entries(first.statusCodeStats ?? {})
+      .map(([code, { count }]) => `${count} × ${code}`)
+      .join(', ');
+    return {
+      idleStatic,
+      idleRoutes,
+      duringStatic,
+      duringRoutes,
+      answered,
+      rps: Math.round(first.requests.average),
+    };
+  } finally {
+    await stop(child);
+  }
+}
+
 function ratio(a: number, b: number): string {
   return `${((a / b) * 100).toFixed(1)} %`;
 }
@@ -168,6 +240,8 @@ async function main() {
       console.log(`PostgreSQL run skipped: ${e instanceof Error ? e.message : String(e)}`);
     }
 
+    const storm = await loginStorm(scratch);
+
     console.log(`\n${CONNECTIONS} connections, ${seconds} s per run, Node ${process.version}`);
     console.log(
       `servers run with \`node ${TSX.join(' ')}\`; "precompiled" with \`node ${PRECOMPILED.join(' ')}\`\n`,
@@ -205,6 +279,12 @@ async function main() {
           `${s.loadedRss} MB after the runs; next start ${s.restart.startMs} ms, ${s.restart.idleRss} MB idle`,
       );
     }
+    console.log(`\nlogin storm: 200 connections of wrong-password logins for ${seconds} s (embedded, tsx)`);
+    console.log(`  logins: ${storm.rps} req/s answered (${storm.answered})`);
+    console.log(`  static 200 kB file idle:   ${spread(storm.idleStatic)}`);
+    console.log(`  static 200 kB file storm:  ${spread(storm.duringStatic)}`);
+    console.log(`  GET /routes idle:          ${spread(storm.idleRoutes)}`);
+    console.log(`  GET /routes storm:         ${spread(storm.duringRoutes)}`);
   } finally {
     postgres?.stop();
     rmSync(scratch, { recursive: true, force: true });
