@@ -146,7 +146,7 @@ function spread(times: number[]): string {
 }
 
 /**
- * 200 connections logging in with wrong passwords while one client fetches a static file and /routes.
+ * Wrong-password logins from 200 connections while one client fetches a static file and /routes.
  * The failure limit is raised so that every login is hashed: this measures the hashing bound, not the
  * limiter (which, as configured by default, answers an address's 11th failure with 429 at once).
  */
@@ -164,31 +164,56 @@ async function loginStorm(scratch: string) {
   try {
     const idleStatic = await probe(`${child.url}/assets/app.js`, new Promise((r) => setTimeout(r, 1000)));
     const idleRoutes = await probe(`${child.url}/api/mobile/routes`, new Promise((r) => setTimeout(r, 1000)));
-    const storm = () =>
+    const body = JSON.stringify({ email: 'demo@orveltanik.app', password: 'wrong-password' });
+    const codes = new Map<number, number>();
+    // Waves of 200 logins sent together, each wave once the one before is answered.
+    const waves = async () => {
+      const until = performance.now() + seconds * 1000;
+      while (performance.now() < until) {
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, () =>
+            fetch(`${child.url}/api/mobile/auth/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body,
+            }).then(async (res) => {
+              await res.arrayBuffer();
+              return res.status;
+            }),
+          ),
+        );
+        for (const code of answers) codes.set(code, (codes.get(code) ?? 0) + 1);
+      }
+    };
+    // 200 connections that send the next login as soon as the last is answered: a flood of requests.
+    const flood = () =>
       autocannon({
         url: `${child.url}/api/mobile/auth/login`,
         connections: 200,
         duration: seconds,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'demo@orveltanik.app', password: 'wrong-password' }),
+        body,
       });
-    const staticRun = storm();
-    const duringStatic = await probe(`${child.url}/assets/app.js`, staticRun);
-    const first = await staticRun;
-    const routesRun = storm();
-    const duringRoutes = await probe(`${child.url}/api/mobile/routes`, routesRun);
-    await routesRun;
-    const answered = Object.entries(first.statusCodeStats ?? {})
-      .map(([code, { count }]) => `${count} × ${code}`)
-      .join(', ');
+    // The flood first: the waves' kept-alive sockets would count against the connection cap.
+    const floodRun = flood();
+    const floodStatic = await probe(`${child.url}/assets/app.js`, floodRun);
+    const flooded = await floodRun;
+    const floodRoutes = await probe(`${child.url}/api/mobile/routes`, flood());
+    const wavesStatic = await probe(`${child.url}/assets/app.js`, waves());
+    const wavesRoutes = await probe(`${child.url}/api/mobile/routes`, waves());
+    const answered = (entries: [string | number, number][]) =>
+      entries.map(([code, count]) => `${count} × ${code}`).join(', ');
     return {
       idleStatic,
       idleRoutes,
-      duringStatic,
-      duringRoutes,
-      answered,
-      rps: Math.round(first.requests.average),
+      wavesStatic,
+      wavesRoutes,
+      wavesAnswered: answered([...codes.entries()]),
+      floodStatic,
+      floodRoutes,
+      floodAnswered: answered(Object.entries(flooded.statusCodeStats ?? {}).map(([c, v]) => [c, v.count])),
+      floodRps: Math.round(flooded.requests.average),
     };
   } finally {
     await stop(child);
@@ -214,12 +239,18 @@ async function main() {
     } finally {
       await stop(bare);
     }
-    const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
+    // The card's cap on pending requests would answer most of the run with 409: raised, to measure writing.
+    const many = { PENDING_PAYMENTS_PER_CARD: '1000000' };
+    const embedded = await benchServer('embedded (PGlite)', {
+      PORT: '0',
+      DATA_DIR: join(scratch, 'db'),
+      ...many,
+    });
     let precompiled: Awaited<ReturnType<typeof benchServer>> | null = null;
     try {
       precompiled = await benchServer(
         'embedded, precompiled',
-        { PORT: '0', DATA_DIR: join(scratch, 'db2') },
+        { PORT: '0', DATA_DIR: join(scratch, 'db2'), ...many },
         PRECOMPILED,
       );
     } catch (e) {
@@ -235,6 +266,7 @@ async function main() {
       onPostgres = await benchServer('PostgreSQL', {
         PORT: '0',
         DATABASE_URL: postgres.url.replace(/\/postgres$/, '/bench'),
+        ...many,
       });
     } catch (e) {
       console.log(`PostgreSQL run skipped: ${e instanceof Error ? e.message : String(e)}`);
@@ -279,12 +311,15 @@ async function main() {
           `${s.loadedRss} MB after the runs; next start ${s.restart.startMs} ms, ${s.restart.idleRss} MB idle`,
       );
     }
-    console.log(`\nlogin storm: 200 connections of wrong-password logins for ${seconds} s (embedded, tsx)`);
-    console.log(`  logins: ${storm.rps} req/s answered (${storm.answered})`);
-    console.log(`  static 200 kB file idle:   ${spread(storm.idleStatic)}`);
-    console.log(`  static 200 kB file storm:  ${spread(storm.duringStatic)}`);
-    console.log(`  GET /routes idle:          ${spread(storm.idleRoutes)}`);
-    console.log(`  GET /routes storm:         ${spread(storm.duringRoutes)}`);
+    console.log(`\nlogin storm (embedded, tsx), ${seconds} s each, one client fetching meanwhile:`);
+    console.log(`  static 200 kB file, idle:            ${spread(storm.idleStatic)}`);
+    console.log(`  GET /routes, idle:                   ${spread(storm.idleRoutes)}`);
+    console.log(`  waves of 200 concurrent logins: ${storm.wavesAnswered}`);
+    console.log(`  static 200 kB file, during waves:    ${spread(storm.wavesStatic)}`);
+    console.log(`  GET /routes, during waves:           ${spread(storm.wavesRoutes)}`);
+    console.log(`  flood from 200 connections: ${storm.floodRps} req/s (${storm.floodAnswered})`);
+    console.log(`  static 200 kB file, during flood:    ${spread(storm.floodStatic)}`);
+    console.log(`  GET /routes, during flood:           ${spread(storm.floodRoutes)}`);
   } finally {
     postgres?.stop();
     rmSync(scratch, { recursive: true, force: true });
