@@ -14,7 +14,7 @@ export default defineConfig(({ mode }) => {
     if (!env.VITE_APP_ID) throw new Error('VITE_APP_ID is not set');
   }
   return {
-    plugins: [react(), preloadFirstScreens(), compileEntryEagerly()],
+    plugins: [react(), preloadFirstScreens(), compileEntryEagerly(), pageSources(env)],
     build: {
       target: 'es2022',
       rolldownOptions: {
@@ -27,6 +27,24 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * Writes what the built pages load from elsewhere (the API origin, the two tile hosts) beside them, for
+ * the server's Content-Security-Policy. A dot file: the server reads it and never serves it.
+ */
+function pageSources(env: Record<string, string>): Plugin {
+  return {
+    name: 'page-sources',
+    apply: 'build',
+    generateBundle() {
+      const sources = {
+        apiOrigin: env.VITE_API_ORIGIN,
+        tileHosts: [env.VITE_STREET_TILE_HOST, env.VITE_SATELLITE_TILE_HOST],
+      };
+      this.emitFile({ type: 'asset', fileName: '.page-sources.json', source: JSON.stringify(sources) });
+    },
+  };
+}
 
 function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};

@@ -84,7 +84,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use, workerInfo) => {
       const origin = setting('E2E_ORIGIN');
       const dataDir = await mkdtemp(join(tmpdir(), 'orvel-e2e-data-'));
-      const operatorToken = randomBytes(18).toString('base64url');
+      const operatorToken = randomBytes(24).toString('base64url');
       const logFile = join(workerInfo.project.outputDir, 'server.log');
       // The log is a debugging aid: losing it (another run cleared the output directory) fails no test.
       const log = (text: string) => {

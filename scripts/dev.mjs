@@ -10,6 +10,8 @@ const serverPort = env.PORT || '8080';
 const devOrigin = `http://127.0.0.1:${devPort}`;
 const serverOrigin = `http://127.0.0.1:${serverPort}`;
 const operatorToken = env.OPERATOR_TOKEN || randomBytes(24).toString('base64url');
+// The demo driver signs into the console with this (the administrator can issue others there).
+const demoDriverToken = env.DEMO_DRIVER_TOKEN || `drv_${randomBytes(24).toString('base64url')}`;
 const demoEmail = env.DEMO_EMAIL || 'demo@orveltanik.app';
 const demoPassword = env.DEMO_PASSWORD || 'demo1234';
 
@@ -23,6 +25,7 @@ const server = startServer({
     HOST: '127.0.0.1',
     PORT: serverPort,
     OPERATOR_TOKEN: operatorToken,
+    DEMO_DRIVER_TOKEN: demoDriverToken,
     DEMO_EMAIL: demoEmail,
     DEMO_PASSWORD: demoPassword,
     APP_DIST: join(APP_DIR, 'dist'),
@@ -69,4 +72,5 @@ Development servers
   Server            ${serverOrigin} (restarts on change)
   Demo login        ${demoEmail} / ${demoPassword}
   Operator token    ${operatorToken}
+  Demo driver       ${demoDriverToken}
 Press Ctrl-C to stop.`);

@@ -11,6 +11,8 @@ const demoEmail = env.DEMO_EMAIL || 'demo@orveltanik.app';
 const demoPassword = env.DEMO_PASSWORD || 'demo1234';
 const tokenGenerated = !env.OPERATOR_TOKEN;
 const operatorToken = env.OPERATOR_TOKEN || randomBytes(24).toString('base64url');
+// The demo driver signs into the console with this (the administrator can issue others there).
+const demoDriverToken = env.DEMO_DRIVER_TOKEN || `drv_${randomBytes(24).toString('base64url')}`;
 
 let building = null;
 let server = null;
@@ -53,7 +55,13 @@ if (buildIsCurrent(dist, origin, env)) {
 
 server = startServer({
   mode: 'bundled',
-  env: { APP_DIST: dist, OPERATOR_TOKEN: operatorToken, DEMO_EMAIL: demoEmail, DEMO_PASSWORD: demoPassword },
+  env: {
+    APP_DIST: dist,
+    OPERATOR_TOKEN: operatorToken,
+    DEMO_DRIVER_TOKEN: demoDriverToken,
+    DEMO_EMAIL: demoEmail,
+    DEMO_PASSWORD: demoPassword,
+  },
   log: (text) => process.stdout.write(text),
 });
 server.exited.then((status) => {
@@ -77,6 +85,7 @@ Orvel Tanik is running
   Console         ${origin}/console
   Demo login      ${demoEmail} / ${demoPassword}
   Operator token  ${operatorToken}${tokenGenerated ? '  (made for this run; set OPERATOR_TOKEN to keep one)' : ''}
+  Demo driver     ${demoDriverToken}  (the console's sign-in for the first bus's driver)
 Press Ctrl-C to stop.`);
 if (['0.0.0.0', '::', '[::]'].includes(env.HOST ?? '') && !env.VITE_API_ORIGIN) {
   console.log(

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { appTitle, firstScreen } from './app';
-import type { User } from './providers/auth_provider';
+import { appTitle, firstScreen, sessionEndedText } from './app';
+import { apiServiceProvider } from './providers/api_provider';
+import { sessionEndedProvider, type User } from './providers/auth_provider';
+import { nfcTransactionsProvider } from './providers/payment_provider';
 import type { AsyncValue } from './providers/registry';
+import { sessionStore } from './providers/session_store';
 import { themeModeProvider } from './providers/theme_provider';
-import { openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
+import { messageBar, openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
 import { schemeColors } from './theme/scheme';
 import { themeVariables } from './theme/theme';
 
@@ -78,6 +81,32 @@ describe('start-up', () => {
     await expect.poll(stackRoutes).toEqual(['root', '/login']);
     // The bottom entry turns into Login once authProvider yields no User.
     await expect.poll(() => document.querySelectorAll('[aria-label="LOG IN"]').length).toBe(2);
+  });
+
+  test('a 401 on passenger calls ends the session once: Login alone, with the session-ended bar', async () => {
+    const backend = await openBackend();
+    await backend.answer(200, { success: true, data: [] });
+    app = await startApp(backend, { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' });
+    await userEvent.click(page.getByRole('button', { name: 'Add Amount' }));
+    await expect.poll(stackRoutes).toEqual(['root', '/topup']);
+    await backend.answer(401, { error: 'Please log in to continue' });
+    // Two passenger calls refused together, as when the session is ended on the backend.
+    await Promise.all([
+      app.registry.request(nfcTransactionsProvider),
+      app.registry
+        .read(apiServiceProvider)
+        .getUserNfcCards('u-1')
+        .catch(() => {}),
+      app.registry
+        .read(apiServiceProvider)
+        .getNfcTransactions('c-1')
+        .catch(() => {}),
+    ]);
+    await expect.element(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+    await expect.poll(stackRoutes).toEqual(['root']);
+    await expect.poll(() => messageBar()?.message).toBe(sessionEndedText);
+    expect(await sessionStore.get('user_id')).toBeNull();
+    expect(app.registry.read(sessionEndedProvider)).toBe(1);
   });
 
   test('themes come from the seed with the tonal-spot scheme; a toggle eases over 200 ms', async () => {

@@ -1,11 +1,20 @@
 import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type LazyScreen, lazyScreen, NavStack, type RouteName } from './navigation';
-import { authProvider, type User } from './providers/auth_provider';
+import { apiServiceProvider } from './providers/api_provider';
+import {
+  authProvider,
+  endedSessionProvider,
+  sessionEndedProvider,
+  type User,
+} from './providers/auth_provider';
 import type { AsyncValue, Registry } from './providers/registry';
-import { useWatch } from './providers/registry_react';
+import { useRegistry, useWatch } from './providers/registry_react';
 import { themeModeProvider } from './providers/theme_provider';
 import { applyTheme } from './theme/theme';
+
+/** Shown over Login when the backend has ended the passenger's session. */
+export const sessionEndedText = 'Your session has ended. Please log in again.';
 
 /** Shown by the operating system's task switcher. */
 export const appTitle = 'Orvel Tanik - Bus Tracking';
@@ -45,6 +54,8 @@ export function firstScreen(auth: AsyncValue<User | null>): 'progress' | 'home' 
 export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   const auth = useWatch(authProvider);
   const isDark = useWatch(themeModeProvider);
+  const sessionsEnded = useWatch(sessionEndedProvider);
+  useSessionEndings(sessionsEnded);
 
   const themed = useRef(false);
   useLayoutEffect(() => {
@@ -65,9 +76,37 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
 
   return (
     <IonApp>
-      <NavStack root={root} screens={routeTable} history={history} />
+      {/* A session the backend ended takes every screen above the root down with it. */}
+      <NavStack key={sessionsEnded} root={root} screens={routeTable} history={history} />
     </IonApp>
   );
+}
+
+/**
+ * Listens for the backend's 401s on passenger calls: the first clears the session (several calls
+ * refused together end it once), and each ending puts the session-ended message over Login.
+ */
+function useSessionEndings(sessionsEnded: number): void {
+  const registry = useRegistry();
+  const api = useWatch(apiServiceProvider);
+  useEffect(() => {
+    let ending = false;
+    return api.onSessionEnded(() => {
+      if (ending) return;
+      ending = true;
+      void registry
+        .request(endedSessionProvider)
+        .catch(() => {})
+        .finally(() => {
+          ending = false;
+        });
+    });
+  }, [api, registry]);
+  useEffect(() => {
+    if (sessionsEnded === 0) return;
+    // Loaded here, not with the first screen: message bars are not needed for the app to start.
+    void import('./ui/message_bar').then(({ showMessageBar }) => showMessageBar(sessionEndedText));
+  }, [sessionsEnded]);
 }
 
 const firstScreens: Readonly<Record<'home' | 'login', LazyScreen>> = { home: HomeScreen, login: LoginScreen };

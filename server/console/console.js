@@ -10,6 +10,7 @@ const $ = (id) => document.getElementById(id);
 let token = sessionStorage.getItem(TOKEN_KEY);
 let view = 'driver';
 let refreshTimer = null;
+let tickTimer = null;
 
 class ApiError extends Error {
   constructor(status, message) {
@@ -101,7 +102,9 @@ function forget(reason) {
 
 function stopRefresh() {
   if (refreshTimer !== null) clearInterval(refreshTimer);
+  if (tickTimer !== null) clearInterval(tickTimer);
   refreshTimer = null;
+  tickTimer = null;
 }
 
 function startRefresh() {
@@ -109,6 +112,7 @@ function startRefresh() {
   refreshTimer = setInterval(() => {
     if (!document.hidden) refresh();
   }, REFRESH_MS);
+  tickTimer = setInterval(tickPayments, 1000);
 }
 
 async function decide(button, path, body, done) {
@@ -139,13 +143,35 @@ async function loadBuses() {
   if (data.some((b) => b.id === keep)) select.value = keep;
 }
 
+// A request's time left, counted on this page's own clock from the server's answer (clocks may differ).
+const deadlines = new WeakMap();
+
+function timeLeftText(p, leftS) {
+  return `${ago(p.created_at)} · ${leftS} s left · ${p.reference_number}`;
+}
+
+// Drops requests whose time is up between refreshes: the server refuses to charge them anyway.
+function tickPayments() {
+  const now = performance.now();
+  for (const item of [...$('payments').children]) {
+    const entry = deadlines.get(item);
+    if (entry === undefined) continue;
+    const leftS = Math.floor((entry.deadline - now) / 1000);
+    if (leftS <= 0) item.remove();
+    else entry.line.textContent = timeLeftText(entry.request, leftS);
+  }
+  $('payments-empty').hidden = $('payments').children.length > 0;
+}
+
 async function refreshPayments() {
   const busId = $('bus').value;
   if (!busId) return;
   const { data } = await api('GET', `/payment-requests?bus_id=${encodeURIComponent(busId)}`);
+  const fetchedAt = performance.now();
   $('payments').replaceChildren(
-    ...data.map((p) =>
-      el(
+    ...data.map((p) => {
+      const line = el('div', { class: 'muted small', text: timeLeftText(p, p.expires_in_s) });
+      const item = el(
         'li',
         { class: 'item' },
         el(
@@ -153,10 +179,7 @@ async function refreshPayments() {
           { class: 'main' },
           el('div', { class: 'amount', text: rupees(p.amount_npr) }),
           el('div', { class: 'mono small', text: p.card_number_masked }),
-          el('div', {
-            class: 'muted small',
-            text: `${ago(p.created_at)} · ${p.expires_in_s} s left · ${p.reference_number}`,
-          }),
+          line,
         ),
         el(
           'div',
@@ -186,10 +209,12 @@ async function refreshPayments() {
               ),
           }),
         ),
-      ),
-    ),
+      );
+      deadlines.set(item, { deadline: fetchedAt + p.expires_in_s * 1000, line, request: p });
+      return item;
+    }),
   );
-  $('payments-empty').hidden = data.length > 0;
+  tickPayments();
 }
 
 // Administrator view

@@ -2,18 +2,23 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { openDatabase } from './db/database.js';
+import { type Kysely, sql } from 'kysely';
+import { FailureCounter } from './auth/failures.js';
+import { capConnectionsPerAddress } from './connections.js';
+import { isDatabaseUnavailable, openDatabase, whenReachable } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Refusal } from './errors.js';
 import { mobileApi } from './mobile/api.js';
-import { LinesCache } from './mobile/lines.js';
+import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
-import { nulTextAt } from './schemas.js';
+import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
+import { pagePolicy } from './page_policy.js';
+import { inputFault } from './schemas.js';
 import { defaultSettings, type Settings } from './settings.js';
 
 const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
@@ -41,6 +46,19 @@ const APP_MISSING_PAGE = `<!doctype html>
 The API is at <a href="/api/mobile/routes">/api/mobile</a> and the operator console at
 <a href="/console">/console</a>.</p></body></html>`;
 
+const DATABASE_DOWN =
+  'The service is briefly unavailable (its database cannot be reached). Please try again shortly.';
+
+// One line per outage rather than one per failed request.
+let lastOutageNote = 0;
+function noteOutage(error: unknown): void {
+  const now = Date.now();
+  if (now - lastOutageNote < 10_000) return;
+  lastOutageNote = now;
+  const reason = (error as Error).message || (error as { code?: string }).code || String(error);
+  console.error(`database unavailable: ${reason}; answering 503 until it is back`);
+}
+
 function errorText(error: FastifyError): string {
   // Validation messages are one line already ("body/amount must be >= 100").
   return error.message.split('\n')[0] ?? 'Bad request';
@@ -53,9 +71,16 @@ function errorText(error: FastifyError): string {
  */
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), dataDir: null, appDist: null, ...overrides };
+  checkOperatorToken(settings.operatorToken);
   const database = await openDatabase(settings);
   let app: FastifyInstance;
   try {
+    // A PostgreSQL that is still starting (or briefly away) is waited for rather than given up on.
+    await whenReachable(
+      () => sql`SELECT 1`.execute(database.db),
+      settings.databaseWaitS * 1000,
+      (line) => console.error(line),
+    );
     await migrate(database.db);
     if (settings.seed) {
       await seedIfEmpty(
@@ -64,9 +89,29 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
         settings.now(),
       );
     }
+    // Slow or stalled clients are cut off within seconds, checked every second, not held for a minute.
+    const timeouts = {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: 2 * settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    };
+    if (settings.demoDriverToken !== null) {
+      if (!settings.demoDriverToken.startsWith('drv_') || settings.demoDriverToken.length < 32) {
+        throw new Error('DEMO_DRIVER_TOKEN must start with "drv_" and have at least 32 characters');
+      }
+      const driver = await demoDriver(database.db);
+      if (driver !== undefined) {
+        await issueDriverCredential(database.db, driver.id, settings.now(), settings.demoDriverToken);
+      }
+    }
     app = Fastify({
       logger: settings.logger,
-      ...(settings.tls === null ? {} : { https: { cert: settings.tls.cert, key: settings.tls.key } }),
+      http: timeouts,
+      requestTimeout: timeouts.requestTimeout,
+      connectionTimeout: 30_000,
+      ...(settings.tls === null
+        ? {}
+        : { https: { cert: settings.tls.cert, key: settings.tls.key, ...timeouts } }),
       // Wrong kinds must be refused, not converted, and unknown members are left alone.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
       bodyLimit: 64 * 1024,
@@ -75,17 +120,29 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await database.close();
     throw e;
   }
+  capConnectionsPerAddress(app, settings.connectionsPerAddress);
+  const failures = new FailureCounter(database.db, {
+    max: settings.failureMax,
+    windowS: settings.failureWindowS,
+  });
   const lines = new LinesCache(database.db);
   app.decorate('orvel', { db: database.db, databaseKind: database.kind, lines, settings });
   app.addHook('onClose', async () => {
     await database.close();
   });
-  // Seeding may have written lines.
+  // Seeding may have written lines; other servers on the same PostgreSQL say when they change them.
   lines.invalidate();
+  database.listen(LINES_CHANNEL, () => lines.invalidate());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    }
     if (error.validation !== undefined) return reply.code(400).send({ error: errorText(error) });
+    if (isDatabaseUnavailable(error)) {
+      noteOutage(error);
+      return reply.code(503).header('retry-after', '5').send({ error: DATABASE_DOWN });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: errorText(error) });
     request.log.error(error);
@@ -93,11 +150,12 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  // PostgreSQL cannot store a NUL character in text, so such input is refused like any other bad input.
+  // Every text of this API is one line: control characters (PostgreSQL cannot store NUL at all) and
+  // lone surrogates (which a database would silently alter) are refused, as is deep nesting.
   app.addHook('preValidation', (request, reply, done) => {
-    const at = nulTextAt(request.body, 'body') ?? nulTextAt(request.query, 'querystring');
-    if (at === null) return done();
-    reply.code(400).send({ error: `${at} must not contain a NUL character` });
+    const fault = inputFault(request.body, 'body') ?? inputFault(request.query, 'querystring');
+    if (fault === null) return done();
+    reply.code(400).send({ error: fault });
   });
 
   // Callback form: it runs on every answer, and an async hook costs a promise each time.
@@ -115,6 +173,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       now: settings.now,
       secureCookies: settings.tls !== null,
       paymentRequestTtlS: settings.paymentRequestTtlS,
+      failures,
+      pendingPaymentsPerCard: settings.pendingPaymentsPerCard,
+      pendingTopUpsPerCard: settings.pendingTopUpsPerCard,
     }),
     { prefix: '/api/mobile' },
   );
@@ -125,6 +186,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       linesChanged: () => lines.invalidate(),
       now: settings.now,
       paymentRequestTtlS: settings.paymentRequestTtlS,
+      failures,
     }),
     { prefix: '/api/operator' },
   );
@@ -143,24 +205,39 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   const appDist = settings.appDist;
   const appBuilt = appDist !== null && existsSync(join(appDist, 'index.html'));
-  if (appBuilt) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(APP_MISSING_PAGE));
-  }
+  // The app's pages and files, with the security headers of a page that handles money.
+  await app.register(async (pages) => {
+    await pages.register(fastifyHelmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(appDist) },
+      // Tiles and the API come from other origins and send no such headers of their own.
+      crossOriginEmbedderPolicy: false,
+      hsts: settings.tls !== null,
+    });
+    if (appBuilt) {
+      await pages.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        wildcard: true,
+        // Dot files (the build's own records) are not part of the app.
+        allowedPath: (pathName) => !pathName.split('/').some((part) => part.startsWith('.')),
+      });
+    } else {
+      pages.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(APP_MISSING_PAGE));
+    }
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/console');
-    const wantsPage = (request.headers.accept ?? '').includes('text/html');
-    if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
-      // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    if (!appBuilt && request.method === 'GET' && wantsPage && !isApi) {
-      return reply.code(404).type('text/html; charset=utf-8').send(APP_MISSING_PAGE);
-    }
-    return reply.code(404).send({ error: 'Not found' });
+    pages.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/console');
+      const wantsPage = (request.headers.accept ?? '').includes('text/html');
+      if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
+        // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      if (!appBuilt && request.method === 'GET' && wantsPage && !isApi) {
+        return reply.code(404).type('text/html; charset=utf-8').send(APP_MISSING_PAGE);
+      }
+      return reply.code(404).send({ error: 'Not found' });
+    });
   });
 
   return app;

@@ -11,12 +11,31 @@ export function text(max: number) {
   return { type: 'string', minLength: 1, maxLength: max, pattern: '\\S' } as const;
 }
 
-/** Where in a parsed body or query a text holds a NUL character ("body/name"), or null when none does. */
-export function nulTextAt(value: unknown, path: string): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+/** Deepest nesting of objects and lists a body may have; this API needs two levels. */
+export const MAX_DEPTH = 16;
+
+// C0 controls, DEL and C1 controls; a one-line text has none of them.
+const CONTROL = /\p{Cc}/u;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * What is wrong with a parsed body or query, as a one-line text naming the place ("body/name must not
+ * contain a NUL character"), or null when nothing is: nesting deeper than MAX_DEPTH, a text with a
+ * control character, or a text with a lone surrogate (half of a UTF-16 pair, which cannot be stored).
+ */
+export function inputFault(value: unknown, path: string, depth = 0): string | null {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) return `${path} must not contain a NUL character`;
+    if (CONTROL.test(value)) return `${path} must be one line of text without control characters`;
+    if (LONE_SURROGATE.test(value)) return `${path} must not contain a lone surrogate`;
+    return null;
+  }
   if (typeof value !== 'object' || value === null) return null;
+  if (depth >= MAX_DEPTH) return `${path.split('/')[0]} is nested too deeply (at most ${MAX_DEPTH} levels)`;
   for (const [key, member] of Object.entries(value)) {
-    const found = nulTextAt(member, `${path}/${key}`);
+    if (LONE_SURROGATE.test(key) || CONTROL.test(key))
+      return `${path} has a member name that is not plain text`;
+    const found = inputFault(member, `${path}/${key}`, depth + 1);
     if (found !== null) return found;
   }
   return null;

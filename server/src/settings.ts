@@ -11,13 +11,28 @@ export interface Settings {
   dataDir: string | null;
   /** PostgreSQL connection string; null runs the embedded database. */
   databaseUrl: string | null;
-  /** Bearer token of the operator API; null switches that API off. */
+  /** The administrator's bearer token of the operator API (32 characters or more); null switches that API off. */
   operatorToken: string | null;
+  /** A driver credential given to the demo driver at start (npm start makes one); null gives none. */
+  demoDriverToken: string | null;
   demoEmail: string;
   demoPassword: string;
   /** PEM certificate and key; https when both are given. */
   tls: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Lifetime of a pending payment request; below the app's follow-up window (see PAYMENT_TTL_LIMIT_S). */
   paymentRequestTtlS: number;
+  /** How long start-up waits for a PostgreSQL that cannot be reached yet. */
+  databaseWaitS: number;
+  /** Failed logins (per account, per address), sign-ups and operator tokens allowed per window. */
+  failureMax: number;
+  failureWindowS: number;
+  /** Pending payment requests and pending top-up requests a card may have at once. */
+  pendingPaymentsPerCard: number;
+  pendingTopUpsPerCard: number;
+  /** A client has this long to send its request's headers; the whole request gets twice as long. */
+  headersTimeoutMs: number;
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
   /** Directory of the built app served at "/"; null serves nothing there. */
   appDist: string | null;
   /** Seed an empty database with the demo network and passenger. */
@@ -35,16 +50,30 @@ export function defaultSettings(): Settings {
     dataDir: resolve(repoRoot, '.data/db'),
     databaseUrl: null,
     operatorToken: null,
+    demoDriverToken: null,
     demoEmail: 'demo@orveltanik.app',
     demoPassword: 'demo1234',
     tls: null,
-    paymentRequestTtlS: 120,
+    paymentRequestTtlS: 40,
+    databaseWaitS: 60,
+    failureMax: 10,
+    failureWindowS: 900,
+    pendingPaymentsPerCard: 5,
+    pendingTopUpsPerCard: 3,
+    headersTimeoutMs: 5000,
+    connectionsPerAddress: 256,
     appDist: resolve(repoRoot, 'app/dist'),
     seed: true,
     now: () => new Date(),
     logger: false,
   };
 }
+
+/**
+ * The app asks for a payment's answer for about 45 s and then tells the passenger it timed out. A request
+ * must expire before that, or a driver could still charge a payment the passenger was told did not happen.
+ */
+export const PAYMENT_TTL_LIMIT_S = 45;
 
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value;
@@ -62,6 +91,18 @@ function integer(
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
+function paymentTtl(value: string | undefined, fallback: number): number {
+  const n = integer('PAYMENT_REQUEST_TTL_S', value, fallback, 1, 86400);
+  if (n >= PAYMENT_TTL_LIMIT_S) {
+    throw new Error(
+      `PAYMENT_REQUEST_TTL_S must be below ${PAYMENT_TTL_LIMIT_S}, got ${n}: the app gives up waiting for the ` +
+        `driver after about ${PAYMENT_TTL_LIMIT_S} s, so a request that lives longer could be charged after ` +
+        'the passenger was told it timed out',
+    );
   }
   return n;
 }
@@ -84,9 +125,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     dataDir: dataDir === null ? base.dataDir : resolve(dataDir),
     databaseUrl: nonEmpty(env.DATABASE_URL),
     operatorToken: nonEmpty(env.OPERATOR_TOKEN),
+    demoDriverToken: nonEmpty(env.DEMO_DRIVER_TOKEN),
     demoEmail: nonEmpty(env.DEMO_EMAIL) ?? base.demoEmail,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? base.demoPassword,
-    paymentRequestTtlS: integer('PAYMENT_REQUEST_TTL_S', env.PAYMENT_REQUEST_TTL_S, 120, 1, 86400),
+    paymentRequestTtlS: paymentTtl(env.PAYMENT_REQUEST_TTL_S, base.paymentRequestTtlS),
+    databaseWaitS: integer('DATABASE_WAIT_S', env.DATABASE_WAIT_S, base.databaseWaitS, 0, 3600),
+    failureMax: integer('FAILURE_LIMIT', env.FAILURE_LIMIT, base.failureMax, 1, 1000),
+    failureWindowS: integer('FAILURE_WINDOW_S', env.FAILURE_WINDOW_S, base.failureWindowS, 1, 86400),
     appDist: appDist === null ? base.appDist : resolve(appDist),
     logger: nonEmpty(env.LOG_REQUESTS) === '1',
   };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, start } from '../src/main.js';
-import { busWithDriver, fundedCard, OPERATOR_TOKEN, signUp } from './helpers.js';
+import { busWithDriver, fundedCard, manualClock, OPERATOR_TOKEN, signUp } from './helpers.js';
 
 let server: RunningServer;
 let app: FastifyInstance;
@@ -18,14 +18,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openConsole(width = 390): Promise<Page> {
+async function openConsole(width = 390, at = server, fakeClock = false): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 800 } });
+  if (fakeClock) await page.clock.install();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('401')) errors.push(m.text());
+    if (m.type() === 'error' && !m.text().includes('401')) errors.push(`${m.text()} ${m.location().url}`);
   });
-  await page.goto(`${server.url}/console/`);
+  await page.goto(`${at.url}/console/`);
   await page.getByLabel('Operator token').fill(OPERATOR_TOKEN);
   await page.getByRole('button', { name: 'Connect' }).click();
   await page.getByRole('tab', { name: 'Driver' }).waitFor();
@@ -123,5 +124,35 @@ describe('operator console', () => {
     await expect.poll(() => page.locator('#cards li').count()).toBe(2);
     expect(await page.locator('#cards').textContent()).toContain('Rs. 500.00');
     await page.close();
+  });
+
+  it("drops a fare from the driver's list when its time is up, between refreshes", async () => {
+    const clock = manualClock();
+    const timed = await start({ port: 0, dataDir: null, operatorToken: OPERATOR_TOKEN, now: clock.now });
+    try {
+      const passenger = await signUp(timed.app);
+      const card = await fundedCard(timed.app, passenger, 100);
+      const { busId, driverId } = await busWithDriver(timed.app);
+      await timed.app.inject({
+        method: 'POST',
+        url: '/api/mobile/nfc-payment/request',
+        headers: { cookie: passenger.cookie },
+        payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 25 },
+      });
+      // 2.5 s of its 40 s left on the server's clock, which then stands still.
+      clock.advance(37_500);
+      const page = await openConsole(390, timed, true);
+      await page.getByLabel('Bus').selectOption(busId);
+      const item = page.locator('#payments li');
+      await expect.poll(() => item.textContent()).toMatch(/ 2 s left /);
+      await page.clock.runFor(1000);
+      expect(await item.textContent()).toMatch(/ 1 s left /);
+      await page.clock.runFor(1000);
+      expect(await item.count()).toBe(0);
+      expect(await page.getByText('No payment requests are waiting.').isVisible()).toBe(true);
+      await page.close();
+    } finally {
+      await timed.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ import type { Settings } from '../src/settings.js';
 export type DbKind = 'embedded' | 'postgres';
 
 /** The operator token test apps are built with. */
-export const OPERATOR_TOKEN = 'test-operator-token';
+export const OPERATOR_TOKEN = 'test-operator-token-of-32-characters';
 
 /** A fresh, empty database on the shared test PostgreSQL; fails with install advice when there is none. */
 export async function freshPostgresUrl(): Promise<string> {
@@ -140,6 +140,36 @@ export async function unbalancedCards(app: FastifyInstance): Promise<string[]> {
     if (Math.round(sum) !== Math.round(Number(card.balance_npr) * 100)) {
       problems.push(`${card.id}: balance ${card.balance_npr}, transactions sum ${sum / 100}`);
     }
+  }
+  return problems;
+}
+
+/**
+ * Every break in a card's ledger chain: rows numbered 1, 2, ... by `seq`, the first starting from 0, each
+ * row's previous balance the new balance of the row before, and the last one the card's balance.
+ */
+export async function brokenChains(app: FastifyInstance): Promise<string[]> {
+  const { db } = app.orvel;
+  const cards = await db.selectFrom('nfc_cards').select(['id', 'balance_npr']).execute();
+  const rows = await db
+    .selectFrom('nfc_transactions')
+    .select(['nfc_card_id', 'seq', 'previous_balance_npr', 'new_balance_npr'])
+    .orderBy('nfc_card_id')
+    .orderBy('seq')
+    .execute();
+  const problems: string[] = [];
+  for (const card of cards) {
+    let expected = { seq: 1, previous: '0.00' };
+    for (const row of rows.filter((r) => r.nfc_card_id === card.id)) {
+      if (row.seq !== expected.seq || row.previous_balance_npr !== expected.previous) {
+        problems.push(
+          `${card.id} #${row.seq}: previous ${row.previous_balance_npr}, expected ${expected.previous} (#${expected.seq})`,
+        );
+      }
+      expected = { seq: row.seq + 1, previous: row.new_balance_npr };
+    }
+    if (expected.previous !== card.balance_npr)
+      problems.push(`${card.id}: balance ${card.balance_npr}, ledger ends at ${expected.previous}`);
   }
   return problems;
 }

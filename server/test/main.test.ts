@@ -32,6 +32,11 @@ describe('a listening server', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dist, '.build-settings.json'), '{"VITE_API_ORIGIN":"https://api.example.org"}');
+    writeFileSync(
+      join(dist, '.page-sources.json'),
+      '{"apiOrigin":"https://api.example.org","tileHosts":["tiles.example.org","sat.example.net"]}',
+    );
     const server = await start({ port: 0, dataDir: null, appDist: dist });
     try {
       const html = { accept: 'text/html,application/xhtml+xml' };
@@ -43,11 +48,25 @@ describe('a listening server', () => {
         ['/assets/missing.js', {}, 404, /Not found/],
         ['/api/mobile/nope', html, 404, /Not found/],
         ['/console/', html, 200, /Operator console/],
+        ['/.build-settings.json', {}, 404, /Not found/],
+        ['/.page-sources.json', html, 200, /<title>app<\/title>/],
       ];
       for (const [path, headers, status, body] of cases) {
         const res = await fetch(`${server.url}${path}`, { headers });
         expect([path, res.status]).toEqual([path, status]);
         expect(await res.text()).toMatch(body);
+      }
+      for (const path of ['/', '/home', '/assets/app.js']) {
+        const policy = (await fetch(`${server.url}${path}`, { headers: html })).headers.get(
+          'content-security-policy',
+        );
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(policy).toContain("script-src 'self';");
+        expect(policy).toContain("connect-src 'self' https://api.example.org https://tiles.example.org");
+        expect(policy).toContain(
+          "img-src 'self' data: blob: https://tiles.example.org https://sat.example.net;",
+        );
+        expect(policy).toContain("worker-src 'self'");
       }
     } finally {
       await server.close();

@@ -8,6 +8,10 @@ import { join } from 'node:path';
 export interface TestPostgres {
   /** Connection string of its `postgres` database. */
   url: string;
+  /** Stops the server at once, as a crash would, keeping its data. */
+  halt(): void;
+  /** Starts it again on the same port after `halt`. */
+  resume(): void;
   stop(): void;
 }
 
@@ -22,7 +26,7 @@ function findBinDir(): string | null {
   return versions[0] === undefined ? null : join(root, versions[0], 'bin');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -34,8 +38,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts PostgreSQL from Debian's binaries with initdb + pg_ctl; throws with install advice when missing. */
-export async function startPostgres(): Promise<TestPostgres> {
+/**
+ * Starts PostgreSQL from Debian's binaries with initdb + pg_ctl; throws with install advice when missing.
+ * `crashSafe` keeps every commit across `halt` (otherwise commits are flushed lazily, for speed).
+ */
+export async function startPostgres(
+  options: { port?: number; crashSafe?: boolean } = {},
+): Promise<TestPostgres> {
   const binDir = findBinDir();
   if (binDir === null) {
     throw new Error(
@@ -62,17 +71,26 @@ export async function startPostgres(): Promise<TestPostgres> {
     }
   };
   run('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  const port = await freePort();
-  const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c max_connections=200`;
-  run('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
+  const port = options.port ?? (await freePort());
+  const serverOptions = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=${options.crashSafe ? 'on' : 'off'} -c max_connections=200`;
+  const pgStart = () =>
+    run('pg_ctl', ['-D', dataDir, '-o', serverOptions, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
+  pgStart();
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt() {
+      run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+    },
+    resume: pgStart,
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+        spawnSync(asRoot ? 'runuser' : join(binDir, 'pg_ctl'), [
+          ...(asRoot ? ['-u', 'postgres', '--', join(binDir, 'pg_ctl')] : []),
+          ...['-D', dataDir, '-m', 'immediate', '-w', 'stop'],
+        ]);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -3,7 +3,14 @@ import { ApiService } from '../services/api_service';
 import { json, startTestServer, type TestServer } from '../services/http_test_server';
 import { installLocalStorage } from '../test/local_storage';
 import { apiServiceProvider } from './api_provider';
-import { authProvider, loginProvider, logoutProvider, signUpProvider } from './auth_provider';
+import {
+  authProvider,
+  endedSessionProvider,
+  loginProvider,
+  logoutProvider,
+  sessionEndedProvider,
+  signUpProvider,
+} from './auth_provider';
 import { Registry } from './registry';
 
 const storage = installLocalStorage();
@@ -250,10 +257,11 @@ describe('logoutProvider', () => {
     answer(200, JSON.stringify({ success: true, data: full }));
     registry.subscribe(authProvider, () => {});
     const args = { email: 'sita@example.com', password: 'pw' };
+    const logins = () => server.received.filter((r) => r.url === '/api/mobile/auth/login').length;
     for (let round = 0; round < 2; round++) {
-      const before = server.received.length;
+      const before = logins();
       await expect(registry.request(loginProvider, args)).resolves.toBe(true);
-      expect(server.received.length).toBe(before + 1);
+      expect(logins()).toBe(before + 1);
       await expect(registry.request(authProvider)).resolves.toMatchObject({ id: 'u-7' });
       storage.log.length = 0;
       await registry.request(logoutProvider);
@@ -263,9 +271,50 @@ describe('logoutProvider', () => {
     }
   });
 
+  it.each([
+    ['answers 200', 200, false],
+    ['fails with 500', 500, false],
+    ['never answers', 200, true],
+  ])('tells the backend, and clears the store at once when it %s', async (_, status, hold) => {
+    store({ ...earlier, user_name: 'Old' });
+    const handled = new Promise<void>((resolve) => {
+      server.handle((_req, res) => {
+        resolve();
+        if (!hold) json(res, status, '{"success":true}');
+      });
+    });
+    await registry.request(logoutProvider);
+    expect(stored()).toEqual({});
+    await expect(registry.request(authProvider)).resolves.toBeNull();
+    await handled;
+    expect(server.received.at(-1)).toMatchObject({ method: 'POST', url: '/api/mobile/auth/logout' });
+  });
+
   it('keeps a store failure in the cell', async () => {
     storage.failOn = 'remove user_name';
     await expect(registry.request(logoutProvider)).rejects.toThrow('storage failed');
     expect(registry.read(logoutProvider).status).toBe('error');
+  });
+});
+
+describe('endedSessionProvider', () => {
+  it('clears the store, then counts one ending once no passenger is left', async () => {
+    store({ ...earlier, user_phone: '98' });
+    registry.subscribe(authProvider, () => {});
+    await registry.request(authProvider);
+    const sent = server.received.length;
+    const seen: [number, unknown][] = [];
+    registry.subscribe(sessionEndedProvider, () =>
+      seen.push([registry.read(sessionEndedProvider), registry.read(authProvider)]),
+    );
+    await registry.request(endedSessionProvider);
+    expect(stored()).toEqual({});
+    expect(seen).toEqual([[1, expect.objectContaining({ status: 'data', data: null })]]);
+    expect(server.received.length).toBe(sent);
+  });
+
+  it('changes nothing when nobody is logged in any more', async () => {
+    await registry.request(endedSessionProvider);
+    expect(registry.read(sessionEndedProvider)).toBe(0);
   });
 });

@@ -8,6 +8,8 @@ import {
   actionFamily,
   asyncCell,
   type CellContext,
+  type PlainCell,
+  plainCell,
 } from './registry';
 import { type SessionKey, sessionKeys, sessionStore } from './session_store';
 
@@ -56,10 +58,34 @@ export const signUpProvider: ActionFamily<Readonly<Record<string, string>>, bool
   },
 );
 
-/** Removes the passenger from the session store; nothing is sent to the backend. */
+/**
+ * Tells the backend to end the session without waiting for its answer, and removes the passenger from
+ * the session store whatever that answer is.
+ */
 export const logoutProvider: ActionCell<void> = actionCell('logoutProvider', async (ctx) => {
+  ctx
+    .read(apiServiceProvider)
+    .logoutPassenger()
+    .catch(() => {});
   for (const key of sessionKeys) await sessionStore.remove(key);
   ctx.invalidate(authProvider);
+});
+
+/** How many times the backend has ended the session during this run; the root resets to Login on each. */
+export const sessionEndedProvider: PlainCell<number> = plainCell('sessionEndedProvider', () => 0);
+
+/**
+ * The backend refused the passenger's session (a 401 on a passenger call): the session store is
+ * cleared and, once `authProvider` holds no passenger, `sessionEndedProvider` counts one more ending.
+ * A refusal after the passenger is already gone (an answer still in flight) changes nothing.
+ */
+export const endedSessionProvider: ActionCell<void> = actionCell('endedSessionProvider', async (ctx) => {
+  const user = await ctx.request(authProvider).catch(() => null);
+  if (!user) return;
+  for (const key of sessionKeys) await sessionStore.remove(key);
+  ctx.invalidate(authProvider);
+  await ctx.request(authProvider).catch(() => null);
+  ctx.set(sessionEndedProvider, ctx.read(sessionEndedProvider) + 1);
 });
 
 type Fallbacks = { id: string; email: string; name: string; phone: string; citizenship: string };

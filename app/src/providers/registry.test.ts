@@ -467,6 +467,131 @@ const cases: Case[] = [
       expect([r.read(flag), r.read(derived)]).toEqual([true, 2]);
     },
   ],
+  [
+    'a diamond recomputes its bottom once per change, never with a mix of old and new',
+    () => {
+      const r = new Registry();
+      const a = plainCell('a', () => 1);
+      const b = cell('b', (ctx) => ctx.watch(a) * 10);
+      const c = cell('c', (ctx) => ctx.watch(a) * 100);
+      const runs: string[] = [];
+      const d = cell('d', (ctx) => {
+        const v = `${ctx.watch(b)}+${ctx.watch(c)}`;
+        runs.push(v);
+        return v;
+      });
+      const seen: string[] = [];
+      r.subscribe(d, () => seen.push(`${r.read(b)}+${r.read(c)}=${r.read(d)}`));
+      r.set(a, 2);
+      expect(runs).toEqual(['10+100', '20+200']);
+      expect(seen).toEqual(['20+200=20+200']);
+    },
+  ],
+  [
+    'an async diamond runs its bottom once, after both sides settled',
+    async () => {
+      const r = new Registry();
+      const { cell: a, runs } = controlled<number>('a');
+      const side = (name: string, k: number) =>
+        asyncCell(name, async (ctx) => (currentValue(ctx.watch(a)) ?? 0) * k);
+      const b = side('b', 10);
+      const c = side('c', 100);
+      const loads: string[] = [];
+      const d = asyncCell('d', async (ctx) => {
+        const v = `${currentValue(ctx.watch(b))}+${currentValue(ctx.watch(c))}`;
+        loads.push(v);
+        return v;
+      });
+      record(r, d);
+      runs[0]!.resolve(1);
+      await flush();
+      await expect(r.request(d)).resolves.toBe('10+100');
+      loads.length = 0;
+      r.invalidate(a);
+      runs[1]!.resolve(2);
+      await flush();
+      await expect(r.request(d)).resolves.toBe('20+200');
+      expect(loads).toEqual(['20+200']);
+    },
+  ],
+  [
+    'invalidations in one batch coalesce: a cell waits for the cell it watches and runs once',
+    async () => {
+      const r = new Registry();
+      const { cell: auth, runs } = controlled<string>('auth');
+      const calls: string[] = [];
+      const cards = asyncCell('cards', async (ctx) => {
+        const who = currentValue(ctx.watch(auth));
+        calls.push(`cards:${who}`);
+        return `${who}-card`;
+      });
+      const history = asyncCell('history', async (ctx) => {
+        const card = currentValue(ctx.watch(cards));
+        calls.push(`history:${card}`);
+        return `${card}-rows`;
+      });
+      const seen = record<string>(r, history);
+      runs[0]!.resolve('ram');
+      await flush();
+      calls.length = 0;
+      seen.length = 0;
+      // In either order, as the Home screen's refresh does.
+      r.batch(() => {
+        r.invalidate(history);
+        r.invalidate(cards);
+        r.invalidate(auth);
+      });
+      expect(calls).toEqual([]);
+      expect(r.read(history)).toEqual({ status: 'data', data: 'ram-card-rows', refreshing: true });
+      const pending = r.request(history);
+      runs[1]!.resolve('sita');
+      await expect(pending).resolves.toBe('sita-card-rows');
+      expect(calls).toEqual(['cards:sita', 'history:sita-card']);
+      expect(
+        seen.map((s) => (s.status === 'data' ? `${s.data}${s.refreshing ? '…' : ''}` : s.status)),
+      ).toEqual(['ram-card-rows…', 'sita-card-rows']);
+    },
+  ],
+  [
+    'peeking, as a render does, starts no loader; subscribing starts what it watches',
+    async () => {
+      const r = new Registry();
+      let runs = 0;
+      const c = asyncCell('c', async () => ++runs);
+      const label = cell('label', (ctx) => ctx.watch(c).status);
+      expect([r.peek(c), r.peek(label), runs]).toEqual([{ status: 'loading' }, 'loading', 0]);
+      expect(r.peek(c)).toBe(r.peek(c));
+      const seen: string[] = [];
+      r.subscribe(label, () => seen.push(r.read(label)));
+      expect(runs).toBe(1);
+      await flush();
+      expect(seen).toEqual(['data']);
+    },
+  ],
+  [
+    'cells nobody holds are freed: inline actions and their results, and an inline watcher',
+    async () => {
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as () => void;
+      const r = new Registry();
+      const source = plainCell('source', () => 1);
+      const refs: WeakRef<object>[] = [];
+      const requestInline = async (i: number) => {
+        const inline = actionCell(`inline${i}`, async () => ({ i }));
+        refs.push(new WeakRef(inline), new WeakRef(await r.request(inline)));
+      };
+      for (let i = 0; i < 1000; i++) await requestInline(i);
+      let watcher: ReturnType<typeof cell<number>> | undefined = cell('w', (ctx) => ctx.watch(source) + 1);
+      r.read(watcher);
+      refs.push(new WeakRef(watcher));
+      watcher = undefined;
+      await flush();
+      gc();
+      expect(refs.map((ref, i) => (ref.deref() === undefined ? -1 : i)).filter((i) => i >= 0)).toEqual([]);
+      r.set(source, 2);
+      expect(r.read(source)).toBe(2);
+    },
+  ],
 ];
 
 describe('registry', () => {

@@ -127,26 +127,46 @@ export function asyncFamily<A, T>(
 }
 
 type Listener = () => void;
+type Why = 'first' | 'refresh' | 'dependency';
 
 interface Entry {
   readonly cell: AnyCell;
+  readonly ref: WeakRef<Entry>;
   computed: boolean;
   value: unknown; // sync cells: the value; async and action cells: the AsyncValue
   run: number; // generation of the latest loader run, to drop stale results
   pending?: Promise<unknown>;
+  /** Set while a run waits for the cells it watches to settle; resolves to that run's result. */
+  waiter?: { resolve: (p: Promise<unknown>) => void; why: Why };
   deps: Set<Entry>;
-  dependents: Set<Entry>;
+  // Weak, so a cell nobody else holds is freed with its entry even while it watched others.
+  dependents: Set<WeakRef<Entry>>;
   listeners: Set<Listener>;
 }
 
-/** The one app-wide container of state cells. */
+const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
+
+/**
+ * The one app-wide container of state cells.
+ *
+ * Changes propagate in batches: every public operation, and `batch`, collects what changed, then
+ * recomputes dependents lowest first (each once, after all it watches are up to date), and only then
+ * tells the listeners. An async cell whose watched cells are still loading waits for them and runs once.
+ */
 export class Registry implements CellContext {
-  private readonly entries = new Map<object, Entry>();
+  // Keyed weakly: a cell object nobody holds any more takes its entry (and value) with it.
+  private readonly entries = new WeakMap<object, Entry>();
+  private depth = 0;
+  private peeking = false;
+  private readonly dirty = new Set<Entry>();
+  private readonly triggered = new Map<Entry, Why>();
+  private readonly waiting = new Set<Entry>();
+  private readonly toNotify = new Set<Entry>();
 
   read<T>(cell: SyncCell<T>): T;
   read<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
   read(cell: AnyCell): unknown {
-    return this.ensure(this.entry(cell)).value;
+    return this.batch(() => this.valueOf(this.ensure(this.entry(cell))));
   }
 
   watch<T>(cell: SyncCell<T>): T;
@@ -155,54 +175,91 @@ export class Registry implements CellContext {
     return this.read(cell as SyncCell<unknown>);
   }
 
-  /** Subscribe to a cell's changes (computing it first if needed); returns the unsubscribe. */
+  /**
+   * Read as a render may: a sync cell is computed, but no async loader starts (an async cell not yet
+   * started reads as loading); `subscribe` starts them once the render is committed.
+   */
+  peek<T>(cell: SyncCell<T>): T;
+  peek<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
+  peek(cell: AnyCell): unknown {
+    const outer = this.peeking;
+    this.peeking = true;
+    try {
+      return this.read(cell as SyncCell<unknown>);
+    } finally {
+      this.peeking = outer;
+    }
+  }
+
+  /** Subscribe to a cell's changes (computing it, and what it watches, first if needed); returns the unsubscribe. */
   subscribe(cell: AnyCell, listener: Listener): () => void {
     const entry = this.entry(cell);
     entry.listeners.add(listener);
-    this.ensure(entry);
+    this.batch(() => this.activate(entry, new Set()));
     return () => entry.listeners.delete(listener);
   }
 
+  /** Runs `fn`, holding recomputations and notifications until it returns, so its changes coalesce. */
+  batch<T>(fn: () => T): T {
+    this.depth++;
+    try {
+      return fn();
+    } finally {
+      if (--this.depth === 0) this.flush();
+    }
+  }
+
   set<T>(cell: PlainCell<T>, value: T): void {
-    const entry = this.entry(cell);
-    entry.computed = true;
-    if (Object.is(entry.value, value)) return;
-    entry.value = value;
-    this.changed(entry);
+    this.batch(() => {
+      const entry = this.entry(cell);
+      entry.computed = true;
+      if (Object.is(entry.value, value)) return;
+      entry.value = value;
+      this.changed(entry, true);
+    });
   }
 
   invalidate(cell: AnyCell): void {
     const entry = this.entries.get(cell);
     if (!entry?.computed) return;
-    if (entry.cell.kind === 'async') {
-      if (this.isWatched(entry)) this.startAsync(entry, 'refresh');
-      else entry.computed = false; // recomputed (as a refresh) on next use
-      return;
-    }
     if (entry.cell.kind === 'action') return; // actions run only when requested
-    this.dropDeps(entry);
-    entry.computed = false;
-    if (this.isWatched(entry)) {
+    this.batch(() => {
+      if (entry.cell.kind === 'async') {
+        if (!this.isWatched(entry)) {
+          entry.computed = false; // recomputed (as a refresh) on next use
+          return;
+        }
+        // Shown as refreshing now; the run starts when the batch ends, after what it watches.
+        this.show(entry, nextLoading(entry.value as AsyncValue<unknown>, 'refresh'));
+        this.trigger(entry, 'refresh');
+        return;
+      }
+      const before = entry.value;
+      this.dropDeps(entry);
+      entry.computed = false;
+      if (!this.isWatched(entry)) return;
       this.ensure(entry);
-      this.changed(entry);
-    }
+      if (!Object.is(before, entry.value)) this.changed(entry, true);
+    });
   }
 
   request<T>(cell: AsyncCell<T> | ActionCell<T>): Promise<T>;
   request<A, T>(family: ActionFamily<A, T>, arg: A): Promise<T>;
   request(target: AsyncCell<unknown> | ActionCell<unknown> | ActionFamily<unknown, unknown>, arg?: unknown) {
     if (target.kind === 'actionFamily') return this.runDetached(target, arg);
-    const entry = this.entry(target);
-    if (target.kind === 'action') {
-      this.startAsync(entry, 'first');
-      return entry.pending as Promise<unknown>;
-    }
-    this.ensure(entry);
-    const state = entry.value as AsyncValue<unknown>;
-    if (entry.pending) return entry.pending;
-    if (state.status === 'data') return Promise.resolve(state.data);
-    if (state.status === 'error') return Promise.reject(state.error);
-    return entry.pending as unknown as Promise<unknown>;
+    return this.batch(() => {
+      const entry = this.entry(target);
+      if (target.kind === 'action') {
+        this.startAsync(entry, 'first');
+        return entry.pending as Promise<unknown>;
+      }
+      this.ensure(entry);
+      if (entry.pending) return entry.pending;
+      const state = entry.value as AsyncValue<unknown>;
+      if (state.status === 'data') return Promise.resolve(state.data);
+      if (state.status === 'error') return Promise.reject(state.error);
+      return Promise.reject(new Error(`${target.name}: no result`));
+    });
   }
 
   // ---- machinery ----
@@ -210,28 +267,24 @@ export class Registry implements CellContext {
   private entry(cell: AnyCell): Entry {
     let entry = this.entries.get(cell);
     if (!entry) {
-      entry = {
-        cell,
-        computed: false,
-        value: undefined,
-        run: 0,
-        deps: new Set(),
-        dependents: new Set(),
-        listeners: new Set(),
-      };
-      if (cell.kind === 'action') {
-        entry.computed = true;
-        entry.value = Object.freeze({ status: 'loading' });
-      }
+      entry = newEntry(cell);
       this.entries.set(cell, entry);
     }
     return entry;
+  }
+
+  private valueOf(entry: Entry): unknown {
+    if (entry.value === undefined && entry.cell.kind !== 'computed' && entry.cell.kind !== 'plain') {
+      return LOADING;
+    }
+    return entry.value;
   }
 
   private ensure(entry: Entry): Entry {
     if (entry.computed) return entry;
     const cell = entry.cell;
     if (cell.kind === 'async') {
+      if (this.peeking) return entry;
       // A value discarded by an unwatched invalidation is refreshed, keeping it visible meanwhile.
       this.startAsync(entry, entry.value === undefined ? 'first' : 'refresh');
     } else if (cell.kind === 'computed' || cell.kind === 'plain') {
@@ -242,10 +295,20 @@ export class Registry implements CellContext {
     return entry;
   }
 
-  private startAsync(entry: Entry, why: 'first' | 'refresh' | 'dependency'): void {
+  /** Computes a subscribed cell and everything it watches, starting loaders a render only peeked at. */
+  private activate(entry: Entry, seen: Set<Entry>): void {
+    if (seen.has(entry)) return;
+    seen.add(entry);
+    this.ensure(entry);
+    for (const dep of entry.deps) this.activate(dep, seen);
+  }
+
+  private startAsync(entry: Entry, why: Why): void {
     const cell = entry.cell as AsyncCell<unknown> | ActionCell<unknown>;
     const before = entry.value as AsyncValue<unknown> | undefined;
     this.dropDeps(entry);
+    this.waiting.delete(entry);
+    this.triggered.delete(entry);
     const run = ++entry.run;
     entry.computed = true;
     entry.value = nextLoading(before, why);
@@ -256,6 +319,9 @@ export class Registry implements CellContext {
       promise = Promise.reject(error);
     }
     entry.pending = promise;
+    const waiter = entry.waiter;
+    entry.waiter = undefined;
+    waiter?.resolve(promise);
     promise.then(
       (data) => this.settle(entry, run, Object.freeze({ status: 'data', data, refreshing: false })),
       (error: unknown) => {
@@ -278,15 +344,23 @@ export class Registry implements CellContext {
 
   private settle(entry: Entry, run: number, value: AsyncValue<unknown>): void {
     if (entry.run !== run) return;
-    entry.pending = undefined;
+    this.batch(() => {
+      entry.pending = undefined;
+      entry.value = value;
+      this.changed(entry, true);
+    });
+  }
+
+  /** A new visible state without a run (a refresh waiting for its batch). */
+  private show(entry: Entry, value: unknown): void {
+    if (entry.value === value) return;
     entry.value = value;
-    this.changed(entry);
+    this.changed(entry, false);
   }
 
   private runDetached(family: ActionFamily<unknown, unknown>, arg: unknown): Promise<unknown> {
-    const scratch = this.entry(actionCell(family.name, (ctx) => family.load(ctx, arg)));
     // Not kept: the argument (a password, say) must not stay reachable from the registry.
-    this.entries.delete(scratch.cell);
+    const scratch = newEntry(actionCell(family.name, (ctx) => family.load(ctx, arg)));
     try {
       return Promise.resolve(family.load(this.contextFor(scratch, 0), arg));
     } catch (error) {
@@ -298,11 +372,11 @@ export class Registry implements CellContext {
     const live = () => owner.run === run && this.entries.get(owner.cell) === owner;
     const track = (cell: AnyCell) => {
       const dep = this.entry(cell);
-      if (live() && dep !== owner) {
+      // An action's run watches nothing: it is never recomputed by a change.
+      if (owner.cell.kind !== 'action' && live() && dep !== owner) {
         owner.deps.add(dep);
-        dep.dependents.add(owner);
+        dep.dependents.add(owner.ref);
       }
-      return dep;
     };
     return {
       read: ((cell: AnyCell) => this.read(cell as SyncCell<unknown>)) as CellContext['read'],
@@ -318,40 +392,150 @@ export class Registry implements CellContext {
   }
 
   private dropDeps(entry: Entry): void {
-    for (const dep of entry.deps) dep.dependents.delete(entry);
+    for (const dep of entry.deps) dep.dependents.delete(entry.ref);
     entry.deps.clear();
   }
 
+  private liveDependents(entry: Entry): Entry[] {
+    const out: Entry[] = [];
+    for (const ref of entry.dependents) {
+      const dependent = ref.deref();
+      if (dependent) out.push(dependent);
+      else entry.dependents.delete(ref);
+    }
+    return out;
+  }
+
   private isWatched(entry: Entry): boolean {
-    return entry.listeners.size > 0 || entry.dependents.size > 0;
+    return entry.listeners.size > 0 || this.liveDependents(entry).length > 0;
   }
 
   /**
-   * A cell's state changed: tell its watchers and recompute the cells that watch it. Async watchers
-   * wait for a settled value (`settled`), so a refresh does not start their loaders twice.
+   * A cell's state changed: its watchers are told when the batch ends, sync dependents recompute,
+   * and async ones run again once it has settled (`settled`), so a refresh does not start them twice.
    */
-  private changed(entry: Entry, settled = true): void {
-    this.notify(entry);
-    for (const dependent of [...entry.dependents]) {
-      if (dependent.cell.kind === 'async') {
-        if (settled) this.startAsync(dependent, 'dependency');
-      } else if (dependent.cell.kind === 'computed' || dependent.cell.kind === 'plain') {
-        const before = dependent.value;
-        this.dropDeps(dependent);
-        dependent.computed = false;
-        if (this.isWatched(dependent)) {
-          this.ensure(dependent);
-          // An unchanged value stops here: its watchers have nothing new to see.
-          if (Object.is(before, dependent.value)) continue;
-        }
-        this.changed(dependent);
-      }
+  private changed(entry: Entry, settled: boolean): void {
+    this.toNotify.add(entry);
+    for (const dependent of this.liveDependents(entry)) {
+      const kind = dependent.cell.kind;
+      if (kind === 'computed' || kind === 'plain') this.dirty.add(dependent);
+      else if (kind === 'async' && settled) this.trigger(dependent, 'dependency');
     }
   }
 
-  private notify(entry: Entry): void {
-    for (const listener of [...entry.listeners]) listener();
+  private trigger(entry: Entry, why: Why): void {
+    const had = this.triggered.get(entry) ?? entry.waiter?.why;
+    this.triggered.set(entry, had === 'refresh' ? 'refresh' : why);
   }
+
+  /** True while something this cell watches, directly or through sync cells, has a result to come. */
+  private awaitsUpstream(entry: Entry, seen = new Set<Entry>()): boolean {
+    for (const dep of entry.deps) {
+      if (seen.has(dep)) continue;
+      seen.add(dep);
+      if (dep.pending || this.triggered.has(dep) || this.waiting.has(dep)) return true;
+      if (this.awaitsUpstream(dep, seen)) return true;
+    }
+    return false;
+  }
+
+  private flush(): void {
+    this.depth++; // listeners' and loaders' own changes join this flush
+    try {
+      for (;;) {
+        if (this.dirty.size > 0) {
+          this.recompute(lowest(this.dirty));
+          continue;
+        }
+        if (this.triggered.size > 0) {
+          for (const [entry, why] of [...this.triggered]) {
+            this.triggered.delete(entry);
+            if (this.awaitsUpstream(entry)) this.wait(entry, why);
+            else this.startAsync(entry, why);
+          }
+          continue;
+        }
+        const ready = [...this.waiting].filter((entry) => !this.awaitsUpstream(entry));
+        if (ready.length > 0) {
+          for (const entry of ready) this.startAsync(entry, entry.waiter?.why ?? 'dependency');
+          continue;
+        }
+        if (this.toNotify.size === 0) break;
+        const told = [...this.toNotify];
+        this.toNotify.clear();
+        for (const entry of told) for (const listener of [...entry.listeners]) listener();
+      }
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private recompute(entry: Entry): void {
+    this.dirty.delete(entry);
+    const before = entry.value;
+    this.dropDeps(entry);
+    entry.computed = false;
+    if (this.isWatched(entry)) {
+      this.ensure(entry);
+      // An unchanged value stops here: its watchers have nothing new to see.
+      if (Object.is(before, entry.value)) return;
+    }
+    this.changed(entry, true);
+  }
+
+  private wait(entry: Entry, why: Why): void {
+    this.waiting.add(entry);
+    if (entry.waiter) {
+      entry.waiter.why = why === 'refresh' || entry.waiter.why === 'refresh' ? 'refresh' : why;
+      return;
+    }
+    let resolve!: (p: Promise<unknown>) => void;
+    entry.pending = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    entry.waiter = { resolve, why };
+  }
+}
+
+function newEntry(cell: AnyCell): Entry {
+  const entry: Entry = {
+    cell,
+    ref: undefined as unknown as WeakRef<Entry>,
+    computed: false,
+    value: undefined,
+    run: 0,
+    deps: new Set(),
+    dependents: new Set(),
+    listeners: new Set(),
+  };
+  (entry as { ref: WeakRef<Entry> }).ref = new WeakRef(entry);
+  if (cell.kind === 'action') {
+    entry.computed = true;
+    entry.value = LOADING;
+  }
+  return entry;
+}
+
+/** The dirty cell deepest in no chain: everything it watches is already up to date. */
+function lowest(dirty: Set<Entry>): Entry {
+  let best: Entry | undefined;
+  let bestHeight = Number.POSITIVE_INFINITY;
+  for (const entry of dirty) {
+    const h = height(entry, new Set());
+    if (h < bestHeight) {
+      best = entry;
+      bestHeight = h;
+    }
+  }
+  return best as Entry;
+}
+
+function height(entry: Entry, seen: Set<Entry>): number {
+  if (seen.has(entry)) return 0;
+  seen.add(entry);
+  let h = 0;
+  for (const dep of entry.deps) h = Math.max(h, 1 + height(dep, seen));
+  return h;
 }
 
 function previousData<T>(state: AsyncValue<T> | undefined): { readonly data: T } | undefined {
@@ -360,15 +544,12 @@ function previousData<T>(state: AsyncValue<T> | undefined): { readonly data: T }
   return state.previous;
 }
 
-function nextLoading<T>(
-  before: AsyncValue<T> | undefined,
-  why: 'first' | 'refresh' | 'dependency',
-): AsyncValue<T> {
+function nextLoading<T>(before: AsyncValue<T> | undefined, why: Why): AsyncValue<T> {
   const prev = previousData(before);
   if (why === 'refresh' && before && before.status !== 'loading') {
     // Refreshing keeps the data (or error) visible: watchers see no loading state.
-    return Object.freeze({ ...before, refreshing: true });
+    return before.refreshing ? before : Object.freeze({ ...before, refreshing: true });
   }
   if (before?.status === 'loading' && why !== 'dependency') return before;
-  return Object.freeze(prev ? { status: 'loading', previous: prev } : { status: 'loading' });
+  return prev ? Object.freeze({ status: 'loading', previous: prev }) : (LOADING as AsyncValue<T>);
 }

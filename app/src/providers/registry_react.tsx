@@ -24,6 +24,7 @@ export function useWatch(cell: SyncCell<unknown> | AsyncCell<unknown> | ActionCe
     (onChange: () => void) => registry.subscribe(cell, onChange),
     [registry, cell],
   );
-  const snapshot = () => registry.read(cell as SyncCell<unknown>);
+  // A render only peeks: loaders start when the subscription does, after the commit.
+  const snapshot = () => registry.peek(cell as SyncCell<unknown>);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

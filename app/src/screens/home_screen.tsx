@@ -68,12 +68,14 @@ export const HomeScreen = memo(function HomeScreen() {
     [routes, _showTransitLines, _searchQuery],
   );
 
-  const invalidateAll = () => {
-    registry.invalidate(routesProvider);
-    registry.invalidate(nfcCardsProvider);
-    registry.invalidate(authProvider);
-    registry.invalidate(nfcTransactionsProvider);
-  };
+  // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
+  const invalidateAll = () =>
+    registry.batch(() => {
+      registry.invalidate(routesProvider);
+      registry.invalidate(nfcCardsProvider);
+      registry.invalidate(authProvider);
+      registry.invalidate(nfcTransactionsProvider);
+    });
 
   const handleRefresh = () => {
     invalidateAll();

@@ -79,6 +79,13 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         path: '/api/mobile/auth/signup',
         body: '{"name":"Ram","email":"ram@example.com","phone":"98","citizenship":"C-1","password":"pw"}',
       },
+      {
+        name: 'logout',
+        call: (a) => a.logoutPassenger(),
+        method: 'POST',
+        path: '/api/mobile/auth/logout',
+        body: '{}',
+      },
       { name: 'routes', call: (a) => a.getRoutes(), method: 'GET', path: '/api/mobile/routes' },
       { name: 'buses', call: (a) => a.getBuses(), method: 'GET', path: '/api/mobile/buses' },
       {
@@ -283,6 +290,44 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         await expect(api[op]()).rejects.toBeInstanceOf(UnexpectedAnswerError);
       else await expect(api[op]()).resolves.toEqual(expected);
     });
+  });
+});
+
+describe('a 401 answer', () => {
+  const calls: [string, (a: ApiService) => Promise<unknown>, boolean][] = [
+    ['login (a wrong password)', (a) => a.loginPassenger('a@example.com', 'x'), false],
+    ['sign-up', (a) => a.registerPassenger('A', 'a@example.com', '9', 'C', 'pw'), false],
+    ['logout', (a) => a.logoutPassenger(), false],
+    ['routes', (a) => a.getRoutes(), false],
+    ['buses', (a) => a.getBuses(), false],
+    ['cards', (a) => a.getUserNfcCards('u1'), true],
+    ['transactions', (a) => a.getNfcTransactions('c1'), true],
+    ['top-up', (a) => a.topUpCard('c1', 100, 'tesmar'), true],
+    ['payment', (a) => a.initiateNFCPayment('c1', 'b1', 'd1', 10), true],
+    ['status', (a) => a.checkPaymentStatus('r1'), true],
+  ];
+
+  it.each(calls)('to %s tells the session-ended listeners: %s', async (_, call, tells) => {
+    const api = new ApiService({ baseUrl: `${server.origin}/api/mobile` });
+    const heard = vi.fn();
+    const unsubscribe = api.onSessionEnded(heard);
+    server.handle((_, res) => json(res, 401, '{"error":"Please log in to continue"}'));
+    await expect(call(api)).rejects.toThrow(new ApiError('Please log in to continue'));
+    expect(heard).toHaveBeenCalledTimes(tells ? 1 : 0);
+    unsubscribe();
+    await call(api).catch(() => {});
+    expect(heard).toHaveBeenCalledTimes(tells ? 1 : 0);
+  });
+
+  it('other refusals of a passenger call tell nobody', async () => {
+    const api = new ApiService({ baseUrl: `${server.origin}/api/mobile` });
+    const heard = vi.fn();
+    api.onSessionEnded(heard);
+    for (const status of [403, 404, 409, 500]) {
+      server.handle((_, res) => json(res, status, '{"error":"no"}'));
+      await expect(api.getUserNfcCards('u1')).rejects.toThrow('no');
+    }
+    expect(heard).not.toHaveBeenCalled();
   });
 });
 

@@ -39,6 +39,7 @@ export class ApiService {
   private readonly transport: Transport;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? `${import.meta.env.VITE_API_ORIGIN}/api/mobile`;
@@ -72,6 +73,20 @@ export class ApiService {
     ]);
   }
 
+  /** POST /auth/logout: ends the passenger's session on the backend; the whole answer object. */
+  logoutPassenger(): Promise<JsonObject> {
+    return this.postObject('/auth/logout', []);
+  }
+
+  /**
+   * Calls `listener` whenever the backend answers a passenger's call with 401: the session has ended
+   * there (logged out elsewhere, expired, or ended by the backend). Answers the unsubscribe.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
   /** GET /routes; the list under "routes", empty when absent or null. */
   getRoutes(): Promise<unknown[]> {
     return this.guard(async () => {
@@ -96,21 +111,25 @@ export class ApiService {
 
   /** GET /nfc-cards?app_user_id=…; the whole answer object. */
   getUserNfcCards(userId: string): Promise<JsonObject> {
-    return this.guard(() => this.getObject('/nfc-cards', [['app_user_id', userId]]));
+    return this.guard(() => this.getObject('/nfc-cards', [['app_user_id', userId]]), true);
   }
 
   /** GET /nfc-transactions?card_id=…; the whole answer object. */
   getNfcTransactions(cardId: string): Promise<JsonObject> {
-    return this.guard(() => this.getObject('/nfc-transactions', [['card_id', cardId]]));
+    return this.guard(() => this.getObject('/nfc-transactions', [['card_id', cardId]]), true);
   }
 
   /** POST /nfc-cards (a top-up request); the whole answer object. */
   topUpCard(cardId: string, amount: number, paymentMethod: string): Promise<JsonObject> {
-    return this.postObject('/nfc-cards', [
-      ['card_id', cardId],
-      ['amount', amount],
-      ['payment_method', paymentMethod],
-    ]);
+    return this.postObject(
+      '/nfc-cards',
+      [
+        ['card_id', cardId],
+        ['amount', amount],
+        ['payment_method', paymentMethod],
+      ],
+      true,
+    );
   }
 
   /** POST /nfc-payment/request; the whole answer object. */
@@ -120,17 +139,21 @@ export class ApiService {
     driverId: string,
     amountNpr: number,
   ): Promise<JsonObject> {
-    return this.postObject('/nfc-payment/request', [
-      ['nfc_card_id', cardId],
-      ['bus_id', busId],
-      ['driver_id', driverId],
-      ['amount_npr', amountNpr],
-    ]);
+    return this.postObject(
+      '/nfc-payment/request',
+      [
+        ['nfc_card_id', cardId],
+        ['bus_id', busId],
+        ['driver_id', driverId],
+        ['amount_npr', amountNpr],
+      ],
+      true,
+    );
   }
 
   /** GET /nfc-payment/status?request_id=…; the whole answer object. */
   checkPaymentStatus(requestId: string): Promise<JsonObject> {
-    return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]));
+    return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]), true);
   }
 
   /**
@@ -162,11 +185,17 @@ export class ApiService {
 
   // ---- the exchange ----
 
-  /** Maps the HTTP client's failures to ApiError; anything else passes unchanged. */
-  private async guard<T>(exchange: () => Promise<T>): Promise<T> {
+  /**
+   * Maps the HTTP client's failures to ApiError; anything else passes unchanged. On a call that needs
+   * the passenger's session (`needsSession`), a 401 also tells the session-ended listeners.
+   */
+  private async guard<T>(exchange: () => Promise<T>, needsSession = false): Promise<T> {
     try {
       return await exchange();
     } catch (error) {
+      if (needsSession && error instanceof HttpStatusError && error.status === 401) {
+        for (const listener of this.sessionEndedListeners) listener();
+      }
       if (error instanceof TransportError) throw new ApiError(this._handleError(error), { cause: error });
       throw error;
     }
@@ -186,6 +215,7 @@ export class ApiService {
   private postObject(
     path: string,
     members: readonly (readonly [string, string | number])[],
+    needsSession = false,
   ): Promise<JsonObject> {
     return this.guard(async () => {
       const body = jsonObjectText(members);
@@ -197,7 +227,7 @@ export class ApiService {
         receiveTimeoutMs: this.receiveTimeoutMs,
       });
       return wholeObject(response.data);
-    });
+    }, needsSession);
   }
 }
 

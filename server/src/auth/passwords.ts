@@ -1,15 +1,47 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { Refusal } from '../errors.js';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+/**
+ * scrypt runs on libuv's thread pool (4 threads), which also reads the static files: at most two
+ * hashes run at once so that a storm of logins leaves threads for everything else, and a bounded
+ * queue waits for them; beyond it a login is refused at once rather than held.
+ */
+export const HASHING = { parallel: 2, queued: 64 };
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function hashingTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHING.parallel) {
+    if (waiting.length >= HASHING.queued) {
+      throw new Refusal(503, 'The server is busy. Please try again in a moment.', { 'retry-after': '2' });
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The turn passes straight to the next in line, so `running` only drops when nobody waits.
+    const next = waiting.shift();
+    if (next === undefined) running--;
+    else next();
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   // The async form keeps the ~50 ms of work off the event loop.
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashingTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** Hashes a password as `scrypt$N$r$p$salt$key` (base64 parts). */

@@ -15,7 +15,61 @@ import type { Database } from './schema.js';
 export interface OpenDatabase {
   db: Kysely<Database>;
   kind: 'embedded' | 'postgres';
+  /**
+   * Calls `listener` on every notification on `channel` (PostgreSQL LISTEN), and once more after each
+   * reconnection, since notifications sent meanwhile are lost; the embedded database has no other
+   * process to hear from and never calls it.
+   */
+  listen(channel: string, listener: () => void): void;
   close(): Promise<void>;
+}
+
+// One connection of its own, outside the pool, reopened with a growing pause whenever it drops.
+function listener(connectionString: string) {
+  const channels = new Map<string, () => void>();
+  let client: pg.Client | null = null;
+  let closed = false;
+  let failures = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const open = async () => {
+    timer = null;
+    if (closed || channels.size === 0 || client !== null) return;
+    const next = new pg.Client({ connectionString, connectionTimeoutMillis: 5000 });
+    client = next;
+    const lost = () => {
+      if (client !== next) return;
+      client = null;
+      next.end().catch(() => {});
+      if (!closed) timer = setTimeout(open, Math.min(250 * 2 ** failures++, 5000));
+    };
+    next.on('error', lost);
+    next.on('end', lost);
+    next.on('notification', (message) => channels.get(message.channel)?.());
+    try {
+      await next.connect();
+      for (const channel of channels.keys()) await next.query(`LISTEN ${channel}`);
+      failures = 0;
+      // Whatever changed while nobody listened.
+      for (const heard of channels.values()) heard();
+    } catch {
+      lost();
+    }
+  };
+  return {
+    add(channel: string, heard: () => void) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+      channels.set(channel, heard);
+      if (client === null && timer === null) void open();
+      else void client?.query(`LISTEN ${channel}`).catch(() => {});
+    },
+    async close() {
+      closed = true;
+      if (timer !== null) clearTimeout(timer);
+      const current = client;
+      client = null;
+      await current?.end().catch(() => {});
+    },
+  };
 }
 
 /** Where to find the data: a PostgreSQL URL, an embedded data directory, or neither (embedded, in memory). */
@@ -78,6 +132,8 @@ async function drained(pool: pg.Pool, waitMs: number): Promise<void> {
   }
 }
 
+const guarded = new WeakSet<pg.PoolClient>();
+
 // pg re-parses and re-describes an unnamed statement on every call, which costs about twice the CPU of a
 // named one (PGlite's adapter speaks the same protocol). The queries are fixed texts, so each gets a stable
 // name and is prepared once per connection.
@@ -97,6 +153,12 @@ class PreparingPool implements PostgresPool {
 
   async connect(): Promise<PostgresPoolClient> {
     const client = await this.pool.connect();
+    // A checked-out client whose connection drops emits 'error' with no pool listener attached, which
+    // would end the process; its queries fail on their own, and the pool drops the dead client on release.
+    if (!guarded.has(client)) {
+      guarded.add(client);
+      client.on('error', () => {});
+    }
     const query = ((textOrCursor: unknown, values?: unknown[]): unknown => {
       // Statements without parameters may hold several commands, which a prepared statement cannot.
       if (typeof textOrCursor === 'string' && values !== undefined && values.length > 0) {
@@ -115,14 +177,22 @@ class PreparingPool implements PostgresPool {
 /** Opens PostgreSQL through `pg`, or the embedded PGlite behind a one-connection pool. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if (target.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      max: 10,
+      // A database that does not answer fails the request rather than holding it.
+      connectionTimeoutMillis: 5000,
+    });
     // A server-side disconnect of an idle client must not end the process; the next query reconnects.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
+    const notifications = listener(target.databaseUrl);
     return {
       db,
       kind: 'postgres',
+      listen: notifications.add,
       async close() {
+        await notifications.close();
         await drained(pool, 5000);
         await db.destroy();
       },
@@ -150,6 +220,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     return {
       db,
       kind: 'embedded',
+      listen() {},
       async close() {
         try {
           await drained(pool, 5000);
@@ -163,5 +234,67 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   } catch (e) {
     release();
     throw e;
+  }
+}
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  // PostgreSQL: terminated by an administrator, crash or shut-down, starting up, out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+
+/** True when `error` says the database cannot be reached (as opposed to a refused statement). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (typeof message !== 'string') return false;
+  return (
+    message.startsWith('Connection terminated') ||
+    message.includes('timeout exceeded when trying to connect') ||
+    message.includes('is not queryable') ||
+    message.includes('Client was closed and is not queryable')
+  );
+}
+
+/**
+ * Runs `task` until it succeeds or `waitMs` has passed, as long as it fails only because the database
+ * cannot be reached; `say` hears about the first failure and the recovery.
+ */
+export async function whenReachable<T>(
+  task: () => Promise<T>,
+  waitMs: number,
+  say: (line: string) => void,
+): Promise<T> {
+  const until = Date.now() + waitMs;
+  let failures = 0;
+  for (;;) {
+    try {
+      const result = await task();
+      if (failures > 0) say('the database is reachable again; starting');
+      return result;
+    } catch (e) {
+      if (!isDatabaseUnavailable(e)) throw e;
+      const reason = (e as Error).message || (e as { code?: string }).code || String(e);
+      if (Date.now() >= until) {
+        throw new Error(
+          `the database cannot be reached (${reason})${failures > 0 ? `, not within ${Math.round(waitMs / 1000)} s` : ''}`,
+        );
+      }
+      if (failures === 0) {
+        say(`the database cannot be reached (${reason}); retrying for up to ${Math.round(waitMs / 1000)} s`);
+      }
+      failures++;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(250 * failures, 2000)));
+    }
   }
 }

@@ -145,11 +145,62 @@ const initial: Migration = {
   },
 };
 
+const sessionExpiry: Migration = {
+  async up(db) {
+    await sql`CREATE INDEX sessions_expires_idx ON sessions (expires_at)`.execute(db);
+  },
+};
+
+const limits: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE auth_failures (
+        scope text NOT NULL,
+        key text NOT NULL,
+        window_start timestamptz NOT NULL,
+        failures integer NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX auth_failures_window_idx ON auth_failures (window_start);
+      CREATE INDEX payment_requests_card_pending_idx ON payment_requests (nfc_card_id) WHERE status = 'pending';
+      CREATE INDEX top_up_requests_card_pending_idx ON top_up_requests (nfc_card_id) WHERE status = 'pending';
+    `.execute(db);
+  },
+};
+
+const ledgerAndRoles: Migration = {
+  async up(db) {
+    await sql`
+      ALTER TABLE nfc_transactions ADD COLUMN seq integer;
+      UPDATE nfc_transactions t SET seq = o.n
+        FROM (SELECT id, row_number() OVER (PARTITION BY nfc_card_id ORDER BY created_at, id) AS n
+              FROM nfc_transactions) o
+        WHERE o.id = t.id;
+      ALTER TABLE nfc_transactions ALTER COLUMN seq SET NOT NULL;
+      CREATE UNIQUE INDEX nfc_transactions_card_seq_key ON nfc_transactions (nfc_card_id, seq);
+      ALTER TABLE payment_requests ADD COLUMN decided_by text;
+      ALTER TABLE top_up_requests ADD COLUMN decided_by text;
+      CREATE TABLE driver_credentials (
+        token_hash text PRIMARY KEY,
+        driver_id uuid NOT NULL UNIQUE REFERENCES drivers(id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL
+      );
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial }) },
+    provider: {
+      getMigrations: async () => ({
+        '0001_initial': initial,
+        '0002_session_expiry': sessionExpiry,
+        '0003_limits': limits,
+        '0004_ledger_and_roles': ledgerAndRoles,
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -99,6 +99,7 @@ export interface TopUpRequestsTable {
   status: string;
   created_at: Stamp;
   decided_at: Stamp | null;
+  decided_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentRequestsTable {
@@ -113,6 +114,8 @@ export interface PaymentRequestsTable {
   outcome_reason: string | null;
   created_at: Stamp;
   decided_at: Stamp | null;
+  /** Who decided: "administrator" or "driver <name>"; null while pending and for an expiry. */
+  decided_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NfcTransactionsTable {
@@ -127,6 +130,21 @@ export interface NfcTransactionsTable {
   top_up_request_id: string | null;
   payment_request_id: string | null;
   created_at: Stamp;
+  /** The card's movements numbered 1, 2, ... in ledger order, taken under the card's lock. */
+  seq: number;
+}
+
+export interface DriverCredentialsTable {
+  token_hash: string;
+  driver_id: string;
+  created_at: Stamp;
+}
+
+export interface AuthFailuresTable {
+  scope: string;
+  key: string;
+  window_start: Stamp;
+  failures: number;
 }
 
 /** The tables the server reads and writes. */
@@ -143,4 +161,6 @@ export interface Database {
   top_up_requests: TopUpRequestsTable;
   payment_requests: PaymentRequestsTable;
   nfc_transactions: NfcTransactionsTable;
+  auth_failures: AuthFailuresTable;
+  driver_credentials: DriverCredentialsTable;
 }

@@ -147,11 +147,15 @@ export async function seedIfEmpty(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Whole paisa, so the seeded chain adds up exactly.
       let balance = 0;
+      let seq = 0;
       for (const entry of card.history) {
         const at = new Date(now.getTime() - entry.daysAgo * DAY_MS);
         const previous = balance;
-        balance = entry.type === 'topup' ? previous + entry.amount : previous - entry.amount;
+        const paisa = Math.round(entry.amount * 100);
+        balance = entry.type === 'topup' ? previous + paisa : previous - paisa;
+        seq++;
         let topUpId: string | null = null;
         let paymentId: string | null = null;
         let reference: string;
@@ -198,17 +202,22 @@ export async function seedIfEmpty(
             nfc_card_id: row.id,
             transaction_type: entry.type,
             amount_npr: entry.amount,
-            previous_balance_npr: previous,
-            new_balance_npr: balance,
+            previous_balance_npr: nprText(previous),
+            new_balance_npr: nprText(balance),
             reference_number: reference,
             status: 'completed',
             top_up_request_id: topUpId,
             payment_request_id: paymentId,
             created_at: at,
+            seq,
           })
           .execute();
       }
     }
     return true;
   });
+}
+
+function nprText(paisa: number): string {
+  return (paisa / 100).toFixed(2);
 }

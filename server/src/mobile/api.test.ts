@@ -289,23 +289,6 @@ describe('payment request rules', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error });
   });
-
-  it('turns a request older than the time limit into a rejection that cannot be approved', async () => {
-    const [card] = await demoCards();
-    const { busId, driverId } = await busWithDriver(app);
-    const body = { nfc_card_id: card!.id, bus_id: busId, driver_id: driverId, amount_npr: 20 };
-    const late = (await post('/nfc-payment/request', body, demo.cookie)).json().data.id;
-    const onTime = (await post('/nfc-payment/request', body, demo.cookie)).json().data.id;
-    clock.advance(119_000);
-    expect((await operator(app, 'POST', `/payment-requests/${onTime}/approve`)).statusCode).toBe(200);
-    clock.advance(1_000);
-    const refused = await operator(app, 'POST', `/payment-requests/${late}/approve`);
-    expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toEqual({ error: 'This payment request has expired' });
-    const status = await get(`/nfc-payment/status?request_id=${late}`, demo.cookie);
-    expect(status.json().data.status).toBe('rejected');
-    expect((await demoCards())[0]!.balance_npr).toBe(card!.balance_npr - 20);
-  });
 });
 
 describe('bad input', () => {

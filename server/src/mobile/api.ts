@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { FailureCounter, FailureScope } from '../auth/failures.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS, Sessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
-import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR, wholePaisa } from '../money/limits.js';
+import { PAYMENT_MAX_NPR, paisaText, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { text, uuid } from '../schemas.js';
 import type { LinesCache } from './lines.js';
@@ -18,6 +19,9 @@ export interface MobileContext {
   now: () => Date;
   secureCookies: boolean;
   paymentRequestTtlS: number;
+  failures: FailureCounter;
+  pendingPaymentsPerCard: number;
+  pendingTopUpsPerCard: number;
 }
 
 const EMAIL_PATTERN = '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$';
@@ -65,8 +69,10 @@ function passengerData(p: PassengerRow) {
   };
 }
 
-function checkAmount(value: number, name: string): void {
-  if (!wholePaisa(value)) throw new Refusal(400, `${name} must have at most two decimals`);
+function checkAmount(value: number, name: string): string {
+  const text = paisaText(value);
+  if (text === null) throw new Refusal(400, `${name} must have at most two decimals`);
+  return text;
 }
 
 /** The passenger operations under "/api/mobile". */
@@ -75,7 +81,10 @@ export function mobileApi(ctx: MobileContext) {
     const { db } = ctx;
     const sessions = new Sessions(db);
     // The embedded database has one connection; PostgreSQL can run a few statements side by side.
-    const paymentRequests = new PaymentRequestIntake(db, ctx.databaseKind === 'embedded' ? 1 : 4);
+    const paymentRequests = new PaymentRequestIntake(db, ctx.databaseKind === 'embedded' ? 1 : 4, {
+      perCard: ctx.pendingPaymentsPerCard,
+      ttlS: ctx.paymentRequestTtlS,
+    });
 
     async function startSession(reply: FastifyReply, passengerId: string) {
       const token = await sessions.create(passengerId, ctx.now());
@@ -105,17 +114,39 @@ export function mobileApi(ctx: MobileContext) {
       { schema: loginSchema },
       async (request, reply) => {
         const email = request.body.email.trim();
+        // An attacker's failures from one address do not lock that address out of other accounts'
+        // counts, and a right password never clears them: only the window does.
+        const counted: [FailureScope, string][] = [
+          ['login-account', email.toLowerCase()],
+          ['login-address', request.ip],
+        ];
+        await ctx.failures.check(counted, ctx.now());
         const row = await db
           .selectFrom('passengers')
           .select(['id', 'email', 'name', 'phone_number', 'citizenship_number', 'password_hash'])
           .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
           .executeTakeFirst();
         const ok = await verifyPassword(request.body.password, row?.password_hash ?? null);
-        if (!ok || row === undefined) throw new Refusal(401, 'Invalid email or password');
+        if (!ok || row === undefined) {
+          await ctx.failures.fail(counted, ctx.now());
+          throw new Refusal(401, 'Invalid email or password');
+        }
         await startSession(reply, row.id);
         return { success: true, data: passengerData(row) };
       },
     );
+
+    // Ends the session whatever state it is in, so a repeated or late logout still clears the cookie.
+    app.post('/auth/logout', async (request, reply) => {
+      await sessions.end(request.cookies[SESSION_COOKIE]);
+      reply.clearCookie(SESSION_COOKIE, {
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: ctx.secureCookies,
+        path: '/',
+      });
+      return { success: true };
+    });
 
     app.post<{ Body: { name: string; email: string; phone: string; citizenship: string; password: string } }>(
       '/auth/signup',
@@ -123,12 +154,18 @@ export function mobileApi(ctx: MobileContext) {
       async (request, reply) => {
         const b = request.body;
         const email = b.email.trim();
+        // Sign-ups refused for a taken e-mail are counted, so that addresses cannot be probed in bulk.
+        const counted: [FailureScope, string][] = [['signup-address', request.ip]];
+        await ctx.failures.check(counted, ctx.now());
         const taken = await db
           .selectFrom('passengers')
           .select('id')
           .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
           .executeTakeFirst();
-        if (taken !== undefined) throw new Refusal(409, 'An account with this email already exists');
+        if (taken !== undefined) {
+          await ctx.failures.fail(counted, ctx.now());
+          throw new Refusal(409, 'An account with this email already exists');
+        }
         const passwordHash = await hashPassword(b.password);
         let row: PassengerRow;
         try {
@@ -248,8 +285,8 @@ export function mobileApi(ctx: MobileContext) {
             'created_at',
           ])
           .where('nfc_card_id', '=', request.query.card_id)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
+          // Ledger order: each card's rows are numbered under the card's lock.
+          .orderBy('seq', 'desc')
           .limit(100)
           .execute();
         return {
@@ -282,13 +319,14 @@ export function mobileApi(ctx: MobileContext) {
       },
       async (request) => {
         const passengerId = await passengerOf(request);
-        checkAmount(request.body.amount, 'amount');
+        const amount = checkAmount(request.body.amount, 'amount');
         const topUp = await createTopUpRequest(db, {
           passengerId,
           cardId: request.body.card_id,
-          amount: request.body.amount,
+          amount,
           method: request.body.payment_method,
           now: ctx.now(),
+          pendingLimit: ctx.pendingTopUpsPerCard,
         });
         return { success: true, data: topUp };
       },

@@ -105,6 +105,9 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
   }));
 }
 
+/** The PostgreSQL notification channel on which a change of lines or fares is announced to every server. */
+export const LINES_CHANNEL = 'orvel_lines_changed';
+
 /** The "/routes" answer kept serialised in memory; whoever changes lines calls `invalidate()`. */
 export class LinesCache {
   private body: Promise<Buffer> | null = null;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  brokenChains,
   busWithDriver,
   type DbKind,
   fundedCard,
@@ -18,7 +19,8 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
   let bus: { busId: string; driverId: string };
 
   beforeAll(async () => {
-    app = await testApp(kind);
+    // Hundreds of requests on one card at once, as a busy bus could see for many cards.
+    app = await testApp(kind, { pendingPaymentsPerCard: 1000 });
     passenger = await signUp(app);
     bus = await busWithDriver(app);
   });
@@ -62,6 +64,19 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
     });
     expect(await balance(card)).toBe(0);
     expect(await unbalancedCards(app)).toEqual([]);
+    expect(await brokenChains(app)).toEqual([]);
+    // The history the passenger sees is that chain, newest first.
+    const history = await app.inject({
+      method: 'GET',
+      url: `/api/mobile/nfc-transactions?card_id=${card}`,
+      headers: { cookie: passenger.cookie },
+    });
+    const rows = history.json().data as { previous_balance_npr: number; new_balance_npr: number }[];
+    expect(rows).toHaveLength(51);
+    const breaks = rows
+      .slice(1)
+      .filter((older, i) => older.new_balance_npr !== rows[i]!.previous_balance_npr);
+    expect(breaks).toEqual([]);
   });
 
   it('gives each request one outcome when approve and decline race', async () => {
@@ -88,6 +103,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
     const approved = results.filter((r) => r.status === 'approved').length;
     expect(await balance(card)).toBe(500 - 10 * approved);
     expect(await unbalancedCards(app)).toEqual([]);
+    expect(await brokenChains(app)).toEqual([]);
   });
 
   it('answers each of many payment requests made together as it would alone', async () => {
@@ -190,5 +206,6 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
     const winner = answers.find((a) => a.statusCode === 200)!.json().data.status;
     expect(await balance(card)).toBe(winner === 'approved' ? 750.5 : 0);
     expect(await unbalancedCards(app)).toEqual([]);
+    expect(await brokenChains(app)).toEqual([]);
   });
 });

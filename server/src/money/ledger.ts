@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { referenceNumber } from './reference.js';
@@ -8,7 +8,8 @@ type Db = Kysely<Database>;
 /** A payment request as the API answers it. */
 export interface PaymentRequestView {
   id: string;
-  status: 'pending' | 'approved' | 'rejected';
+  /** "expired": no answer came within the lifetime; nothing was or will be charged. */
+  status: 'pending' | 'approved' | 'rejected' | 'expired';
   nfc_card_id: string;
   bus_id: string;
   driver_id: string;
@@ -25,13 +26,19 @@ interface PaymentRow {
   driver_id: string;
   amount_npr: string;
   reference_number: string;
+  outcome_reason: string | null;
   created_at: Date;
 }
 
+/** The refusal of a driver's answer to a request that ran out of time. */
+export const EXPIRED_TEXT = 'This payment request has expired and can no longer be approved or declined';
+
 function paymentView(row: PaymentRow): PaymentRequestView {
+  // Stored as a rejection with its reason; read apart so the app never says a driver declined it.
+  const status = row.status === 'rejected' && row.outcome_reason === 'expired' ? 'expired' : row.status;
   return {
     id: row.id,
-    status: row.status as PaymentRequestView['status'],
+    status: status as PaymentRequestView['status'],
     nfc_card_id: row.nfc_card_id,
     bus_id: row.bus_id,
     driver_id: row.driver_id,
@@ -49,6 +56,7 @@ const paymentColumns = [
   'driver_id',
   'amount_npr',
   'reference_number',
+  'outcome_reason',
   'created_at',
 ] as const;
 
@@ -57,7 +65,7 @@ function expiryCutoff(now: Date, ttlS: number): Date {
   return new Date(now.getTime() - ttlS * 1000);
 }
 
-/** A passenger's payment request, with an expired pending one turned into a rejection first. */
+/** A passenger's payment request, with a pending one past its lifetime marked expired first. */
 export async function paymentRequestFor(
   db: Db,
   input: { passengerId: string; requestId: string; now: Date; ttlS: number },
@@ -75,7 +83,7 @@ export async function paymentRequestFor(
   return paymentView(row);
 }
 
-/** Rejects pending payment requests older than the TTL (one request, or all when `onlyId` is absent). */
+/** Marks pending payment requests older than the lifetime as expired (one request, or all when `onlyId` is absent). */
 export async function expirePaymentRequests(db: Db, now: Date, ttlS: number, onlyId?: string): Promise<void> {
   let q = db
     .updateTable('payment_requests')
@@ -86,25 +94,76 @@ export async function expirePaymentRequests(db: Db, now: Date, ttlS: number, onl
   await q.execute();
 }
 
-async function lockCard(tx: Transaction<Database>, cardId: string) {
+/** Who makes a decision, as recorded with it: "administrator" or "driver <name>". */
+export type Decider = string;
+
+/**
+ * The one posting routine: moves `amount` (database numeric text) on or off a card under the card's
+ * lock, after checking that the card is still active and, for a payment, covers it. All arithmetic is
+ * done by the database on numeric values; the card's next ledger number is taken under the same lock,
+ * so every row's previous balance is the new balance of the row before it.
+ */
+async function post(
+  tx: Transaction<Database>,
+  input: {
+    cardId: string;
+    type: 'topup' | 'payment';
+    amount: string;
+    reference: string;
+    request: { payment_request_id: string } | { top_up_request_id: string };
+    now: Date;
+  },
+): Promise<void> {
   const card = await tx
     .selectFrom('nfc_cards')
-    .select(['id', 'balance_npr'])
-    .where('id', '=', cardId)
+    .select(['status'])
+    .where('id', '=', input.cardId)
     .forUpdate()
     .executeTakeFirstOrThrow();
-  return { id: card.id, balance: Number(card.balance_npr) };
-}
-
-// Money is added in paisa so that 0.1 + 0.2 stays 0.30.
-function addPaisa(a: number, b: number): number {
-  return Math.round(a * 100 + b * 100) / 100;
+  if (card.status !== 'active') throw new Refusal(409, 'This card is blocked');
+  const delta = input.type === 'topup' ? input.amount : `-${input.amount}`;
+  const moved = await sql<{ previous: string; next: string }>`
+    UPDATE nfc_cards SET balance_npr = balance_npr + ${delta}::numeric
+    WHERE id = ${input.cardId} AND balance_npr + ${delta}::numeric >= 0
+    RETURNING balance_npr - ${delta}::numeric AS previous, balance_npr AS next
+  `.execute(tx);
+  const row = moved.rows[0];
+  if (row === undefined) throw new Refusal(409, 'Insufficient balance on the card');
+  const last = await tx
+    .selectFrom('nfc_transactions')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('nfc_card_id', '=', input.cardId)
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('nfc_transactions')
+    .values({
+      nfc_card_id: input.cardId,
+      transaction_type: input.type,
+      amount_npr: input.amount,
+      previous_balance_npr: row.previous,
+      new_balance_npr: row.next,
+      reference_number: input.reference,
+      status: 'completed',
+      created_at: input.now,
+      seq: Number(last.seq ?? 0) + 1,
+      ...input.request,
+    })
+    .execute();
 }
 
 /** The driver's (or operator's) decision on a payment request; resolves it at most once. */
 export async function decidePaymentRequest(
   db: Db,
-  input: { requestId: string; approve: boolean; now: Date; ttlS: number; busId?: string },
+  input: {
+    requestId: string;
+    approve: boolean;
+    now: Date;
+    ttlS: number;
+    decider: Decider;
+    busId?: string;
+    /** A driver decides only for the bus they are on duty on now. */
+    driverId?: string;
+  },
 ): Promise<PaymentRequestView> {
   const outcome = await db.transaction().execute(async (tx) => {
     // Locking the request first, then the card, in every money path keeps lock order fixed.
@@ -118,49 +177,55 @@ export async function decidePaymentRequest(
     if (input.busId !== undefined && request.bus_id !== input.busId) {
       throw new Refusal(403, 'This payment request belongs to another bus');
     }
-    if (request.status !== 'pending')
+    if (input.driverId !== undefined) {
+      const bus = await tx
+        .selectFrom('buses')
+        .select('driver_id')
+        .where('id', '=', request.bus_id)
+        .executeTakeFirst();
+      if (bus?.driver_id !== input.driverId) {
+        throw new Refusal(403, 'This payment request belongs to another bus');
+      }
+    }
+    if (request.status !== 'pending') {
+      if (request.outcome_reason === 'expired') throw new Refusal(409, EXPIRED_TEXT);
       throw new Refusal(409, `This payment request is already ${request.status}`);
+    }
     const expired = request.created_at.getTime() <= expiryCutoff(input.now, input.ttlS).getTime();
     if (expired || !input.approve) {
       const resolved = await tx
         .updateTable('payment_requests')
-        .set({ status: 'rejected', outcome_reason: expired ? 'expired' : 'declined', decided_at: input.now })
+        .set({
+          status: 'rejected',
+          outcome_reason: expired ? 'expired' : 'declined',
+          decided_at: input.now,
+          decided_by: expired ? null : input.decider,
+        })
         .where('id', '=', request.id)
         .where('status', '=', 'pending')
         .returning(paymentColumns)
         .executeTakeFirstOrThrow();
-      return { view: paymentView(resolved), expiredOnApproval: expired && input.approve };
+      return { view: paymentView(resolved), expired };
     }
-    const amount = Number(request.amount_npr);
-    const card = await lockCard(tx, request.nfc_card_id);
-    if (card.balance < amount) throw new Refusal(409, 'Insufficient balance on the card');
-    const newBalance = addPaisa(card.balance, -amount);
-    await tx.updateTable('nfc_cards').set({ balance_npr: newBalance }).where('id', '=', card.id).execute();
-    await tx
-      .insertInto('nfc_transactions')
-      .values({
-        nfc_card_id: card.id,
-        transaction_type: 'payment',
-        amount_npr: amount,
-        previous_balance_npr: card.balance,
-        new_balance_npr: newBalance,
-        reference_number: request.reference_number,
-        status: 'completed',
-        payment_request_id: request.id,
-        created_at: input.now,
-      })
-      .execute();
+    await post(tx, {
+      cardId: request.nfc_card_id,
+      type: 'payment',
+      amount: request.amount_npr,
+      reference: request.reference_number,
+      request: { payment_request_id: request.id },
+      now: input.now,
+    });
     const resolved = await tx
       .updateTable('payment_requests')
-      .set({ status: 'approved', outcome_reason: null, decided_at: input.now })
+      .set({ status: 'approved', outcome_reason: null, decided_at: input.now, decided_by: input.decider })
       .where('id', '=', request.id)
       .where('status', '=', 'pending')
       .returning(paymentColumns)
       .executeTakeFirstOrThrow();
-    return { view: paymentView(resolved), expiredOnApproval: false };
+    return { view: paymentView(resolved), expired: false };
   });
-  // The expiry is committed before the approval is refused, so the passenger sees the rejection.
-  if (outcome.expiredOnApproval) throw new Refusal(409, 'This payment request has expired');
+  // The expiry is committed before the answer is refused, so the passenger's next check reads it.
+  if (outcome.expired) throw new Refusal(409, EXPIRED_TEXT);
   return outcome.view;
 }
 
@@ -207,38 +272,62 @@ function topUpView(row: TopUpRow): TopUpView {
   };
 }
 
-/** Stores a pending top-up request for a card the passenger owns. */
+/** Stores a pending top-up request for a card the passenger owns, at most `pendingLimit` pending per card. */
 export async function createTopUpRequest(
   db: Db,
-  input: { passengerId: string; cardId: string; amount: number; method: string; now: Date },
+  input: {
+    passengerId: string;
+    cardId: string;
+    /** Decimal text of whole paisa. */
+    amount: string;
+    method: string;
+    now: Date;
+    pendingLimit: number;
+  },
 ): Promise<TopUpView> {
-  const card = await db
-    .selectFrom('nfc_cards')
-    .select(['passenger_id', 'status'])
-    .where('id', '=', input.cardId)
-    .executeTakeFirst();
-  if (card === undefined) throw new Refusal(404, 'Card not found');
-  if (card.passenger_id !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
-  if (card.status !== 'active') throw new Refusal(409, 'This card is blocked');
-  const row = await db
-    .insertInto('top_up_requests')
-    .values({
-      nfc_card_id: input.cardId,
-      amount_npr: input.amount,
-      payment_method: input.method,
-      reference_number: referenceNumber('TOP', input.now),
-      status: 'pending',
-      created_at: input.now,
-    })
-    .returning(topUpColumns)
-    .executeTakeFirstOrThrow();
-  return topUpView(row);
+  // The card's lock makes the count of its pending requests exact under concurrent requests.
+  return db.transaction().execute(async (tx) => {
+    const card = await tx
+      .selectFrom('nfc_cards')
+      .select(['passenger_id', 'status'])
+      .where('id', '=', input.cardId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (card === undefined) throw new Refusal(404, 'Card not found');
+    if (card.passenger_id !== input.passengerId) throw new Refusal(403, 'This card does not belong to you');
+    if (card.status !== 'active') throw new Refusal(409, 'This card is blocked');
+    const pending = await tx
+      .selectFrom('top_up_requests')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('nfc_card_id', '=', input.cardId)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    if (Number(pending.n) >= input.pendingLimit) {
+      throw new Refusal(
+        409,
+        `This card already has ${input.pendingLimit} top-up requests waiting for approval`,
+      );
+    }
+    const row = await tx
+      .insertInto('top_up_requests')
+      .values({
+        nfc_card_id: input.cardId,
+        amount_npr: input.amount,
+        payment_method: input.method,
+        reference_number: referenceNumber('TOP', input.now),
+        status: 'pending',
+        created_at: input.now,
+      })
+      .returning(topUpColumns)
+      .executeTakeFirstOrThrow();
+    return topUpView(row);
+  });
 }
 
 /** The administrator's decision on a top-up request; credits the card at most once. */
 export async function decideTopUpRequest(
   db: Db,
-  input: { requestId: string; approve: boolean; now: Date },
+  input: { requestId: string; approve: boolean; now: Date; decider: Decider },
 ): Promise<TopUpView> {
   return db.transaction().execute(async (tx) => {
     const request = await tx
@@ -251,28 +340,22 @@ export async function decideTopUpRequest(
     if (request.status !== 'pending')
       throw new Refusal(409, `This top-up request is already ${request.status}`);
     if (input.approve) {
-      const amount = Number(request.amount_npr);
-      const card = await lockCard(tx, request.nfc_card_id);
-      const newBalance = addPaisa(card.balance, amount);
-      await tx.updateTable('nfc_cards').set({ balance_npr: newBalance }).where('id', '=', card.id).execute();
-      await tx
-        .insertInto('nfc_transactions')
-        .values({
-          nfc_card_id: card.id,
-          transaction_type: 'topup',
-          amount_npr: amount,
-          previous_balance_npr: card.balance,
-          new_balance_npr: newBalance,
-          reference_number: request.reference_number,
-          status: 'completed',
-          top_up_request_id: request.id,
-          created_at: input.now,
-        })
-        .execute();
+      await post(tx, {
+        cardId: request.nfc_card_id,
+        type: 'topup',
+        amount: request.amount_npr,
+        reference: request.reference_number,
+        request: { top_up_request_id: request.id },
+        now: input.now,
+      });
     }
     const resolved = await tx
       .updateTable('top_up_requests')
-      .set({ status: input.approve ? 'approved' : 'rejected', decided_at: input.now })
+      .set({
+        status: input.approve ? 'approved' : 'rejected',
+        decided_at: input.now,
+        decided_by: input.decider,
+      })
       .where('id', '=', request.id)
       .where('status', '=', 'pending')
       .returning(topUpColumns)

@@ -5,8 +5,12 @@ export const TOP_UP_MAX_NPR = 100_000;
 /** Largest single fare payment in NPR. */
 export const PAYMENT_MAX_NPR = 5_000;
 
-/** True when `n` is a whole number of paisa (at most two decimals). */
-export function wholePaisa(n: number): boolean {
-  const paisa = n * 100;
-  return Math.abs(paisa - Math.round(paisa)) < 1e-6;
+/**
+ * The exact decimal text of an amount of whole paisa ("12.5" for 12.5), or null when it has more than
+ * two decimals. JSON numbers arrive as doubles; their shortest text is exact for two decimals, and from
+ * here on the amount travels as that text into database numeric, never through double arithmetic.
+ */
+export function paisaText(n: number): string | null {
+  const text = String(n);
+  return /^\d+(\.\d{1,2})?$/.test(text) ? text : null;
 }

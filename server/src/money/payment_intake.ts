@@ -35,6 +35,16 @@ const REFUSALS: Record<number, [number, string] | undefined> = {
   7: [400, "driver_id does not match this bus's driver"],
 };
 
+/** How many pending requests (younger than their time limit) a card may have at once. */
+export interface PendingLimit {
+  perCard: number;
+  ttlS: number;
+}
+
+function tooManyPending(perCard: number): [number, string] {
+  return [409, `This card already has ${perCard} payment requests waiting for the driver`];
+}
+
 const MAX_BATCH = 200;
 
 /**
@@ -51,6 +61,7 @@ export class PaymentRequestIntake {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly parallel: number,
+    private readonly pending: PendingLimit,
   ) {}
 
   create(input: PaymentRequestInput): Promise<PaymentRequestView> {
@@ -105,7 +116,7 @@ export class PaymentRequestIntake {
           created_at: p.input.now.toISOString(),
         });
       } else {
-        const refusal = REFUSALS[code ?? -1];
+        const refusal = code === 8 ? tooManyPending(this.pending.perCard) : REFUSALS[code ?? -1];
         p.reject(
           refusal === undefined
             ? new Error(`payment request statement gave outcome ${code}`)
@@ -138,6 +149,11 @@ export class PaymentRequestIntake {
             WHEN b.id IS NULL THEN 5
             WHEN b.driver_id IS NULL THEN 6
             WHEN b.driver_id::text <> i.driver_id THEN 7
+            -- The card's pending requests, and those before this one in the batch.
+            WHEN (SELECT count(*) FROM payment_requests p
+                  WHERE p.nfc_card_id = i.card_id AND p.status = 'pending'
+                    AND p.created_at > i.created_at - make_interval(secs => ${this.pending.ttlS}::double precision))
+                 + row_number() OVER (PARTITION BY i.card_id ORDER BY i.n) > ${this.pending.perCard}::integer THEN 8
             ELSE 0
           END AS outcome
         FROM input i

@@ -70,7 +70,7 @@ describe('driver view', () => {
         reference_number: created.json().data.reference_number,
         created_at: created.json().data.created_at,
         age_s: 30,
-        expires_in_s: 90,
+        expires_in_s: 10,
       },
     ]);
     expect(list.body).not.toContain(cardNumber);

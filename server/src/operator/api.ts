@@ -1,12 +1,21 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { FailureCounter } from '../auth/failures.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
+import { LINES_CHANNEL } from '../mobile/lines.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
-import { PAYMENT_MAX_NPR, wholePaisa } from '../money/limits.js';
+import { PAYMENT_MAX_NPR, paisaText } from '../money/limits.js';
 import { uuid } from '../schemas.js';
 import { expiryFor, maskCardNumber, newCardNumber, newCardUid } from './cards.js';
+import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator?: Operator;
+  }
+}
 
 /** What the operator API needs from the app. */
 export interface OperatorContext {
@@ -16,19 +25,64 @@ export interface OperatorContext {
   token: string | null;
   now: () => Date;
   paymentRequestTtlS: number;
+  failures: FailureCounter;
 }
 
 function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
+/** The most entries a list answers; the oldest come first, so nothing waits unseen for ever. */
+export const LIST_LIMIT = 100;
+
+/** How many of the latest decisions the decision lists show. */
+const DECIDED_LIMIT = 20;
+
+function decisionView(r: {
+  id: string;
+  amount_npr: string;
+  reference_number: string;
+  status: string;
+  decided_by: string | null;
+  decided_at: Date | null;
+  card_number: string;
+}) {
+  return {
+    id: r.id,
+    amount_npr: Number(r.amount_npr),
+    reference_number: r.reference_number,
+    status: r.status,
+    decided_by: r.decided_by,
+    decided_at: r.decided_at?.toISOString() ?? null,
+    card_number_masked: maskCardNumber(r.card_number),
+  };
+}
+
 const idParams = { type: 'object', required: ['id'], properties: { id: uuid } } as const;
 
-/** The driver and administrator operations under "/api/operator", behind the bearer token. */
+/** The operator of a request that passed the sign-in hook. */
+function operatorOf(request: FastifyRequest): Operator {
+  if (request.operator === undefined) throw new Refusal(401, 'Invalid operator token');
+  return request.operator;
+}
+
+/** Refuses a driver who asks about another bus than their own. */
+async function ownBus(db: Kysely<Database>, operator: Operator, busId: string): Promise<void> {
+  if (operator.role !== 'driver') return;
+  const bus = await db.selectFrom('buses').select('driver_id').where('id', '=', busId).executeTakeFirst();
+  if (bus?.driver_id !== operator.driverId) throw new Refusal(403, 'This bus is not yours');
+}
+
+/**
+ * The driver and administrator operations under "/api/operator". The administrator's bearer token
+ * (OPERATOR_TOKEN) may do everything; a driver's credential (issued by the administrator) sees and
+ * decides only the payment requests of the bus the driver is on duty on.
+ */
 export function operatorApi(ctx: OperatorContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
     const expected = ctx.token === null ? null : digest(ctx.token);
+    const adminOnlyHook = async (request: FastifyRequest) => adminOnly(request.operator);
 
     app.addHook('onRequest', async (request: FastifyRequest, reply) => {
       reply.header('cache-control', 'no-store');
@@ -37,12 +91,62 @@ export function operatorApi(ctx: OperatorContext) {
       }
       const header = request.headers.authorization ?? '';
       const given = header.startsWith('Bearer ') ? header.slice(7) : '';
+      const counted = [['operator-address', request.ip]] as const;
+      await ctx.failures.check(counted, ctx.now());
       // Comparing digests keeps the comparison constant-time whatever the lengths.
-      if (!timingSafeEqual(digest(given), expected)) throw new Refusal(401, 'Invalid operator token');
+      if (timingSafeEqual(digest(given), expected)) {
+        request.operator = { role: 'administrator' };
+        return;
+      }
+      const driver = await driverOf(db, given);
+      if (driver !== undefined) {
+        request.operator = driver;
+        return;
+      }
+      await ctx.failures.fail(counted, ctx.now());
+      throw new Refusal(401, 'Invalid operator token');
     });
 
-    app.get('/buses', async () => {
+    app.get('/me', async (request) => {
+      const operator = operatorOf(request);
+      return {
+        success: true,
+        data:
+          operator.role === 'driver' ? { role: 'driver', name: operator.name } : { role: 'administrator' },
+      };
+    });
+
+    app.get('/drivers', { onRequest: adminOnlyHook }, async () => {
       const rows = await db
+        .selectFrom('drivers as d')
+        .leftJoin('buses as b', 'b.driver_id', 'd.id')
+        .leftJoin('driver_credentials as c', 'c.driver_id', 'd.id')
+        .select(['d.id', 'd.name', 'b.registration_number', 'c.created_at as credential_issued_at'])
+        .orderBy('d.name')
+        .execute();
+      return {
+        success: true,
+        data: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          bus_registration: r.registration_number,
+          credential_issued_at: r.credential_issued_at?.toISOString() ?? null,
+        })),
+      };
+    });
+
+    app.post<{ Params: { id: string } }>(
+      '/drivers/:id/credential',
+      { onRequest: adminOnlyHook, schema: { params: idParams } },
+      async (request) => {
+        const token = await issueDriverCredential(db, request.params.id, ctx.now());
+        return { success: true, data: { driver_id: request.params.id, credential: token } };
+      },
+    );
+
+    app.get('/buses', async (request) => {
+      const operator = operatorOf(request);
+      let query = db
         .selectFrom('buses as b')
         .leftJoin('drivers as d', 'd.id', 'b.driver_id')
         .leftJoin('routes as r', 'r.id', 'b.route_id')
@@ -56,8 +160,9 @@ export function operatorApi(ctx: OperatorContext) {
           'd.name as driver_name',
           'r.route_code',
         ])
-        .orderBy('b.registration_number')
-        .execute();
+        .orderBy('b.registration_number');
+      if (operator.role === 'driver') query = query.where('b.driver_id', '=', operator.driverId);
+      const rows = await query.execute();
       return { success: true, data: rows };
     });
 
@@ -65,6 +170,7 @@ export function operatorApi(ctx: OperatorContext) {
       '/payment-requests',
       { schema: { querystring: { type: 'object', required: ['bus_id'], properties: { bus_id: uuid } } } },
       async (request) => {
+        await ownBus(db, operatorOf(request), request.query.bus_id);
         const now = ctx.now();
         await expirePaymentRequests(db, now, ctx.paymentRequestTtlS);
         const rows = await db
@@ -74,11 +180,13 @@ export function operatorApi(ctx: OperatorContext) {
           .where('pr.bus_id', '=', request.query.bus_id)
           .where('pr.status', '=', 'pending')
           .orderBy('pr.created_at')
+          .limit(LIST_LIMIT)
           .execute();
         return {
           success: true,
           data: rows.map((r) => {
-            const ageS = Math.max(0, Math.floor((now.getTime() - r.created_at.getTime()) / 1000));
+            const ageMs = Math.max(0, now.getTime() - r.created_at.getTime());
+            const ageS = Math.floor(ageMs / 1000);
             return {
               id: r.id,
               card_number_masked: maskCardNumber(r.card_number),
@@ -86,10 +194,38 @@ export function operatorApi(ctx: OperatorContext) {
               reference_number: r.reference_number,
               created_at: r.created_at.toISOString(),
               age_s: ageS,
-              expires_in_s: Math.max(0, ctx.paymentRequestTtlS - ageS),
+              // Rounded down, so a console that counts it down drops the request before it expires.
+              expires_in_s: Math.max(0, Math.floor((ctx.paymentRequestTtlS * 1000 - ageMs) / 1000)),
             };
           }),
         };
+      },
+    );
+
+    // The latest decisions with who made them and when, newest first.
+    app.get<{ Querystring: { bus_id: string } }>(
+      '/payment-requests/decided',
+      { schema: { querystring: { type: 'object', required: ['bus_id'], properties: { bus_id: uuid } } } },
+      async (request) => {
+        await ownBus(db, operatorOf(request), request.query.bus_id);
+        const rows = await db
+          .selectFrom('payment_requests as pr')
+          .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
+          .select([
+            'pr.id',
+            'pr.amount_npr',
+            'pr.reference_number',
+            'pr.status',
+            'pr.decided_by',
+            'pr.decided_at',
+            'c.card_number',
+          ])
+          .where('pr.bus_id', '=', request.query.bus_id)
+          .where('pr.decided_by', 'is not', null)
+          .orderBy('pr.decided_at', 'desc')
+          .limit(DECIDED_LIMIT)
+          .execute();
+        return { success: true, data: rows.map(decisionView) };
       },
     );
 
@@ -107,19 +243,22 @@ export function operatorApi(ctx: OperatorContext) {
         },
         async (request) => {
           const busId = request.body?.bus_id;
+          const operator = operatorOf(request);
           const view = await decidePaymentRequest(db, {
             requestId: request.params.id,
             approve,
             now: ctx.now(),
             ttlS: ctx.paymentRequestTtlS,
+            decider: deciderOf(operator),
             ...(busId === undefined ? {} : { busId }),
+            ...(operator.role === 'driver' ? { driverId: operator.driverId } : {}),
           });
           return { success: true, data: view };
         },
       );
     }
 
-    app.get('/top-ups', async () => {
+    app.get('/top-ups', { onRequest: adminOnlyHook }, async () => {
       const rows = await db
         .selectFrom('top_up_requests as t')
         .innerJoin('nfc_cards as c', 'c.id', 't.nfc_card_id')
@@ -136,6 +275,7 @@ export function operatorApi(ctx: OperatorContext) {
         ])
         .where('t.status', '=', 'pending')
         .orderBy('t.created_at')
+        .limit(LIST_LIMIT)
         .execute();
       return {
         success: true,
@@ -152,18 +292,39 @@ export function operatorApi(ctx: OperatorContext) {
       };
     });
 
+    app.get('/top-ups/decided', { onRequest: adminOnlyHook }, async () => {
+      const rows = await db
+        .selectFrom('top_up_requests as t')
+        .innerJoin('nfc_cards as c', 'c.id', 't.nfc_card_id')
+        .select([
+          't.id',
+          't.amount_npr',
+          't.reference_number',
+          't.status',
+          't.decided_by',
+          't.decided_at',
+          'c.card_number',
+        ])
+        .where('t.decided_by', 'is not', null)
+        .orderBy('t.decided_at', 'desc')
+        .limit(DECIDED_LIMIT)
+        .execute();
+      return { success: true, data: rows.map(decisionView) };
+    });
+
     for (const [action, approve] of [
       ['approve', true],
       ['reject', false],
     ] as const) {
       app.post<{ Params: { id: string } }>(
         `/top-ups/:id/${action}`,
-        { schema: { params: idParams } },
+        { onRequest: adminOnlyHook, schema: { params: idParams } },
         async (request) => {
           const view = await decideTopUpRequest(db, {
             requestId: request.params.id,
             approve,
             now: ctx.now(),
+            decider: deciderOf(operatorOf(request)),
           });
           return { success: true, data: view };
         },
@@ -182,6 +343,7 @@ export function operatorApi(ctx: OperatorContext) {
     }>(
       '/routes/:id/fare',
       {
+        onRequest: adminOnlyHook,
         schema: {
           params: idParams,
           body: {
@@ -198,10 +360,10 @@ export function operatorApi(ctx: OperatorContext) {
       },
       async (request) => {
         const b = request.body;
-        if (!wholePaisa(b.base_fare_npr))
-          throw new Refusal(400, 'base_fare_npr must have at most two decimals');
+        const baseFare = paisaText(b.base_fare_npr);
+        if (baseFare === null) throw new Refusal(400, 'base_fare_npr must have at most two decimals');
         const values = {
-          base_fare_npr: b.base_fare_npr,
+          base_fare_npr: baseFare,
           peak_hour_multiplier: b.peak_hour_multiplier ?? 1,
           student_discount_percent: b.student_discount_percent ?? 0,
           senior_citizen_discount_percent: b.senior_citizen_discount_percent ?? 0,
@@ -235,6 +397,8 @@ export function operatorApi(ctx: OperatorContext) {
           } else {
             await tx.updateTable('fares').set(values).where('id', '=', fare.id).execute();
           }
+          // Delivered at commit to every server listening on this PostgreSQL.
+          await sql`SELECT pg_notify(${LINES_CHANNEL}, '')`.execute(tx);
         });
         ctx.linesChanged();
         return { success: true, data: { route_id: routeId, ...values } };
@@ -246,6 +410,7 @@ export function operatorApi(ctx: OperatorContext) {
     app.get<{ Querystring: { email: string } }>(
       '/cards',
       {
+        onRequest: adminOnlyHook,
         schema: { querystring: { type: 'object', required: ['email'], properties: { email: emailSchema } } },
       },
       async (request) => {
@@ -266,7 +431,10 @@ export function operatorApi(ctx: OperatorContext) {
 
     app.post<{ Body: { email: string } }>(
       '/cards',
-      { schema: { body: { type: 'object', required: ['email'], properties: { email: emailSchema } } } },
+      {
+        onRequest: adminOnlyHook,
+        schema: { body: { type: 'object', required: ['email'], properties: { email: emailSchema } } },
+      },
       async (request) => {
         const passenger = await db
           .selectFrom('passengers')

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { authProvider } from '../../providers/auth_provider';
 import { routesProvider } from '../../providers/bus_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import type { AsyncCell } from '../../providers/registry';
 import { currentValue } from '../../providers/registry';
 import { sessionStore } from '../../providers/session_store';
 import { themeModeProvider } from '../../providers/theme_provider';
@@ -55,6 +56,9 @@ describe('with a failing backend', () => {
     }
     await expect.poll(() => registry.read(nfcTransactionsProvider).status).toBe('data');
     const routesBefore = (await requestsTo(backend, '/routes')).length;
+    const cardRequests = async () =>
+      (await backend.received()).filter((r) => r.path.startsWith('/nfc-cards?')).length;
+    const cardsBefore = await cardRequests();
     order.length = 0;
 
     await userEvent.click(page.getByRole('button', { name: 'Refresh' }));
@@ -62,6 +66,13 @@ describe('with a failing backend', () => {
     await expect.poll(() => messageBar()?.message).toBe('Refreshing live transit data...');
     expect(messageBar()?.duration).toBe(800);
     await expect.poll(async () => (await requestsTo(backend, '/routes')).length).toBe(routesBefore + 1);
+    // The cards wait for the refreshed passenger: one request, not one before and one after.
+    const settled = (cell: AsyncCell<unknown>) => {
+      const state = registry.read(cell);
+      return state.status !== 'loading' && !state.refreshing;
+    };
+    await expect.poll(() => settled(nfcCardsProvider) && settled(nfcTransactionsProvider)).toBe(true);
+    expect(await cardRequests()).toBe(cardsBefore + 1);
 
     await userEvent.click(page.getByRole('button', { name: 'Live Transit' }));
     await expect.poll(stackRoutes).toEqual(['root', '/tracking']);

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { freshPostgresUrl, OPERATOR_TOKEN, signUp } from './helpers.js';
+
+let databaseUrl: string;
+let a: FastifyInstance;
+let b: FastifyInstance;
+
+beforeAll(async () => {
+  databaseUrl = await freshPostgresUrl();
+  const settings = { databaseUrl, dataDir: null, operatorToken: OPERATOR_TOKEN, failureMax: 10 };
+  [a, b] = await Promise.all([buildApp(settings), buildApp(settings)]);
+});
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()]);
+});
+
+type Line = { id: string; route_code: string; fares: { base_fare_npr: number }[] };
+
+async function lines(app: FastifyInstance): Promise<Line[]> {
+  return (await app.inject({ method: 'GET', url: '/api/mobile/routes' })).json().routes;
+}
+
+async function setFare(app: FastifyInstance, routeId: string, fare: number) {
+  const res = await app.inject({
+    method: 'PUT',
+    url: `/api/operator/routes/${routeId}/fare`,
+    headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+    payload: { base_fare_npr: fare },
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+/** The fare server `app` answers for the line, once it has heard of the change (bounded tries). */
+async function fareSeenBy(app: FastifyInstance, routeId: string, fare: number): Promise<number> {
+  let seen = -1;
+  for (let tries = 0; tries < 200 && seen !== fare; tries++) {
+    if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    seen = (await lines(app)).find((l) => l.id === routeId)!.fares[0]!.base_fare_npr;
+  }
+  return seen;
+}
+
+describe('two servers on one PostgreSQL', () => {
+  it("drop their lines cache when a fare changes through the other (LISTEN/NOTIFY), also after the listener's connection dropped", async () => {
+    const line = (await lines(b))[0]!;
+    await setFare(a, line.id, 33);
+    expect(await fareSeenBy(b, line.id, 33)).toBe(33);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    try {
+      const { rowCount } = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      expect(rowCount).toBe(2);
+    } finally {
+      await admin.end();
+    }
+    await setFare(a, line.id, 44);
+    expect(await fareSeenBy(b, line.id, 44)).toBe(44);
+    expect(await fareSeenBy(a, line.id, 44)).toBe(44);
+  });
+
+  it('share failure counts, and a session ended on one is ended on the other', async () => {
+    const passenger = await signUp(a);
+    const attempt = (app: FastifyInstance) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/mobile/auth/login',
+        remoteAddress: '10.9.0.1',
+        payload: { email: passenger.email, password: 'wrong' },
+      });
+    for (let i = 0; i < 10; i++) expect((await attempt(i % 2 === 0 ? a : b)).statusCode).toBe(401);
+    expect((await attempt(a)).statusCode).toBe(429);
+    expect((await attempt(b)).statusCode).toBe(429);
+
+    const cards = (app: FastifyInstance) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/mobile/nfc-cards?app_user_id=${passenger.id}`,
+        headers: { cookie: passenger.cookie },
+      });
+    expect((await cards(b)).statusCode).toBe(200);
+    await a.inject({ method: 'POST', url: '/api/mobile/auth/logout', headers: { cookie: passenger.cookie } });
+    expect((await cards(b)).statusCode).toBe(401);
+  });
+});
