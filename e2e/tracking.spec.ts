@@ -257,7 +257,7 @@ test('the tracking view in both themes and layers, the panel at 34 % and 85 %: a
         content: '.leaflet-tile { mix-blend-mode: normal !important; }',
       });
       const axe = await new AxeBuilder({ page }).analyze();
-      await plain.evaluate((el) => el.remove());
+      await plain.evaluate((el) => (el as Element).remove());
       const found = axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
       const unsure = axe.incomplete.flatMap((v) =>
         v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary}`),
