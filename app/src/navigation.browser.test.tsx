@@ -162,6 +162,19 @@ test('a root screen swapped for another is no longer shown and its navigation do
   await settle(['root', '/payment']);
 });
 
+test('only the top screen navigates: taps that land after its first navigation do nothing', async () => {
+  mount();
+  await expect.element(page.getByText('root 0')).toBeVisible();
+  // Three taps in one frame, as a fast finger gives them.
+  for (let i = 0; i < 3; i++) nav('root').push('/payment');
+  await settle(['root', '/payment']);
+  nav('root').replace('/home');
+  nav('root').pop();
+  expect(routes()).toEqual(['root', '/payment']);
+  for (let i = 0; i < 3; i++) nav('payment').pop();
+  await settle(['root']);
+});
+
 test('the argument travels with its entry, as the same object', async () => {
   mount();
   await expect.element(page.getByText('root 0')).toBeVisible();

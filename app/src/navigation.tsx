@@ -14,7 +14,6 @@ import {
   Suspense,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -25,6 +24,7 @@ import {
 export type RouteName = '/home' | '/login' | '/signup' | '/tracking' | '/payment' | '/topup';
 
 /** Moves between screens. Calls from a screen that has already been popped or replaced do nothing. */
+/** A screen's navigation; only the top screen's acts, so a repeated tap navigates once. */
 export interface Nav {
   /** Opens the named screen on top of the current one. */
   push(name: RouteName, arg?: unknown): void;
@@ -242,6 +242,9 @@ export function NavStack({
   const expectedPops = useRef(0);
 
   const live = useCallback((key: number) => stateRef.current.entries.some((e) => e.key === key), []);
+  // Only the top screen navigates: a second tap on a control that already navigated lands on a
+  // covered (or departed) screen and does nothing, so every navigation acts once.
+  const onTop = useCallback((key: number) => stateRef.current.entries.at(-1)?.key === key, []);
   const rootScreen = useMemo(() => <RootScreenScope key={rootKey(root)}>{root}</RootScreenScope>, [root]);
 
   // Drops every entry above `depth` (index of the new top).
@@ -260,7 +263,7 @@ export function NavStack({
   const makeNav = useCallback(
     (key: number): Nav => ({
       push(name, arg) {
-        if (!live(key)) return;
+        if (!onTop(key)) return;
         const entry: Entry = { key: nextKey.current++, name, arg };
         const s = stateRef.current;
         const next: StackState = { entries: [...s.entries, entry], leaving: s.leaving, direction: 'forward' };
@@ -269,7 +272,7 @@ export function NavStack({
         if (history) window.history.pushState(historyState(session, next.entries.length - 1), '', url(name));
       },
       replace(name, arg) {
-        if (!live(key)) return;
+        if (!onTop(key)) return;
         const entry: Entry = { key: nextKey.current++, name, arg };
         const s = stateRef.current;
         const top = s.entries[s.entries.length - 1]!;
@@ -284,7 +287,7 @@ export function NavStack({
           window.history.replaceState(historyState(session, next.entries.length - 1), '', url(name));
       },
       pop() {
-        if (!live(key)) return;
+        if (!onTop(key)) return;
         const depth = stateRef.current.entries.length - 2;
         if (depth < 0) return;
         stateRef.current = {
@@ -299,7 +302,7 @@ export function NavStack({
         }
       },
     }),
-    [history, live, session],
+    [history, onTop, session],
   );
   const navFor = (key: number): Nav => {
     let nav = navs.current.get(key);
@@ -338,6 +341,9 @@ export function NavStack({
 
   const shownTop = useRef<number>(-1);
   const running = useRef<Animation[]>([]);
+  // Where the focus was on each covered page, to give it back when the page is uncovered.
+  const coveredFocus = useRef(new Map<number, HTMLElement>());
+  const stopTitleWatch = useRef<() => void>(() => {});
 
   // Runs the page transition and the Ionic lifecycle events whenever the top entry changes.
   useLayoutEffect(() => {
@@ -351,7 +357,21 @@ export function NavStack({
     const leaving = pages.current.get(previous);
     if (!entering) return;
     const gone = new Set(state.leaving.map((e) => e.key));
+    for (const key of gone) coveredFocus.current.delete(key);
     entering.el.classList.remove('ot-page-covered');
+    // After uncovering: a hidden page cannot take the focus.
+    stopTitleWatch.current();
+    if (leaving) {
+      const focused = document.activeElement;
+      if (state.direction === 'forward' && focused instanceof HTMLElement && leaving.el.contains(focused)) {
+        coveredFocus.current.set(previous, focused);
+      }
+      // Keyboard and screen reader users land on the new screen: its title, or where they left it.
+      const back = coveredFocus.current.get(top.key);
+      coveredFocus.current.delete(top.key);
+      if (state.direction === 'back' && back?.isConnected) back.focus({ preventScroll: true });
+      else stopTitleWatch.current = focusTitle(entering.el);
+    }
     leaving?.life.ionViewWillLeave();
     entering.life.ionViewWillEnter();
     const done = () => {
@@ -463,7 +483,8 @@ function Page({
 
   // Covered and leaving pages are out of reach of focus, taps and assistive technology.
   const inert = !top || leaving;
-  useEffect(() => {
+  // Before the stack moves the focus, which an inert page would refuse.
+  useLayoutEffect(() => {
     const el = ref.current!;
     if (inert) el.setAttribute('inert', '');
     else el.removeAttribute('inert');
@@ -525,6 +546,26 @@ class ScreenBoundary extends Component<
       </div>
     );
   }
+}
+
+/**
+ * Focuses the page's title (its first h1), waiting for it while the screen's code still loads.
+ * Returns the stop of that wait.
+ */
+function focusTitle(page: HTMLElement): () => void {
+  const tryFocus = () => {
+    const title = page.querySelector<HTMLElement>('h1');
+    if (!title) return false;
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(page, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
 
 function historyState(session: string, depth: number): HistoryState {

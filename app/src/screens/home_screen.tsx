@@ -1,6 +1,6 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
@@ -10,7 +10,7 @@ import { useRegistry } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
-import { colorVars, historyYellow, homeColors, liveTransitBlue } from './home_screen/colors';
+import { colorVars, homeColors } from './home_screen/colors';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
@@ -23,10 +23,9 @@ import {
   shownCard,
   showsTerminalsPanel,
 } from './home_screen/home_logic';
-import { icons } from './home_screen/icons';
 import { HomeListArea, SectionHeader } from './home_screen/lists';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
-import { _buildQuickActionButton } from './home_screen/quick_actions';
+import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { useWatchWhile } from './home_screen/watch';
 
@@ -60,8 +59,8 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const colors = homeColors(isDark);
-  const card = shownCard(listOrEmpty(cardsState));
-  const area = listArea(routesState);
+  const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
+  const area = useMemo(() => listArea(routesState), [routesState]);
   const routes = area.kind === 'data' ? area.routes : null;
   const items = useMemo(
     () => (routes ? (_showTransitLines ? filterLines : filterFares)(routes, _searchQuery) : []),
@@ -69,42 +68,61 @@ export const HomeScreen = memo(function HomeScreen() {
   );
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
-  const invalidateAll = () =>
+  const invalidateAll = useStable(() =>
     registry.batch(() => {
       registry.invalidate(routesProvider);
       registry.invalidate(nfcCardsProvider);
       registry.invalidate(authProvider);
       registry.invalidate(nfcTransactionsProvider);
-    });
+    }),
+  );
 
-  const handleRefresh = () => {
+  const handleRefresh = useStable(() => {
     invalidateAll();
     void showMessageBar('Refreshing live transit data...', { durationMs: 800 });
-  };
+  });
 
-  const _showTransactionHistorySheet = () => {
+  const _showTransactionHistorySheet = useStable(() => {
     // The sheet keeps the colours of the moment it opens.
     setHistory({ open: true, isDark: registry.read(themeModeProvider) });
-  };
+  });
 
-  const openProfile = () => {
+  // Set by the first tap on "Logout Session": the sheet's further taps send nothing.
+  const loggedOut = useRef(false);
+
+  const openProfile = useStable(() => {
+    loggedOut.current = false;
     setProfile({ open: true, snapshot: { user: currentUser(authState), cardText: card.cardText, isDark } });
-  };
+  });
 
-  const handleLogout = () => {
+  const handleLogout = useStable(() => {
+    if (loggedOut.current) return;
+    loggedOut.current = true;
     // Not awaited; a failure stays in the cell.
     registry.request(logoutProvider).catch(() => {});
     setProfile((p) => ({ ...p, open: false }));
     nav.push('/login');
-  };
+  });
 
-  const openLiveTransit = () => {
+  const openLiveTransit = useStable(() => {
     const route = liveTransitRoute(routesState);
     if (route) nav.push('/tracking', route);
     else nav.push('/tracking');
-  };
+  });
 
-  const clearSearch = () => setSearchQuery('');
+  const openTopUp = useStable(() => nav.push('/topup'));
+  const openPayment = useStable(() => nav.push('/payment'));
+  const openRoute = useStable((route: Route) => nav.push('/tracking', route));
+  const toggleTheme = useStable(() => registry.set(themeModeProvider, !registry.read(themeModeProvider)));
+  const closeHistory = useStable(() => setHistory((h) => ({ ...h, open: false })));
+  const closeProfile = useStable(() => setProfile((p) => ({ ...p, open: false })));
+  const clearSearch = useStable(() => setSearchQuery(''));
+  const cancelSearch = useStable(() => {
+    clearSearch();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  });
+  const terminalsShown = showsTerminalsPanel(_isSearchFocused, _searchQuery);
 
   return (
     <IonPage className="home-page" style={colorVars(colors)}>
@@ -112,52 +130,41 @@ export const HomeScreen = memo(function HomeScreen() {
         isDark={isDark}
         showTransitLines={_showTransitLines}
         onRefresh={handleRefresh}
-        onToggleTheme={() => registry.set(themeModeProvider, !registry.read(themeModeProvider))}
+        onToggleTheme={toggleTheme}
         onProfile={openProfile}
         onSection={setShowTransitLines}
       />
       <div className="home-fixed">
-        <SearchField
-          query={_searchQuery}
-          inputRef={_searchFocusNode}
-          onQuery={setSearchQuery}
-          onFocusChange={setSearchFocused}
-          onClear={clearSearch}
-        />
-        {showsTerminalsPanel(_isSearchFocused, _searchQuery) ? (
-          <PopularTerminalsPanel
+        {/* The search counts as focused while the focus is anywhere in it or its panel, so Tab reaches the chips. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: it only follows where the focus is */}
+        <div
+          className="home-search-region"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={(e) => {
+            if (!e.currentTarget.contains(e.relatedTarget)) setSearchFocused(false);
+          }}
+        >
+          <SearchField
             query={_searchQuery}
-            onPick={setSearchQuery}
-            onCancel={() => {
-              clearSearch();
-              _searchFocusNode.current?.blur();
-            }}
+            inputRef={_searchFocusNode}
+            onQuery={setSearchQuery}
+            onClear={clearSearch}
           />
-        ) : (
+          {terminalsShown && (
+            <PopularTerminalsPanel query={_searchQuery} onPick={setSearchQuery} onCancel={cancelSearch} />
+          )}
+        </div>
+        {terminalsShown ? null : (
           <>
-            <CardPanel card={card} onTopUp={() => nav.push('/topup')} />
-            <nav className="home-quick-actions" aria-label="Quick actions">
-              {_buildQuickActionButton(colors.brandGreen, icons.addCard, isDark, 'Add Amount', () =>
-                nav.push('/topup'),
-              )}
-              {_buildQuickActionButton(colors.accentGreen, icons.contactless, isDark, 'Tap to Pay', () =>
-                nav.push('/payment'),
-              )}
-              {_buildQuickActionButton(
-                liveTransitBlue,
-                icons.altRoute,
-                isDark,
-                'Live Transit',
-                openLiveTransit,
-              )}
-              {_buildQuickActionButton(
-                historyYellow,
-                icons.receiptLong,
-                isDark,
-                'History',
-                _showTransactionHistorySheet,
-              )}
-            </nav>
+            <CardPanel card={card} onTopUp={openTopUp} />
+            <QuickActions
+              colors={colors}
+              isDark={isDark}
+              onTopUp={openTopUp}
+              onPay={openPayment}
+              onLiveTransit={openLiveTransit}
+              onHistory={_showTransactionHistorySheet}
+            />
           </>
         )}
       </div>
@@ -174,22 +181,25 @@ export const HomeScreen = memo(function HomeScreen() {
             onHistory={_showTransactionHistorySheet}
           />
         }
-        onRoute={(route: Route) => nav.push('/tracking', route)}
+        onRoute={openRoute}
         onPullRefresh={invalidateAll}
       />
-      <TransactionHistorySheet
-        isOpen={history.open}
-        isDark={history.isDark}
-        onClosed={() => setHistory((h) => ({ ...h, open: false }))}
-      />
+      <TransactionHistorySheet isOpen={history.open} isDark={history.isDark} onClosed={closeHistory} />
       <ProfileSheet
         isOpen={profile.open}
         snapshot={profile.snapshot}
         onLogout={handleLogout}
-        onClosed={() => setProfile((p) => ({ ...p, open: false }))}
+        onClosed={closeProfile}
       />
     </IonPage>
   );
 });
+
+/** A callback that keeps its identity across renders and always runs the latest `fn`. */
+function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  latest.current = fn;
+  return useCallback((...args: A) => latest.current(...args), []);
+}
 
 export default HomeScreen;

@@ -91,7 +91,14 @@ export function LoginScreen() {
               <h2 className="ot-card-title" style={{ color: colors.primaryText }}>
                 Log In
               </h2>
-              <form className="ot-form" onSubmit={(e) => e.preventDefault()} noValidate>
+              <form
+                className="ot-form"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  void handleLogin();
+                }}
+                noValidate
+              >
                 <TextField
                   hint="Enter your email"
                   icon={mailIcon}
@@ -118,7 +125,7 @@ export function LoginScreen() {
                   }
                 />
                 <div className="ot-form-action">
-                  <PrimaryButton label="LOG IN" busy={_isLoading} onClick={handleLogin} colors={colors} />
+                  <PrimaryButton label="LOG IN" busy={_isLoading} submit colors={colors} />
                 </div>
               </form>
               <p className="ot-switch-line" style={{ color: colors.secondaryText }}>

@@ -156,7 +156,14 @@ export function SignUpScreen() {
               boxShadow: `0 12px 32px ${colors.shadow}`,
             }}
           >
-            <form className="ot-form" onSubmit={(e) => e.preventDefault()} noValidate>
+            <form
+              className="ot-form"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void handleSignUp();
+              }}
+              noValidate
+            >
               {_buildInputDecoration('name', 'Full Name', personIcon, undefined, { autoComplete: 'name' })}
               {_buildInputDecoration('email', 'Email Address', mailIcon, undefined, {
                 inputMode: 'email',
@@ -192,7 +199,7 @@ export function SignUpScreen() {
                 { hidden: _obscureConfirmPassword, autoComplete: 'new-password' },
               )}
               <div className="ot-form-action">
-                <PrimaryButton label="SIGN UP" busy={_isLoading} onClick={handleSignUp} colors={colors} />
+                <PrimaryButton label="SIGN UP" busy={_isLoading} submit colors={colors} />
               </div>
             </form>
             <p className="ot-switch-line" style={{ color: colors.secondaryText }}>

@@ -11,26 +11,30 @@ export function PrimaryButton({
   busy,
   onClick,
   colors,
+  submit = false,
 }: {
   label: string;
   busy: boolean;
-  onClick: () => void;
+  /** Not called for a submit button: its form's submit handler acts, for a tap and for Enter alike. */
+  onClick?: () => void;
   colors: Palette;
+  /** The submit button of its form, so Enter in a field presses it. */
+  submit?: boolean;
 }) {
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
       className="ot-primary-button"
       aria-label={label}
       aria-busy={busy || undefined}
       disabled={busy}
-      onClick={onClick}
+      onClick={submit ? undefined : onClick}
       style={{
         background: colors.brandGreen,
         boxShadow: busy ? 'none' : `0 8px 20px ${colors.dark ? 'rgba(0,0,0,0.35)' : 'rgba(30,158,73,0.28)'}`,
       }}
     >
-      {busy ? <IonSpinner name="circular" /> : label}
+      {busy ? <IonSpinner name="circular" aria-label="Loading" role="progressbar" /> : label}
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../ui/icon';
 import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
 import { icons } from './icons';
@@ -53,7 +53,13 @@ export function _buildCardChip() {
 }
 
 /** The smart-card panel: title, chip, balance, grouped card id and the "Top Up" pill. */
-export function CardPanel({ card, onTopUp }: { card: ShownCard; onTopUp: () => void }) {
+export const CardPanel = memo(function CardPanel({
+  card,
+  onTopUp,
+}: {
+  card: ShownCard;
+  onTopUp: () => void;
+}) {
   return (
     <section className="home-card" aria-label="Smart card">
       <CardPatternPainter />
@@ -75,7 +81,7 @@ export function CardPanel({ card, onTopUp }: { card: ShownCard; onTopUp: () => v
       </div>
       <div className="home-card-row home-card-bottom">
         <div className="home-card-id" data-testid="card-id">
-          {cardIdText(card)}
+          Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
         </div>
         <button type="button" className="home-card-topup" onClick={onTopUp}>
           <Icon svg={icons.addCircle} size={16} color="#FFFFFF" />
@@ -84,4 +90,4 @@ export function CardPanel({ card, onTopUp }: { card: ShownCard; onTopUp: () => v
       </div>
     </section>
   );
-}
+});

@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import { Icon } from '../../ui/icon';
 import { icons } from './icons';
 
-/** The header band: wordmark, refresh, dark-mode toggle, profile avatar, and the section switch. */
-export function HomeHeader({
+/** The header band: wordmark, refresh, dark-mode toggle, profile avatar, and the section switch. Memoised. */
+export const HomeHeader = memo(function HomeHeader({
   isDark,
   showTransitLines,
   onRefresh,
@@ -62,4 +63,4 @@ export function HomeHeader({
       </div>
     </header>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
@@ -15,7 +15,7 @@ const breakpoints = [0, 0.4, 0.6, 0.9];
  * The card's transaction history as a draggable sheet over the Home screen. `isDark` is the flag
  * read when the sheet was opened; it does not follow later toggles.
  */
-export function TransactionHistorySheet({
+export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   isOpen,
   isDark,
   onClosed,
@@ -33,26 +33,40 @@ export function TransactionHistorySheet({
       initialBreakpoint={0.6}
       className="home-sheet home-history-sheet"
       style={colorVars(homeColors(isDark))}
-      aria-label="NFC Payment History"
+      onWillPresent={nameDialog('NFC Payment History')}
       onDidDismiss={onClosed}
     >
-      <div className="home-history-title">
-        <h2>NFC Payment History</h2>
-        <button
-          type="button"
-          className="home-icon-button"
-          aria-label="Close"
-          onClick={() => void modal.current?.dismiss()}
-        >
-          <Icon svg={icons.close} size={22} />
-        </button>
-      </div>
-      <div className="home-history-divider" />
-      <IonContent className="home-history-content">
-        <HistoryContent isDark={isDark} />
-      </IonContent>
+      <section className="home-sheet-region" aria-label="NFC Payment History">
+        <div className="home-history-title">
+          <h2>NFC Payment History</h2>
+          <button
+            type="button"
+            className="home-icon-button"
+            aria-label="Close"
+            onClick={() => void modal.current?.dismiss()}
+          >
+            <Icon svg={icons.close} size={22} />
+          </button>
+        </div>
+        <div className="home-history-divider" />
+        <IonContent className="home-history-content">
+          <HistoryContent isDark={isDark} />
+        </IonContent>
+      </section>
     </IonModal>
   );
+});
+
+/**
+ * Names the sheet's dialog. Ionic moves the sheet to the app root, outside every landmark, and a
+ * name on the host would count as content outside a landmark: the name goes on the dialog inside
+ * the host, and the content sits in a labelled region of its own.
+ */
+export function nameDialog(label: string) {
+  return (event: { target: EventTarget | null }) => {
+    const host = event.target as HTMLElement | null;
+    host?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+  };
 }
 
 function HistoryContent({ isDark }: { isDark: boolean }) {
@@ -81,7 +95,9 @@ function HistoryContent({ isDark }: { isDark: boolean }) {
     );
   }
   return (
-    <ul className="home-history-list">
+    // Focusable: the rows hold nothing to focus, and the keyboard must reach the list to scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
+    <ul className="home-history-list" tabIndex={0} aria-label="Transactions">
       {state.data.map((t, i) => {
         const row = transactionRow(t);
         const color = row.topUp ? shades.topUp : shades.payment;

@@ -81,27 +81,67 @@ export function searchKey(searchQuery: string): string {
   return searchQuery.toLowerCase();
 }
 
+/** The short routes of a list with their lower-cased search texts. */
+interface SearchIndex {
+  readonly routes: readonly Route[];
+  /** Name and code, for both lists. */
+  readonly names: readonly string[];
+  /** The two terminals, searched by the lines list only. */
+  readonly terminals: readonly string[];
+}
+
+// Built once per route list (the cell's value), not once per key press.
+const indexes = new WeakMap<readonly Route[], SearchIndex>();
+
+function searchIndex(routes: readonly Route[]): SearchIndex {
+  let index = indexes.get(routes);
+  if (!index) {
+    const short = routes.filter((r) => r.distanceKm < distanceLimitKm);
+    // A newline joins the texts, so a key never matches across two of them.
+    index = {
+      routes: short,
+      names: short.map((r) => `${r.routeName}\n${r.routeCode}`.toLowerCase()),
+      terminals: short.map((r) => `${r.startingLocation}\n${r.endingLocation}`.toLowerCase()),
+    };
+    indexes.set(routes, index);
+  }
+  return index;
+}
+
+function filterBy(routes: readonly Route[], searchQuery: string, terminals: boolean): Route[] {
+  const index = searchIndex(routes);
+  const q = searchKey(searchQuery);
+  const out: Route[] = [];
+  for (let i = 0; i < index.routes.length; i++) {
+    if (index.names[i]!.includes(q) || (terminals && index.terminals[i]!.includes(q)))
+      out.push(index.routes[i]!);
+  }
+  return out;
+}
+
 /** Routes of the lines list: short enough, and the key in name, code or either terminal. */
 export function filterLines(routes: readonly Route[], searchQuery: string): Route[] {
-  const q = searchKey(searchQuery);
-  return routes.filter(
-    (r) =>
-      r.distanceKm < distanceLimitKm &&
-      (r.routeName.toLowerCase().includes(q) ||
-        r.routeCode.toLowerCase().includes(q) ||
-        r.startingLocation.toLowerCase().includes(q) ||
-        r.endingLocation.toLowerCase().includes(q)),
-  );
+  return filterBy(routes, searchQuery, true);
 }
 
 /** Routes of the fares list: short enough, and the key in name or code (terminals are not searched). */
 export function filterFares(routes: readonly Route[], searchQuery: string): Route[] {
-  const q = searchKey(searchQuery);
-  return routes.filter(
-    (r) =>
-      r.distanceKm < distanceLimitKm &&
-      (r.routeName.toLowerCase().includes(q) || r.routeCode.toLowerCase().includes(q)),
-  );
+  return filterBy(routes, searchQuery, false);
+}
+
+// Each route record gets a number of its own on first use: a row key that follows the route
+// from one filtered list to the next.
+const keys = new WeakMap<Route, number>();
+let nextKey = 0;
+
+/** The row key of a route record. */
+export function rowKey(route: Route): number {
+  let key = keys.get(route);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(route, key);
+  }
+  return key;
 }
 
 /** A terminal chip is selected when the search text equals its name, ignoring case. */

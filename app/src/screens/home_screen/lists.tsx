@@ -1,12 +1,12 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useState } from 'react';
 import type { Route } from '../../models/models';
 import { Icon } from '../../ui/icon';
 import { alpha } from '../../ui/palette';
 import { seniorBlue, studentOrange } from './colors';
-import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
+import { distanceText, fareCardTexts, type ListArea, rowKey, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
 import { Refresher } from './refresher';
 
@@ -68,7 +68,7 @@ export function HomeListArea({
 }) {
   const texts = sectionTexts(showTransitLines);
   // State, not a ref: the rows need the host on their first layout, which runs before a parent's ref is set.
-  const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
+  const [scrollHost, setScrollHost] = useState<HTMLElement | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs only when the content is replaced
   useLayoutEffect(() => {
@@ -84,7 +84,7 @@ export function HomeListArea({
   if (area.kind === 'loading') {
     body = (
       <div className="home-list-center">
-        <IonSpinner name="circular" className="home-spinner" aria-label="Loading" />
+        <IonSpinner name="circular" className="home-spinner" role="progressbar" aria-label="Loading" />
       </div>
     );
   } else if (area.kind === 'error') {
@@ -97,7 +97,14 @@ export function HomeListArea({
     // The refresher binds to the scroll host when it connects, so the host stays one element
     // whether it holds rows or the empty block.
     body = (
-      <div ref={setScrollHost} className="ion-content-scroll-host home-list-scroll" data-testid="list-scroll">
+      <section
+        ref={setScrollHost}
+        className="ion-content-scroll-host home-list-scroll"
+        data-testid="list-scroll"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: reachable by keyboard, so the arrow keys scroll fare cards that hold nothing focusable
+        tabIndex={0}
+        aria-label={texts.title}
+      >
         {items.length === 0 ? (
           <div className="home-empty-scroll">
             <div className="home-empty">
@@ -126,7 +133,7 @@ export function HomeListArea({
             />
           )
         )}
-      </div>
+      </section>
     );
   }
   // Pull-to-refresh only while the cell holds data.
@@ -147,7 +154,7 @@ function VirtualRows({
   estimate,
   render,
 }: {
-  scrollHost: HTMLDivElement;
+  scrollHost: HTMLElement;
   items: readonly Route[];
   estimate: number;
   render: (route: Route) => ReactNode;
@@ -160,6 +167,11 @@ function VirtualRows({
     gap: 14,
     paddingEnd: 24,
     useFlushSync: false,
+    // Rows keep their element across a new search, so an unchanged card is not drawn again.
+    getItemKey: (i) => {
+      const route = items[i];
+      return route ? rowKey(route) : -1 - i;
+    },
   });
 
   return (
@@ -187,7 +199,13 @@ function CodeBadge({ code }: { code: string }) {
 }
 
 /** One line of the network; tapping it follows the line on the tracking screen. */
-export function RouteCard({ route, onTap }: { route: Route; onTap: (route: Route) => void }) {
+export const RouteCard = memo(function RouteCard({
+  route,
+  onTap,
+}: {
+  route: Route;
+  onTap: (route: Route) => void;
+}) {
   return (
     <button type="button" className="home-route-card" onClick={() => onTap(route)}>
       <div className="home-route-top">
@@ -222,10 +240,10 @@ export function RouteCard({ route, onTap }: { route: Route; onTap: (route: Route
       </div>
     </button>
   );
-}
+});
 
 /** The fare of one line: base fare, segment and the two discounts. Not tappable. */
-export function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
+export const FareCard = memo(function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
   const t = fareCardTexts(route);
   return (
     <article className="home-fare-card">
@@ -244,7 +262,7 @@ export function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
       </div>
     </article>
   );
-}
+});
 
 /** A small labelled value box tinted with `color`. */
 export function _buildFareDetailChip(label: string, value: string, color: string, isDark: boolean) {

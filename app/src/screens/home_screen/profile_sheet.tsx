@@ -1,7 +1,9 @@
 import { IonModal } from '@ionic/react';
+import { memo } from 'react';
 import type { User } from '../../providers/auth_provider';
 import { Icon } from '../../ui/icon';
 import { colorVars, homeColors } from './colors';
+import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
 import { icons } from './icons';
 
@@ -16,7 +18,7 @@ export interface ProfileSnapshot {
 const breakpoints = [0, 1];
 
 /** A content-high sheet with the session's identity, the card id and "Logout Session". */
-export function ProfileSheet({
+export const ProfileSheet = memo(function ProfileSheet({
   isOpen,
   snapshot,
   onLogout,
@@ -37,10 +39,10 @@ export function ProfileSheet({
       initialBreakpoint={1}
       className="home-sheet home-profile-sheet"
       style={colorVars(homeColors(shown?.isDark ?? false))}
-      aria-label="My Session Profile"
+      onWillPresent={nameDialog('My Session Profile')}
       onDidDismiss={onClosed}
     >
-      <div className="home-profile">
+      <section className="home-profile" aria-label="My Session Profile">
         <h2 className="home-profile-title">My Session Profile</h2>
         <div className="home-profile-row">
           <span className="home-profile-avatar">
@@ -67,7 +69,7 @@ export function ProfileSheet({
           <Icon svg={icons.logout} size={24} />
           <span>Logout Session</span>
         </button>
-      </div>
+      </section>
     </IonModal>
   );
-}
+});

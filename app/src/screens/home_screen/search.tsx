@@ -11,13 +11,11 @@ export function SearchField({
   query,
   inputRef,
   onQuery,
-  onFocusChange,
   onClear,
 }: {
   query: string;
   inputRef: Ref<HTMLInputElement>;
   onQuery: (text: string) => void;
-  onFocusChange: (focused: boolean) => void;
   onClear: () => void;
 }) {
   return (
@@ -34,8 +32,6 @@ export function SearchField({
         aria-label="Search terminal routes"
         value={query}
         onChange={(e) => onQuery(e.currentTarget.value)}
-        onFocus={() => onFocusChange(true)}
-        onBlur={() => onFocusChange(false)}
       />
       {query !== '' && (
         <button

@@ -1,0 +1,159 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO_PASSENGER, expect, field, test } from './fixtures';
+
+/** Screenshots of every screen at the small phone sizes, light and dark, for a look by eye. */
+const SHOTS = process.env.PHONE_SHOTS_DIR ?? join(import.meta.dirname, 'test-results', 'phones');
+
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+] as const;
+
+/** The prescribed colour pairs, from the README's table ("#rrggbb on #rrggbb"). */
+const PRESCRIBED = new Set(
+  [
+    ...readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').matchAll(
+      /`(#[0-9a-f]{6}) on (#[0-9a-f]{6})`/g,
+    ),
+  ].map((m) => `${m[1]} on ${m[2]}`),
+);
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
+  );
+}
+
+/** The top page: lower pages of the stack stay in the DOM, inert. */
+const top = (page: Page) => page.locator('.ot-page:not([inert])');
+
+/** Every visible button of the top page (and of an open sheet) lies within the screen's width. */
+async function buttonsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const roots = [
+      ...document.querySelectorAll('.ot-page:not([inert])'),
+      ...document.querySelectorAll('ion-modal.show-modal'),
+    ];
+    for (const root of roots) {
+      for (const b of root.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
+        const r = b.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        // A chip in a sideways-scrolling row is reached by scrolling it.
+        const row = b.parentElement;
+        if (row && getComputedStyle(row).overflowX === 'auto' && row.scrollWidth > row.clientWidth) continue;
+        if (r.left < -0.5 || r.right > innerWidth + 0.5) {
+          out.push(`${b.getAttribute('aria-label') ?? b.textContent?.trim()}: ${r.left}..${r.right}`);
+        }
+      }
+    }
+    return out;
+  });
+}
+
+/**
+ * axe's findings on the page as shown, except contrast between the colour pairs the design
+ * prescribes (listed in the README).
+ */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const v of result.violations) {
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const pair = `${data?.fgColor} on ${data?.bgColor}`;
+        if (PRESCRIBED.has(pair)) continue;
+        found.push(`${v.id}: ${pair} ${node.target.join(' ')}`);
+      } else found.push(`${v.id}: ${node.target.join(' ')}`);
+    }
+  }
+  return found;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  expect(await buttonsOnScreen(page), name).toEqual([]);
+  expect(await axeFindings(page), name).toEqual([]);
+}
+
+for (const size of sizes) {
+  test(`every screen at ${size.width} x ${size.height}, light and dark`, async ({ page }) => {
+    await page.setViewportSize(size);
+    const at = `${size.width}x${size.height}`;
+    await page.goto('/');
+    for (const mode of ['light', 'dark'] as const) {
+      const name = (screen: string) => `${at}-${mode}-${screen}`;
+      if (mode === 'dark') {
+        await page.getByRole('button', { name: 'Profile' }).click();
+        await page.getByText('Logout Session').click();
+        await expect(page).toHaveURL(/\/login$/);
+        await page.getByRole('button', { name: 'Toggle dark mode' }).click();
+      }
+      await expect(field(page, 'Enter your email')).toBeVisible();
+      await shot(page, name('login'));
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await expect(field(page, 'Full Name')).toBeVisible();
+      await shot(page, name('signup'));
+      await page.goBack();
+
+      await field(page, 'Enter your email').fill(DEMO_PASSENGER.email);
+      await field(page, 'Enter your password').fill(DEMO_PASSENGER.password);
+      await page.getByRole('button', { name: 'LOG IN' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(top(page).getByTestId('count')).toBeVisible();
+      await shot(page, name('home'));
+
+      await test.step('the card number is whole and the list keeps a usable height', async () => {
+        const id = top(page).getByTestId('card-id');
+        const fits = await id.evaluate(
+          (el) => el.scrollWidth <= el.clientWidth && el.getClientRects().length > 0,
+        );
+        expect(fits).toBe(true);
+        const card = (await top(page).locator('.home-card').boundingBox())!;
+        const number = (await id.boundingBox())!;
+        expect(number.x + number.width).toBeLessThanOrEqual(card.x + card.width);
+        const list = (await top(page).locator('.home-list-scroll').boundingBox())!;
+        expect(list.height).toBeGreaterThanOrEqual(150);
+      });
+
+      await page.getByRole('button', { name: 'Fares & Pricing' }).click();
+      await shot(page, name('fares'));
+      await page.getByRole('button', { name: 'Transit', exact: true }).click();
+
+      await top(page).getByPlaceholder('Search terminal routes...').focus();
+      await expect(top(page).getByText('Popular Search Terminals')).toBeVisible();
+      await shot(page, name('search'));
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.getByRole('button', { name: 'History', exact: true }).first().click();
+      await expect(page.getByText('NFC Payment History')).toBeVisible();
+      await shot(page, name('history'));
+      await page.keyboard.press('Escape');
+      await expect(page.getByText('NFC Payment History')).toBeHidden();
+
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await expect(page.getByText('Logout Session')).toBeVisible();
+      await shot(page, name('profile'));
+      await page.keyboard.press('Escape');
+      await expect(page.getByText('Logout Session')).toBeHidden();
+
+      for (const [action, screen] of [
+        ['Tap to Pay', 'payment'],
+        ['Add Amount', 'topup'],
+        ['Live Transit', 'tracking'],
+      ] as const) {
+        await page.getByRole('button', { name: action }).click();
+        await expect(page).toHaveURL(new RegExp(`/${screen}$`));
+        await shot(page, name(screen));
+        await page.goBack();
+        await expect(page).toHaveURL(/\/home$/);
+      }
+    }
+  });
+}
