@@ -148,8 +148,8 @@ function compileEntryEagerly(): Plugin {
  */
 function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): Plugin[] {
   const api = apiOrigin.replace(/\/+$/, '');
-  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  const tiles = tileHosts.filter((h): h is string => !!h).map(escape);
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const tiles = tileHosts.filter((h): h is string => !!h).map(literal);
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -179,7 +179,7 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
       runtimeCaching: [
         {
           // Lines and fares: the list of routes only, whatever origin the API is on.
-          urlPattern: new RegExp(`^${escape(api)}/api/mobile/routes(\\?.*)?$`),
+          urlPattern: new RegExp(`^${literal(api)}/api/mobile/routes(\\?.*)?$`),
           method: 'GET',
           handler: 'NetworkFirst',
           options: {
