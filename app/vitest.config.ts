@@ -23,6 +23,8 @@ export default defineConfig({
       '@capacitor/core',
       '@capacitor/preferences',
       '@tanstack/react-virtual',
+      'leaflet',
+      'react-leaflet',
     ],
   },
   test: {

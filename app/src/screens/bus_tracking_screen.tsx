@@ -1,17 +1,152 @@
-import { IonPage } from '@ionic/react';
-import { useNav } from '../navigation';
-import { useWatch } from '../providers/registry_react';
+import './bus_tracking_screen/tracking.css';
+import { IonPage, useIonViewWillLeave } from '@ionic/react';
+import type { Map as LeafletMap } from 'leaflet';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Route, RouteStop } from '../models/models';
+import { useIsShown, useNav, useRouteArg } from '../navigation';
+import { routesProvider } from '../providers/bus_provider';
+import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
-import { palette } from '../ui/palette';
-import { ScreenHeader } from '../ui/screen_header';
+import { showMessageBar } from '../ui/message_bar';
+import { BusSimulation } from './bus_tracking_screen/bus_simulation';
+import { trackingColorVars } from './bus_tracking_screen/colors';
+import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
+import { TrackingPanel } from './bus_tracking_screen/panel';
+import { chooseRoute, loadAssetStops } from './bus_tracking_screen/route_geometry';
+import { SimulationSourcesContext } from './bus_tracking_screen/sources_context';
+import {
+  busZoom,
+  initialZoom,
+  mapCenter,
+  markerLabel,
+  messageMs,
+  messages,
+} from './bus_tracking_screen/texts';
+import { TrackingMap } from './bus_tracking_screen/tracking_map';
 
-/** Live bus tracking (a plain page until the full screen lands). */
+/**
+ * One line on a map with a simulated bus. Each visit is a fresh screen (outbound, street map);
+ * leaving it ends the timer and the animation, since Ionic keeps the page mounted while it goes.
+ */
 export function BusTrackingScreen() {
+  const arg = useRouteArg<unknown>();
+  const registry = useRegistry();
   const nav = useNav();
-  const colors = palette(useWatch(themeModeProvider));
+  const isShown = useIsShown();
+  const sources = useContext(SimulationSourcesContext);
+  const isDark = useWatch(themeModeProvider);
+
+  // The routes cell is read once, without subscribing: the line is fixed for the visit.
+  const [route] = useState<Route | undefined>(() => chooseRoute(arg, () => registry.read(routesProvider)));
+  const [sim] = useState(() => new BusSimulation(sources, isShown));
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSatellite, setIsSatellite] = useState(false);
+  const state = useSyncExternalStore(
+    useCallback((onChange: () => void) => sim.onChanged(onChange), [sim]),
+    () => sim.state,
+  );
+  const mapController = useRef<LeafletMap | null>(null);
+  const onMap = useCallback((map: LeafletMap | null) => {
+    mapController.current = map;
+  }, []);
+  const [page, setPage] = useState<HTMLElement | null>(null);
+  const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
+
+  useEffect(() => {
+    if (!route) return;
+    let live = true;
+    const populated = (stops: readonly RouteStop[]) => {
+      sim.populateStopsAndPath(stops);
+      setIsLoading(false);
+      sim.startBusSimulation();
+    };
+    const loadRouteDetails = async () => {
+      if (route.routeStops.length > 0) {
+        populated(route.routeStops);
+        return;
+      }
+      const stops = await loadAssetStops(route);
+      // Closed meanwhile: the result is dropped.
+      if (!live || !isShown()) return;
+      if (stops) populated(stops);
+      else setIsLoading(false);
+    };
+    void loadRouteDetails();
+    return () => {
+      live = false;
+      sim.stop();
+    };
+  }, [route, sim, isShown]);
+
+  useIonViewWillLeave(() => sim.stop());
+
+  const colors = trackingColorVars(isDark);
+  if (!route || isLoading) {
+    return (
+      <IonPage className="tracking-page" style={colors}>
+        <div className="tracking-center">
+          {route ? (
+            <span className="ot-spinner" role="progressbar" aria-label="Loading">
+              <svg viewBox="24 24 48 48" aria-hidden="true">
+                <circle cx="48" cy="48" r="20" />
+              </svg>
+            </span>
+          ) : (
+            <p className="tracking-no-route">No route specified.</p>
+          )}
+        </div>
+      </IonPage>
+    );
+  }
+
+  const moveCamera = (at: readonly [number, number], zoom: number) =>
+    mapController.current?.setView([at[0], at[1]], zoom, { animate: false });
+
+  const toggleLayer = () => {
+    const next = !isSatellite;
+    setIsSatellite(next);
+    void showMessageBar(messages.layer(next), { durationMs: messageMs.layer });
+  };
+  const centerOnRoute = () => {
+    moveCamera(mapCenter(sim.state.routePath), initialZoom);
+    void showMessageBar(messages.centered, { durationMs: messageMs.centered });
+  };
+  const focusOnBus = () => {
+    moveCamera(sim.busPosition, busZoom);
+    void showMessageBar(messages.focused, { durationMs: messageMs.focused });
+  };
+  const changeDirection = () => {
+    sim.changeDirection();
+    moveCamera(mapCenter(sim.state.routePath), initialZoom);
+    void showMessageBar(messages.direction(sim.state.isOutbound), { durationMs: messageMs.direction });
+  };
+
   return (
-    <IonPage style={{ background: colors.background }}>
-      <ScreenHeader title="Live Tracking" onBack={() => nav.pop()} colors={colors} />
+    <IonPage ref={pageRef} className="tracking-page" style={colors}>
+      <main className="tracking-main">
+        <TrackingMap
+          sim={sim}
+          routePath={state.routePath}
+          activeStops={state.activeStops}
+          isSatellite={isSatellite}
+          label={markerLabel(route.routeCode)}
+          center={mapCenter(state.routePath)}
+          onMap={onMap}
+        />
+        <FloatingButtons
+          isSatellite={isSatellite}
+          onLayer={toggleLayer}
+          onCenter={centerOnRoute}
+          onBus={focusOnBus}
+        />
+      </main>
+      <TopBar
+        routeName={route.routeName}
+        isDark={isDark}
+        onBack={() => nav.pop()}
+        onDirection={changeDirection}
+      />
+      <TrackingPanel page={page} state={state} routeCode={route.routeCode} />
     </IonPage>
   );
 }

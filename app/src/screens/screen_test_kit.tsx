@@ -1,5 +1,6 @@
 /** Browser-test helpers: the whole app in the page, wired to a session of the scripted backend. */
 import { setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { inject } from 'vitest';
 import { OrvelTanikUserApp } from '../app';
@@ -52,11 +53,12 @@ export async function requestsTo(backend: Backend, path: string): Promise<Receiv
 
 /**
  * Starts the app in the page with a fresh registry whose ApiService talks to `backend`, after
- * writing `session` to the session store (empty by default).
+ * writing `session` to the session store (empty by default); `wrap` may put providers around it.
  */
 export async function startApp(
   backend: Backend,
   session: Partial<Record<SessionKey, string>> = {},
+  wrap: (app: ReactNode) => ReactNode = (app) => app,
 ): Promise<{ registry: Registry; unmount: () => void }> {
   for (const key of sessionKeys) await sessionStore.remove(key);
   for (const [key, value] of Object.entries(session)) await sessionStore.set(key as SessionKey, value);
@@ -67,9 +69,7 @@ export async function startApp(
   document.body.append(host);
   const root = createRoot(host);
   root.render(
-    <RegistryProvider registry={registry}>
-      <OrvelTanikUserApp history={false} />
-    </RegistryProvider>,
+    <RegistryProvider registry={registry}>{wrap(<OrvelTanikUserApp history={false} />)}</RegistryProvider>,
   );
   return {
     registry,

@@ -1,0 +1,136 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Icon } from '../../ui/icon';
+import type { SimulationState, StopEntry } from './bus_simulation';
+import { icons } from './icons';
+import { useSheetDrag } from './sheet_drag';
+import { busPlate, directionLabel, legText, speedText } from './texts';
+
+const rowHeight = 60;
+const sizes = { min: 0.22, initial: 0.34, max: 0.85 } as const;
+
+/**
+ * The pull-up panel: plate, direction and status, the three metrics and the stop list. Non-modal:
+ * it covers only its own height, and the map above it stays in reach.
+ */
+export function TrackingPanel({
+  page,
+  state,
+  routeCode,
+}: {
+  page: HTMLElement | null;
+  state: SimulationState;
+  routeCode: string;
+}) {
+  const [sheet, setSheet] = useState<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useSheetDrag(page, sheet, scroller, sizes);
+  const stopped = state.busStatus === 'Stopped';
+  return (
+    <div ref={setSheet} className="tracking-panel">
+      <div className="tracking-panel-handle" aria-hidden="true" />
+      <section
+        ref={setScroller}
+        className="tracking-panel-scroll"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+        tabIndex={0}
+        aria-label="Bus details and stops"
+      >
+        <div className="tracking-header-row">
+          <span className="tracking-header-icon">
+            <Icon svg={icons.bus} size={24} />
+          </span>
+          <div className="tracking-header-text">
+            <div className="tracking-plate" data-testid="plate">
+              {busPlate(routeCode)}
+            </div>
+            <div className="tracking-direction" data-testid="direction">
+              {directionLabel(state.isOutbound)}
+            </div>
+          </div>
+          <span
+            className={stopped ? 'tracking-status tracking-status-stopped' : 'tracking-status'}
+            data-testid="status"
+          >
+            {state.busStatus.toUpperCase()}
+          </span>
+        </div>
+        <p className="tracking-simulated">Simulated position: no live vehicle data</p>
+        <div className="tracking-metrics">
+          <MetricItem icon={icons.speed} value={speedText(state.currentSpeed)} label="Speed" />
+          <MetricItem icon={icons.pin} value={state.currentStopName} label="Current Stop" />
+          <MetricItem icon={icons.arrowCircle} value={state.nextStopName} label="Next Stop" />
+        </div>
+        <hr className="tracking-divider" />
+        {scroller && (
+          <StopList scroller={scroller} stops={state.activeStops} current={state.currentStopIndex} />
+        )}
+      </section>
+    </div>
+  );
+}
+
+/** One of the three equal tiles: icon, value on one line, small label. */
+function MetricItem({ icon, value, label }: { icon: string; value: string; label: string }) {
+  return (
+    <div className="tracking-metric">
+      <Icon svg={icon} size={22} />
+      <div className="tracking-metric-value">{value}</div>
+      <div className="tracking-metric-label">{label}</div>
+    </div>
+  );
+}
+
+/** The stops in the direction of travel, rows built as they scroll into view. */
+function StopList({
+  scroller,
+  stops,
+  current,
+}: {
+  scroller: HTMLElement;
+  stops: readonly StopEntry[];
+  current: number;
+}) {
+  const list = useRef<HTMLOListElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    setMargin(list.current?.offsetTop ?? 0);
+  }, []);
+  const rows = useVirtualizer({
+    count: stops.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    overscan: 4,
+    scrollMargin: margin,
+  });
+  return (
+    <ol ref={list} className="tracking-stops" style={{ height: rows.getTotalSize() }} aria-label="Stops">
+      {rows.getVirtualItems().map((row) => {
+        const stop = stops[row.index]!;
+        const k = row.index;
+        const place = k < current ? 'passed' : k === current ? 'current' : 'ahead';
+        return (
+          <li
+            key={row.key}
+            className={`tracking-stop tracking-stop-${place}`}
+            aria-current={k === current ? 'step' : undefined}
+            style={{ transform: `translateY(${row.start - margin}px)` }}
+          >
+            <span
+              className="tracking-timeline"
+              data-first={k === 0 || undefined}
+              data-last={k === stops.length - 1 || undefined}
+              aria-hidden="true"
+            >
+              <span className="tracking-dot" />
+            </span>
+            <span className="tracking-stop-text">
+              <span className="tracking-stop-name">{stop.name ?? 'Station'}</span>
+              <span className="tracking-stop-leg">{legText(k, stop.distance)}</span>
+            </span>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}

@@ -1,0 +1,128 @@
+import 'leaflet/dist/leaflet.css';
+import { useIonViewDidEnter } from '@ionic/react';
+import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
+import { brandGreen } from '../../ui/palette';
+import type { BusSimulation, LatLng, StopEntry } from './bus_simulation';
+import { busIcon, stopIcon } from './map_markers';
+import { initialZoom } from './texts';
+import { satelliteTiles, streetTiles } from './tiles';
+
+const lineBorder = {
+  color: '#FFFFFF',
+  weight: 10,
+  lineCap: 'round',
+  lineJoin: 'round',
+  interactive: false,
+} as const;
+const line = {
+  color: brandGreen,
+  weight: 6,
+  lineCap: 'round',
+  lineJoin: 'round',
+  interactive: false,
+} as const;
+
+/**
+ * The slippy map: tiles, the line, a marker per stop and the bus. The bus marker is moved by the
+ * simulation directly, every frame, without a render.
+ */
+export function TrackingMap({
+  sim,
+  routePath,
+  activeStops,
+  isSatellite,
+  label,
+  center,
+  onMap,
+}: {
+  sim: BusSimulation;
+  routePath: readonly LatLng[];
+  activeStops: readonly StopEntry[];
+  isSatellite: boolean;
+  label: string;
+  /** The first centre; later camera moves go through the map handed to `onMap`. */
+  center: LatLng;
+  onMap: (map: LeafletMap | null) => void;
+}) {
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  const [initialCenter] = useState<[number, number]>(() => [center[0], center[1]]);
+  const tiles = isSatellite ? satelliteTiles : streetTiles;
+  const positions = useMemo(() => routePath.map(([lat, lng]): [number, number] => [lat, lng]), [routePath]);
+
+  useEffect(() => {
+    onMap(map);
+    if (!map) return undefined;
+    // Leaflet's own link would open in place of the app; the providers' credits stay.
+    map.attributionControl.setPrefix(false);
+    // Ionic sizes the page during its transition: follow the container's real size.
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(map.getContainer());
+    return () => {
+      observer.disconnect();
+      onMap(null);
+    };
+  }, [map, onMap]);
+  useIonViewDidEnter(() => {
+    map?.invalidateSize();
+  });
+
+  return (
+    <MapContainer
+      ref={setMap}
+      className="tracking-map"
+      center={initialCenter}
+      zoom={initialZoom}
+      zoomControl={false}
+      zoomSnap={0.5}
+      keyboardPanDelta={120}
+    >
+      <TileLayer
+        key={isSatellite ? 'satellite' : 'street'}
+        url={tiles.url}
+        attribution={tiles.attribution}
+        referrerPolicy="strict-origin-when-cross-origin"
+        maxZoom={19}
+      />
+      {positions.length > 0 && (
+        <>
+          <Polyline positions={positions} pathOptions={lineBorder} />
+          <Polyline positions={positions} pathOptions={line} />
+        </>
+      )}
+      {activeStops.map((stop, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a marker holds no state; new props move and relabel it
+        <StopMarker key={i} stop={stop} />
+      ))}
+      {positions.length > 0 && <BusMarker sim={sim} label={label} />}
+    </MapContainer>
+  );
+}
+
+function StopMarker({ stop }: { stop: StopEntry }) {
+  const icon = useMemo(() => stopIcon(stop.name), [stop.name]);
+  const at = useMemo((): [number, number] => [stop.lat, stop.lng], [stop.lat, stop.lng]);
+  return <Marker position={at} icon={icon} interactive={false} keyboard={false} />;
+}
+
+/** Drawn over the stops; follows `sim` by itself. */
+function BusMarker({ sim, label }: { sim: BusSimulation; label: string }) {
+  const marker = useRef<LeafletMarker>(null);
+  const icon = useMemo(() => busIcon(label), [label]);
+  const [start] = useState<[number, number]>(() => [sim.busPosition[0], sim.busPosition[1]]);
+  useEffect(() => {
+    marker.current?.setLatLng([sim.busPosition[0], sim.busPosition[1]]);
+    return sim.onMoved(([lat, lng]) => marker.current?.setLatLng([lat, lng]));
+  }, [sim]);
+  return (
+    <Marker
+      ref={marker}
+      position={start}
+      icon={icon}
+      interactive={false}
+      keyboard={false}
+      zIndexOffset={1000}
+    />
+  );
+}
