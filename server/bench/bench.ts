@@ -1,7 +1,7 @@
 // Server benchmark: prints figures only and never fails on them.
 // Run with `npx tsx server/bench/bench.ts` (BENCH_SECONDS sets the length of each run, default 5).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -123,6 +123,103 @@ async function benchServer(label: string, env: Record<string, string>, args = TS
   }
 }
 
+/** Latencies (ms) of one GET at a time to `url` until `until` settles. */
+async function probe(url: string, until: Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  let done = false;
+  void Promise.resolve(until).finally(() => {
+    done = true;
+  });
+  while (!done) {
+    const began = performance.now();
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    times.push(performance.now() - began);
+  }
+  return times;
+}
+
+function spread(times: number[]): string {
+  const sorted = [...times].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${at(1).toFixed(1)} ms (${sorted.length} requests)`;
+}
+
+/**
+ * Wrong-password logins from 200 connections while one client fetches a static file and /routes.
+ * The failure limit is raised so that every login is hashed: this measures the hashing bound, not the
+ * limiter (which, as configured by default, answers an address's 11th failure with 429 at once).
+ */
+async function loginStorm(scratch: string) {
+  const dist = join(scratch, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'x'.repeat(200_000));
+  const child = await launch(TSX, {
+    PORT: '0',
+    DATA_DIR: join(scratch, 'storm-db'),
+    APP_DIST: dist,
+    FAILURE_LIMIT: '1000',
+  });
+  try {
+    const idleStatic = await probe(`${child.url}/assets/app.js`, new Promise((r) => setTimeout(r, 1000)));
+    const idleRoutes = await probe(`${child.url}/api/mobile/routes`, new Promise((r) => setTimeout(r, 1000)));
+    const body = JSON.stringify({ email: 'demo@orveltanik.app', password: 'wrong-password' });
+    const codes = new Map<number, number>();
+    // Waves of 200 logins sent together, each wave once the one before is answered.
+    const waves = async () => {
+      const until = performance.now() + seconds * 1000;
+      while (performance.now() < until) {
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, () =>
+            fetch(`${child.url}/api/mobile/auth/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body,
+            }).then(async (res) => {
+              await res.arrayBuffer();
+              return res.status;
+            }),
+          ),
+        );
+        for (const code of answers) codes.set(code, (codes.get(code) ?? 0) + 1);
+      }
+    };
+    // 200 connections that send the next login as soon as the last is answered: a flood of requests.
+    const flood = () =>
+      autocannon({
+        url: `${child.url}/api/mobile/auth/login`,
+        connections: 200,
+        duration: seconds,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    // The flood first: the waves' kept-alive sockets would count against the connection cap.
+    const floodRun = flood();
+    const floodStatic = await probe(`${child.url}/assets/app.js`, floodRun);
+    const flooded = await floodRun;
+    const floodRoutes = await probe(`${child.url}/api/mobile/routes`, flood());
+    const wavesStatic = await probe(`${child.url}/assets/app.js`, waves());
+    const wavesRoutes = await probe(`${child.url}/api/mobile/routes`, waves());
+    const answered = (entries: [string | number, number][]) =>
+      entries.map(([code, count]) => `${count} × ${code}`).join(', ');
+    return {
+      idleStatic,
+      idleRoutes,
+      wavesStatic,
+      wavesRoutes,
+      wavesAnswered: answered([...codes.entries()]),
+      floodStatic,
+      floodRoutes,
+      floodAnswered: answered(Object.entries(flooded.statusCodeStats ?? {}).map(([c, v]) => [c, v.count])),
+      floodRps: Math.round(flooded.requests.average),
+    };
+  } finally {
+    await stop(child);
+  }
+}
+
 function ratio(a: number, b: number): string {
   return `${((a / b) * 100).toFixed(1)} %`;
 }
@@ -142,12 +239,18 @@ async function main() {
     } finally {
       await stop(bare);
     }
-    const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
+    // The card's cap on pending requests would answer most of the run with 409: raised, to measure writing.
+    const many = { PENDING_PAYMENTS_PER_CARD: '1000000' };
+    const embedded = await benchServer('embedded (PGlite)', {
+      PORT: '0',
+      DATA_DIR: join(scratch, 'db'),
+      ...many,
+    });
     let precompiled: Awaited<ReturnType<typeof benchServer>> | null = null;
     try {
       precompiled = await benchServer(
         'embedded, precompiled',
-        { PORT: '0', DATA_DIR: join(scratch, 'db2') },
+        { PORT: '0', DATA_DIR: join(scratch, 'db2'), ...many },
         PRECOMPILED,
       );
     } catch (e) {
@@ -163,10 +266,13 @@ async function main() {
       onPostgres = await benchServer('PostgreSQL', {
         PORT: '0',
         DATABASE_URL: postgres.url.replace(/\/postgres$/, '/bench'),
+        ...many,
       });
     } catch (e) {
       console.log(`PostgreSQL run skipped: ${e instanceof Error ? e.message : String(e)}`);
     }
+
+    const storm = await loginStorm(scratch);
 
     console.log(`\n${CONNECTIONS} connections, ${seconds} s per run, Node ${process.version}`);
     console.log(
@@ -205,6 +311,15 @@ async function main() {
           `${s.loadedRss} MB after the runs; next start ${s.restart.startMs} ms, ${s.restart.idleRss} MB idle`,
       );
     }
+    console.log(`\nlogin storm (embedded, tsx), ${seconds} s each, one client fetching meanwhile:`);
+    console.log(`  static 200 kB file, idle:            ${spread(storm.idleStatic)}`);
+    console.log(`  GET /routes, idle:                   ${spread(storm.idleRoutes)}`);
+    console.log(`  waves of 200 concurrent logins: ${storm.wavesAnswered}`);
+    console.log(`  static 200 kB file, during waves:    ${spread(storm.wavesStatic)}`);
+    console.log(`  GET /routes, during waves:           ${spread(storm.wavesRoutes)}`);
+    console.log(`  flood from 200 connections: ${storm.floodRps} req/s (${storm.floodAnswered})`);
+    console.log(`  static 200 kB file, during flood:    ${spread(storm.floodStatic)}`);
+    console.log(`  GET /routes, during flood:           ${spread(storm.floodRoutes)}`);
   } finally {
     postgres?.stop();
     rmSync(scratch, { recursive: true, force: true });

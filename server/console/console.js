@@ -9,6 +9,10 @@ const $ = (id) => document.getElementById(id);
 
 let token = sessionStorage.getItem(TOKEN_KEY);
 let view = 'driver';
+// "administrator" or "driver", from the server once signed in.
+let role = null;
+// The e-mail a card is about to be issued to, between the first and the confirming click.
+let issuing = null;
 let refreshTimer = null;
 let tickTimer = null;
 
@@ -62,6 +66,11 @@ function ago(iso) {
   return `${Math.floor(s / 86400)} d ago`;
 }
 
+function quiet() {
+  $('message').hidden = true;
+  $('message').textContent = '';
+}
+
 function say(text, isError = false) {
   const box = $('message');
   box.textContent = text;
@@ -97,6 +106,7 @@ function forget(reason) {
   sessionStorage.removeItem(TOKEN_KEY);
   show('login');
   if (reason) say(reason, true);
+  else quiet();
   $('token').focus();
 }
 
@@ -215,9 +225,78 @@ async function refreshPayments() {
     }),
   );
   tickPayments();
+  await refreshDecidedPayments(busId);
+}
+
+function decisionItem(d) {
+  const when = d.decided_at === null ? '' : ` · ${new Date(d.decided_at).toLocaleString()}`;
+  return el(
+    'li',
+    { class: 'item' },
+    el(
+      'div',
+      { class: 'main' },
+      el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${d.status}` }),
+      el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
+      el('div', { class: 'muted small', text: `by ${d.decided_by}${when}` }),
+    ),
+  );
+}
+
+function showDecisions(list, data) {
+  list.replaceChildren(
+    ...(data.length === 0
+      ? [el('li', { class: 'empty', text: 'No decisions yet.' })]
+      : data.map(decisionItem)),
+  );
+}
+
+async function refreshDecidedPayments(busId) {
+  const { data } = await api('GET', `/payment-requests/decided?bus_id=${encodeURIComponent(busId)}`);
+  showDecisions($('payments-decided'), data);
 }
 
 // Administrator view
+
+async function refreshDrivers() {
+  const { data } = await api('GET', '/drivers');
+  $('drivers').replaceChildren(
+    ...data.map((d) => {
+      const status = el('div', {
+        class: 'muted small',
+        text: `${d.bus_registration ?? 'no bus'} · ${d.credential_issued_at === null ? 'no credential yet' : `credential issued ${ago(d.credential_issued_at)}`}`,
+      });
+      const shown = el('div', { class: 'mono small credential' });
+      const button = el('button', { type: 'button', text: 'Issue a credential' });
+      let armed = false;
+      button.addEventListener('click', async () => {
+        // A new credential ends the driver's old one, so it takes a second click.
+        if (!armed) {
+          armed = true;
+          button.textContent = `Confirm: new credential for ${d.name}`;
+          return;
+        }
+        button.disabled = true;
+        try {
+          const { data: issued } = await api('POST', `/drivers/${d.id}/credential`);
+          shown.textContent = issued.credential;
+          say(`New credential for ${d.name}; it is shown once: pass it on now.`);
+        } catch (e) {
+          failed(e);
+        }
+        armed = false;
+        button.textContent = 'Issue a credential';
+        button.disabled = false;
+      });
+      return el(
+        'li',
+        { class: 'item' },
+        el('div', { class: 'main' }, el('div', { text: d.name }), status, shown),
+        el('div', { class: 'actions' }, button),
+      );
+    }),
+  );
+}
 
 async function refreshTopUps() {
   const { data } = await api('GET', '/top-ups');
@@ -261,6 +340,7 @@ async function refreshTopUps() {
     ),
   );
   $('topups-empty').hidden = data.length > 0;
+  showDecisions($('topups-decided'), (await api('GET', '/top-ups/decided')).data);
 }
 
 async function showCards(email) {
@@ -297,16 +377,31 @@ async function refresh() {
 }
 
 function selectView(next) {
+  if (next !== view) quiet();
   view = next;
   $('tab-driver').setAttribute('aria-selected', String(next === 'driver'));
   $('tab-admin').setAttribute('aria-selected', String(next === 'admin'));
   $('driver').hidden = next !== 'driver';
   $('admin').hidden = next !== 'admin';
+  if (next === 'admin') refreshDrivers().catch(failed);
   refresh();
+}
+
+function disarmIssue() {
+  issuing = null;
+  $('issue').textContent = 'Issue a new card';
+  $('issue-cancel').hidden = true;
 }
 
 async function enter() {
   try {
+    const { data: me } = await api('GET', '/me');
+    role = me.role;
+    $('who').textContent =
+      role === 'driver' ? `Signed in as driver ${me.name}` : 'Signed in as the administrator';
+    // A driver has the Driver view only.
+    $('tab-admin').hidden = role !== 'administrator';
+    if (role !== 'administrator' && view === 'admin') selectView('driver');
     await loadBuses();
   } catch (e) {
     if (e instanceof ApiError && e.status === 401) {
@@ -334,10 +429,15 @@ function wire() {
   $('tab-admin').addEventListener('click', () => selectView('admin'));
   $('bus').addEventListener('change', () => {
     sessionStorage.setItem(BUS_KEY, $('bus').value);
+    quiet();
     refresh();
   });
+  $('email').addEventListener('input', disarmIssue);
+  $('issue-cancel').addEventListener('click', disarmIssue);
   $('cards-form').addEventListener('submit', async (ev) => {
     ev.preventDefault();
+    quiet();
+    disarmIssue();
     try {
       await showCards($('email').value.trim());
     } catch (e) {
@@ -350,6 +450,16 @@ function wire() {
       $('email').reportValidity();
       return;
     }
+    // Issuing is not undone easily: the first click asks, the second issues.
+    if (issuing !== email) {
+      issuing = email;
+      quiet();
+      $('issue').textContent = `Confirm: issue a card to ${email}`;
+      $('issue-cancel').hidden = false;
+      return;
+    }
+    disarmIssue();
+    $('issue').disabled = true;
     try {
       const { data } = await api('POST', '/cards', { email });
       say(`Card ${data.card_number} issued to ${data.passenger_name}.`);
@@ -357,6 +467,7 @@ function wire() {
     } catch (e) {
       failed(e);
     }
+    $('issue').disabled = false;
   });
   document.addEventListener('visibilitychange', () => {
     if (!document.hidden && refreshTimer !== null) refresh();

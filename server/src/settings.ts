@@ -132,6 +132,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     databaseWaitS: integer('DATABASE_WAIT_S', env.DATABASE_WAIT_S, base.databaseWaitS, 0, 3600),
     failureMax: integer('FAILURE_LIMIT', env.FAILURE_LIMIT, base.failureMax, 1, 1000),
     failureWindowS: integer('FAILURE_WINDOW_S', env.FAILURE_WINDOW_S, base.failureWindowS, 1, 86400),
+    pendingPaymentsPerCard: integer(
+      'PENDING_PAYMENTS_PER_CARD',
+      env.PENDING_PAYMENTS_PER_CARD,
+      base.pendingPaymentsPerCard,
+      1,
+      1_000_000,
+    ),
+    pendingTopUpsPerCard: integer(
+      'PENDING_TOP_UPS_PER_CARD',
+      env.PENDING_TOP_UPS_PER_CARD,
+      base.pendingTopUpsPerCard,
+      1,
+      1000,
+    ),
     appDist: appDist === null ? base.appDist : resolve(appDist),
     logger: nonEmpty(env.LOG_REQUESTS) === '1',
   };

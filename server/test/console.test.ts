@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, start } from '../src/main.js';
 import { busWithDriver, fundedCard, manualClock, OPERATOR_TOKEN, signUp } from './helpers.js';
+
+const require = createRequire(import.meta.url);
 
 let server: RunningServer;
 let app: FastifyInstance;
@@ -18,20 +22,38 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openConsole(width = 390, at = server, fakeClock = false): Promise<Page> {
+async function openConsole(
+  width = 390,
+  at = server,
+  fakeClock = false,
+  token = OPERATOR_TOKEN,
+): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 800 } });
-  if (fakeClock) await page.clock.install();
+  if (fakeClock) {
+    // Paused, so that the page's countdown moves only when the test says (runFor), not with real time.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+  }
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
     if (m.type() === 'error' && !m.text().includes('401')) errors.push(`${m.text()} ${m.location().url}`);
   });
   await page.goto(`${at.url}/console/`);
-  await page.getByLabel('Operator token').fill(OPERATOR_TOKEN);
+  await page.getByLabel('Operator token').fill(token);
   await page.getByRole('button', { name: 'Connect' }).click();
   await page.getByRole('tab', { name: 'Driver' }).waitFor();
   expect(errors).toEqual([]);
   return page;
+}
+
+/** The axe rule violations of the page as it is, by rule and target. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the console's own policy refuses.
+  return (await page.evaluate(
+    `${readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')}
+     axe.run().then((r) => r.violations.flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' '))))`,
+  )) as string[];
 }
 
 describe('operator console', () => {
@@ -121,7 +143,17 @@ describe('operator console', () => {
 
     await page.getByPlaceholder('passenger@example.com').fill('hostile@example.com');
     await page.getByRole('button', { name: 'Issue a new card' }).click();
+    // The first click only asks; nothing is issued until it is confirmed.
+    await page.getByRole('button', { name: 'Confirm: issue a card to hostile@example.com' }).waitFor();
+    expect(await page.getByRole('status').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Show cards' }).click();
+    await expect.poll(() => page.locator('#cards li').count()).toBe(1);
+    await page.getByRole('button', { name: 'Issue a new card' }).click();
+    await page.getByRole('button', { name: 'Confirm: issue a card to hostile@example.com' }).click();
     await expect.poll(() => page.locator('#cards li').count()).toBe(2);
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(/^Card \d{16} issued to /);
+    await page.getByRole('tab', { name: 'Driver' }).click();
+    expect(await page.getByRole('status').isVisible()).toBe(false);
     expect(await page.locator('#cards').textContent()).toContain('Rs. 500.00');
     await page.close();
   });
@@ -139,8 +171,8 @@ describe('operator console', () => {
         headers: { cookie: passenger.cookie },
         payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 25 },
       });
-      // 2.5 s of its 40 s left on the server's clock, which then stands still.
-      clock.advance(37_500);
+      // 2 s of its 40 s left on the server's clock, which then stands still.
+      clock.advance(38_000);
       const page = await openConsole(390, timed, true);
       await page.getByLabel('Bus').selectOption(busId);
       const item = page.locator('#payments li');
@@ -154,5 +186,60 @@ describe('operator console', () => {
     } finally {
       await timed.close();
     }
+  });
+
+  it('lets the administrator issue a driver credential, with which the driver sees and decides only their bus', async () => {
+    const passenger = await signUp(app, 'commuter@example.com');
+    const card = await fundedCard(app, passenger, 300);
+    const { busId, driverId } = await busWithDriver(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/mobile/nfc-payment/request',
+      headers: { cookie: passenger.cookie },
+      payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 20 },
+    });
+    const driver = await app.orvel.db
+      .selectFrom('drivers')
+      .select('name')
+      .where('id', '=', driverId)
+      .executeTakeFirstOrThrow();
+
+    const admin = await openConsole(1280);
+    await admin.getByRole('tab', { name: 'Administrator' }).click();
+    const row = admin.locator('#drivers li', { hasText: driver.name });
+    await row.getByRole('button', { name: 'Issue a credential' }).click();
+    await row.getByRole('button', { name: `Confirm: new credential for ${driver.name}` }).click();
+    await expect.poll(() => row.locator('.credential').textContent()).toMatch(/^drv_/);
+    const credential = (await row.locator('.credential').textContent())!;
+    await admin.close();
+
+    const page = await openConsole(390, server, false, credential);
+    expect(await page.getByText(`Signed in as driver ${driver.name}`).isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: 'Administrator' }).isVisible()).toBe(false);
+    expect(await page.locator('#bus option').count()).toBe(1);
+    const item = page.locator('#payments li');
+    await expect.poll(() => item.count()).toBe(1);
+    await item.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Approved Rs. 20.00.');
+    await expect
+      .poll(() => page.locator('#payments-decided li').first().textContent())
+      .toMatch(new RegExp(`Rs\\. 20\\.00 · approved.*by driver ${driver.name} · `));
+    await page.close();
+  });
+
+  it.each([
+    [390, 'light'],
+    [390, 'dark'],
+    [1280, 'light'],
+  ] as const)('passes axe at %i px in %s mode, with a heading in each view', async (width, scheme) => {
+    const page = await openConsole(width);
+    await page.emulateMedia({ colorScheme: scheme });
+    expect(await page.getByRole('heading', { level: 1, name: 'Driver' }).isVisible()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('tab', { name: 'Administrator' }).click();
+    expect(await page.getByRole('heading', { level: 1, name: 'Administrator' }).isVisible()).toBe(true);
+    await page.locator('#drivers li').first().waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.close();
   });
 });

@@ -13,11 +13,21 @@ export const HASHING = { parallel: 2, queued: 64 };
 let running = 0;
 const waiting: (() => void)[] = [];
 
+function busy(): Refusal {
+  return new Refusal(503, 'The server is busy. Please try again in a moment.', { 'retry-after': '2' });
+}
+
+/**
+ * Refuses at once when no hashing turn could be had: called before a login's other work, so that a
+ * storm of logins beyond the queue costs next to nothing.
+ */
+export function checkHashingRoom(): void {
+  if (running >= HASHING.parallel && waiting.length >= HASHING.queued) throw busy();
+}
+
 async function hashingTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHING.parallel) {
-    if (waiting.length >= HASHING.queued) {
-      throw new Refusal(503, 'The server is busy. Please try again in a moment.', { 'retry-after': '2' });
-    }
+    if (waiting.length >= HASHING.queued) throw busy();
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else {
     running++;

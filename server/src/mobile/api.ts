@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { FailureCounter, FailureScope } from '../auth/failures.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS, Sessions } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
@@ -113,6 +113,7 @@ export function mobileApi(ctx: MobileContext) {
       '/auth/login',
       { schema: loginSchema },
       async (request, reply) => {
+        checkHashingRoom();
         const email = request.body.email.trim();
         // An attacker's failures from one address do not lock that address out of other accounts'
         // counts, and a right password never clears them: only the window does.
@@ -152,6 +153,7 @@ export function mobileApi(ctx: MobileContext) {
       '/auth/signup',
       { schema: signupSchema },
       async (request, reply) => {
+        checkHashingRoom();
         const b = request.body;
         const email = b.email.trim();
         // Sign-ups refused for a taken e-mail are counted, so that addresses cannot be probed in bulk.
