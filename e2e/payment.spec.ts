@@ -162,6 +162,17 @@ test('a fare the card cannot cover, a bus without a driver, and a decline', asyn
     await expect(dialog).toBeHidden();
     await expect(banner(page)).toHaveText('Payment request rejected by driver');
     await bothThemes(page, 'payment-rejected');
+
+    // Declined again with the dark look on: the dialog takes the mode it opens in.
+    await top(page).getByRole('button', { name: 'Toggle dark mode' }).click();
+    const again = await payAndFind(page, operator, driven.id);
+    await operator('POST', `/payment-requests/${again}/decline`, { bus_id: driven.id });
+    await expect(dialog.getByText('Payment Rejected')).toBeVisible();
+    await shot(page, 'payment-dialog-rejected-dark');
+    await expectAccessible(page);
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeHidden();
+    await top(page).getByRole('button', { name: 'Toggle dark mode' }).click();
     expect(cardLoads).toEqual([]);
   });
 });
@@ -234,6 +245,7 @@ test('a driver confirms from the console on a phone-sized screen', async ({
   await openPayment(page, operator, passenger, 300);
   const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
   await choose(page, 'Bus', busItem(bus));
+  await top(page).getByRole('button', { name: 'Toggle dark mode' }).click();
   const requestId = await payAndFind(page, operator, bus.id);
   const list = (await operator('GET', `/payment-requests?bus_id=${bus.id}`)) as {
     data: { id: string; reference_number: string }[];
@@ -256,6 +268,8 @@ test('a driver confirms from the console on a phone-sized screen', async ({
   await item.getByRole('button', { name: 'Approve' }).click();
   await expect(phone.getByRole('status')).toHaveText('Approved Rs. 150.00.');
   await expect(page.locator('ion-modal.pay-dialog').getByText('Payment Confirmed!')).toBeVisible();
+  await shot(page, 'payment-dialog-confirmed-dark');
+  await expectAccessible(page);
 
   await phone.getByRole('tab', { name: 'Administrator' }).click();
   for (const scheme of ['light', 'dark'] as const) {

@@ -32,6 +32,7 @@ const requestId = 'a1b2c3d4-e5f6-4711-8000-123456789abc';
 
 let app: Awaited<ReturnType<typeof startApp>> | undefined;
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   app?.unmount();
   app = undefined;
@@ -80,16 +81,27 @@ async function chooseBus(registration: string, location: string) {
   await expect.element(page.getByRole('button', { name: 'Change' })).toBeVisible();
 }
 
-/** Presses pay with the app's timers faked, once the request has been answered. */
-async function payWithFakeTimers(backend: Backend) {
+let setTimeouts: { mock: { calls: unknown[][] } } | undefined;
+
+/** Fakes the app's timers and counts the follow-up's waits as they are scheduled. */
+function fakeTimers() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  setTimeouts = vi.spyOn(window, 'setTimeout');
+}
+const waitsScheduled = () => setTimeouts!.mock.calls.filter((call) => call[1] === 1500).length;
+
+/** Presses pay with the app's timers faked; returns once the first wait has begun. */
+async function payWithFakeTimers(backend: Backend) {
+  fakeTimers();
   await userEvent.click(payButton());
   await expect.poll(async () => (await requestsTo(backend, '/nfc-payment/request')).length).toBe(1);
-  await expect.poll(() => banner()?.textContent).toBe('Waiting for Driver Confirmation...');
+  await expect.poll(waitsScheduled).toBe(1);
+  expect(banner()?.textContent).toBe('Waiting for Driver Confirmation...');
 }
 
-/** Moves the clock one wait on and waits for the status check it starts. */
+/** Once the wait before check `count` has begun, moves the clock past it and waits for that check. */
 async function nextCheck(backend: Backend, count: number) {
+  await expect.poll(waitsScheduled).toBe(count);
   await vi.advanceTimersByTimeAsync(1500);
   await expect.poll(() => statusChecks(backend)).toBe(count);
 }
@@ -213,9 +225,7 @@ describe('the payment request and its follow-up', () => {
     await openPayment(backend);
     await chooseBus('Ba 2 Kha 4521', 'Ratnapark');
     const cardLoads = (await requestsTo(backend, '/nfc-cards?app_user_id=u-1')).length;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await userEvent.click(payButton());
-    await expect.poll(async () => (await requestsTo(backend, '/nfc-payment/request')).length).toBe(1);
+    await payWithFakeTimers(backend);
     await vi.advanceTimersByTimeAsync(1500);
     await expect.element(page.getByText('Payment Rejected')).toBeVisible();
     expect(document.querySelector('.pay-ticket')).toBeNull();
@@ -246,9 +256,11 @@ describe('the payment request and its follow-up', () => {
       await backend.answer(500, { success: false, error: 'Bus busy' }, false, path);
       await openPayment(backend);
       await chooseBus('Ba 2 Kha 4521', 'Ratnapark');
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      fakeTimers();
       await userEvent.click(payButton());
       await expect.poll(async () => (await requestsTo(backend, '/nfc-payment/request')).length).toBe(1);
+      // A failed request schedules no wait; a request answered schedules the first.
+      await expect.poll(waitsScheduled).toBe(checks);
       await vi.advanceTimersByTimeAsync(1500);
       await expect.poll(() => banner()?.textContent).toBe('Payment could not be sent');
       expect(messageBar()?.message).toBe(`Error initiating payment: ${text}`);
