@@ -21,8 +21,13 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Let the stand-in's tiles land and fade in.
+  // Let the stand-in's tiles land and fade in (Leaflet fades them frame by frame, not by CSS).
   await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.ot-page:not([inert]) .leaflet-tile')].every(
+      (tile) => tile.classList.contains('leaflet-tile-loaded') && ['', '1'].includes(tile.style.opacity),
+    ),
+  );
   await settled(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `tracking-${name}.png`) });
@@ -132,6 +137,8 @@ test('a line card shows the line, its stops and the bus; the panel follows stop 
     await expect(metric(page, 'Next Stop')).toHaveText(names[0]!);
     await expect(panel(page).getByTestId('status')).toHaveText('STOPPED');
     await expect(metric(page, 'Speed')).toHaveText('0.0 km/h');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'tracking-light-progress.png') });
   });
 
   await test.step('the direction button reverses the list and its distances', async () => {

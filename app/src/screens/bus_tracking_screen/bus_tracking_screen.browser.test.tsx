@@ -61,7 +61,27 @@ test('the panel moves on once per tick; leaving ends the timer and the move', as
 
   time.advance(4000);
   await expect.poll(currentStop).toBe('Sundhara');
+  // During the move only the bus marker changes: the panel is not redrawn per frame.
+  const bus = document.querySelector<HTMLElement>('.tracking-bus-marker')!.parentElement!;
+  const startedAt = bus.style.transform;
+  const panelChanges: MutationRecord[] = [];
+  const watcher = new MutationObserver((records) => panelChanges.push(...records));
+  watcher.observe(document.querySelector('.tracking-panel')!, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
   time.advance(1500);
+  await Promise.resolve();
+  watcher.disconnect();
+  // Panel size writes (the sheet's height) are the only attributes it may change by itself.
+  expect(
+    panelChanges.filter(
+      (r) => !(r.attributeName === 'style' && r.target === document.querySelector('.tracking-panel')),
+    ),
+  ).toEqual([]);
+  expect(bus.style.transform).not.toBe(startedAt);
   const framesSoFar = time.framesRun;
   expect(framesSoFar).toBeGreaterThan(50);
   expect(time.pending).toBe(2); // the timer and the next frame

@@ -1,7 +1,11 @@
-/** The Material Symbols of the tracking screen. */
+/**
+ * The Material Symbols of the tracking screen. The bus is the filled one: it reads better in white on
+ * the green marker, and sharing Login's outlined bus would split it into a chunk of its own that the
+ * first screen then loads too.
+ */
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowCircle from '@material-symbols/svg-400/outlined/arrow_circle_right.svg?raw';
-import bus from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
+import bus from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
 import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import map from '@material-symbols/svg-400/outlined/map.svg?raw';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?raw';

@@ -1,0 +1,159 @@
+// Tracking screen: frame times while the bus moves (CPU 4x slower, 390 x 844), script time per frame, the
+// tracking code's gzip size, and whether any of it is loaded before the first screen.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, startServer } from '../lib/proc.mjs';
+import { coldLoad } from './10-app.mjs';
+
+const THROTTLE = 4;
+const VIEWPORT = { width: 390, height: 844 };
+const TICKS = 4;
+const DEMO = { email: 'demo@orveltanik.app', password: 'demo1234' };
+// Map tiles never come from the internet here: a 1 x 1 grey PNG for every tile request.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYFL09IQAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (v) => `${v.toFixed(2)} ms`;
+const sorted = (values) => [...values].sort((a, b) => a - b);
+const quantile = (values, q) => {
+  const s = sorted(values);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+// Runs in the page: every animation frame for `duration` ms, its time since the last one and whether it
+// falls in a move (the 3 s after a tick; a tick changes the panel's current stop).
+function recordFrames(duration) {
+  return new Promise((resolve) => {
+    const panel = document.querySelector('.ot-page:not([inert]) .tracking-metrics');
+    const ticks = [];
+    const observer = new MutationObserver(() => ticks.push(performance.now()));
+    observer.observe(panel, { subtree: true, childList: true, characterData: true });
+    const frames = [];
+    let last = null;
+    const end = performance.now() + duration;
+    const step = (t) => {
+      if (last !== null) frames.push({ t, dt: t - last });
+      last = t;
+      if (t < end) requestAnimationFrame(step);
+      else {
+        observer.disconnect();
+        // A tick's render happens before the frame that draws it, so its frame counts as moving.
+        const moving = (f) => ticks.some((tick) => f.t >= tick - 1 && f.t <= tick + 3000);
+        resolve({ ticks: ticks.length, frames: frames.map((f) => ({ dt: f.dt, moved: moving(f) })) });
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const sameOriginCode = (origin, urls) =>
+  [...new Set(urls)]
+    .filter((url) => url.startsWith(origin))
+    .map((url) => new URL(url).pathname)
+    .filter((path) => ['.js', '.css'].includes(extname(path)));
+
+export default async function trackingBench() {
+  const work = mkdtempSync(join(tmpdir(), 'orvel-bench-tracking-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dist = join(work, 'app');
+  const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
+  let server;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    await buildApp({ origin, outDir: dist, quiet: true });
+    server = startServer({
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: join(work, 'data'),
+        APP_DIST: dist,
+        DEMO_EMAIL: DEMO.email,
+        DEMO_PASSWORD: DEMO.password,
+        DATABASE_URL: undefined,
+      },
+      log: () => {},
+    });
+    await server.ready;
+
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', baseURL: origin });
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+    const page = await context.newPage();
+    await page.goto('/', { waitUntil: 'load' });
+    await page.getByPlaceholder('Enter your email').fill(DEMO.email);
+    await page.getByPlaceholder('Enter your password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await page.locator('.home-route-card').first().waitFor();
+    const resources = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    const before = new Set(await resources());
+    await page.getByRole('button', { name: 'Live Transit' }).click();
+    await page.locator('.ot-page:not([inert]) .tracking-bus-marker').waitFor();
+    const tracking = sameOriginCode(
+      origin,
+      (await resources()).filter((url) => !before.has(url)),
+    );
+    const line = await page.locator('.ot-page:not([inert]) .tracking-route-pill').textContent();
+    const stops = await page.locator('.ot-page:not([inert]) .tracking-stop-marker').count();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    // One tick not counted: the throttled page settles first.
+    await page.evaluate(recordFrames, 4000);
+    const script = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration').value;
+    const scriptBefore = await script();
+    const { frames, ticks } = await page.evaluate(recordFrames, TICKS * 4000);
+    const scriptMs = ((await script()) - scriptBefore) * 1000;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const moving = frames.filter((f) => f.moved).map((f) => f.dt);
+    console.log(
+      `   bus moving on "${line}" (${stops} stops), ${ticks} ticks in ${TICKS * 4} s, CPU ${THROTTLE}x slower, ${VIEWPORT.width} x ${VIEWPORT.height}:`,
+    );
+    console.log(
+      `     frame time over the ${moving.length} frames of the moves (of ${frames.length}): median ${ms(quantile(moving, 0.5))}, ` +
+        `p95 ${ms(quantile(moving, 0.95))}, max ${ms(Math.max(...moving))} (one 60 Hz frame: 16.67 ms)`,
+    );
+    console.log(
+      `     script per frame with a move: ${ms(scriptMs / moving.length)} ` +
+        `(all script of the ${TICKS * 4} s, ticks and panel renders included, over those frames)`,
+    );
+
+    const trackingGz = tracking.reduce((sum, path) => sum + gz(path), 0);
+    console.log(
+      `   tracking code fetched on opening the screen: ${kb(trackingGz)} gzip in ${tracking.length} files`,
+    );
+    for (const path of tracking)
+      console.log(`     ${kb(gz(path)).padStart(10)}  ${path.replace(/^\/assets\//, '')}`);
+    console.log(
+      `     geometry asset (fetched only for a line without stops): ${kb(gz('assets/routes_data.json'))} gzip`,
+    );
+
+    const first = await coldLoad(browser, `${origin}/`);
+    const firstCode = sameOriginCode(origin, first.resources);
+    const overlap = firstCode.filter((path) => tracking.includes(path));
+    console.log(
+      `   first screen (Login, cold, CPU ${THROTTLE}x): ${kb(firstCode.reduce((sum, path) => sum + gz(path), 0))} gzip ` +
+        `in ${firstCode.length} files; tracking files among them: ${overlap.length ? overlap.join(', ') : 'none'}`,
+    );
+  } finally {
+    await browser.close();
+    await server?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
