@@ -1,5 +1,9 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rolldown } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
 
 // Unused Ionic components carry no side effects worth keeping; without this every one is bundled.
@@ -14,7 +18,14 @@ export default defineConfig(({ mode }) => {
     if (!env.VITE_APP_ID) throw new Error('VITE_APP_ID is not set');
   }
   return {
-    plugins: [react(), preloadFirstScreens(), compileEntryEagerly(), pageSources(env)],
+    plugins: [
+      react(),
+      preloadFirstScreens(),
+      compileEntryEagerly(),
+      pageSources(env),
+      installableApp(env.VITE_API_ORIGIN ?? '', [env.VITE_STREET_TILE_HOST, env.VITE_SATELLITE_TILE_HOST]),
+      precompress(),
+    ],
     build: {
       target: 'es2022',
       rolldownOptions: {
@@ -123,6 +134,120 @@ function compileEntryEagerly(): Plugin {
       handler(_options, bundle) {
         for (const item of Object.values(bundle))
           if (item.type === 'chunk' && item.isEntry) item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+      },
+    },
+  };
+}
+
+/**
+ * The web app manifest and the service worker (Workbox). The shell is precached, so the app opens
+ * without a connection; the lines and fares answer comes from the network first and from its last
+ * copy offline; nothing else of the API (cards, history, top-ups, payments) is ever cached. Map
+ * tiles are kept a week at most, within the tile servers' policies. A new version waits for the
+ * passenger's "Reload" (see src/pwa.ts) instead of taking over an open app.
+ */
+function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): Plugin[] {
+  const api = apiOrigin.replace(/\/+$/, '');
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const tiles = tileHosts.filter((h): h is string => !!h).map(literal);
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'Orvel Tanik - Bus Tracking',
+      short_name: 'Orvel Tanik',
+      description: 'Track city buses live and pay fares with your NFC smart card.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1E9E49',
+      background_color: '#F8FAFC',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+      globIgnores: ['**/*.br', '**/*.gz', '**/.*'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/console/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // Lines and fares: the list of routes only, whatever origin the API is on.
+          urlPattern: new RegExp(`^${literal(api)}/api/mobile/routes(\\?.*)?$`),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'lines-and-fares',
+            networkTimeoutSeconds: 15,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 2 },
+          },
+        },
+        ...(tiles.length
+          ? [
+              {
+                urlPattern: new RegExp(`^https://(${tiles.join('|')})/`),
+                handler: 'CacheFirst' as const,
+                options: {
+                  cacheName: 'map-tiles',
+                  // Tiles drawn from no-cors images are opaque (status 0).
+                  cacheableResponse: { statuses: [0, 200] },
+                  expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
+                },
+              },
+            ]
+          : []),
+      ],
+    },
+  });
+}
+
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every output file worth compressing, once at
+ * build time; the server sends the best one the browser accepts. Runs last, after the service worker
+ * and the manifest are written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+            d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)],
+          );
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file) || statSync(file).size < 1024) continue;
+          const data = readFileSync(file);
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 11,
+                [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
       },
     },
   };

@@ -135,7 +135,13 @@ async function logIn(page) {
 }
 
 async function newPage(browser, origin, routes) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', baseURL: origin });
+  // No service worker: the large network is swapped in with page.route, which a worker would bypass.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'en-US',
+    baseURL: origin,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   if (routes) {
     const body = JSON.stringify({ success: true, routes });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
@@ -218,6 +218,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
         root: appDist,
         prefix: '/',
         wildcard: true,
+        // The build writes .br and .gz beside each file worth compressing; the best one accepted is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', appCachePolicy(appDist, path));
+          res.setHeader('vary', 'accept-encoding');
+        },
         // Dot files (the build's own records) are not part of the app.
         allowedPath: (pathName) => !pathName.split('/').some((part) => part.startsWith('.')),
       });
@@ -241,4 +248,14 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
 
   return app;
+}
+
+/**
+ * Hashed build output (under assets/) never changes at its URL: a year, immutable. Everything else
+ * (index.html, the service worker, the manifest, icons) is revalidated on every use, so a new version
+ * reaches the passenger at the next start.
+ */
+export function appCachePolicy(appDist: string, path: string): string {
+  const assets = join(appDist, 'assets') + sep;
+  return path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

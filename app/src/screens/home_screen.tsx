@@ -58,7 +58,8 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
-  const colors = homeColors(isDark);
+  const colors = useMemo(() => homeColors(isDark), [isDark]);
+  const pageStyle = useMemo(() => colorVars(colors), [colors]);
   const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
   const area = useMemo(() => listArea(routesState), [routesState]);
   const routes = area.kind === 'data' ? area.routes : null;
@@ -125,7 +126,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const terminalsShown = showsTerminalsPanel(_isSearchFocused, _searchQuery);
 
   return (
-    <IonPage className="home-page" style={colorVars(colors)}>
+    <IonPage className="home-page" style={pageStyle}>
       <HomeHeader
         isDark={isDark}
         showTransitLines={_showTransitLines}

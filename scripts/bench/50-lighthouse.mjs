@@ -1,0 +1,89 @@
+// Lighthouse (mobile: its simulated slow 4G and CPU slowdown) on the Login page of the app as
+// `npm start` serves it: the real server, its compression and cache headers. Figures only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, startServer } from '../lib/proc.mjs';
+
+const RUNS = 3;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export default async function lighthouseBench() {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const work = mkdtempSync(join(tmpdir(), 'orvel-bench-lh-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let server;
+  let chrome;
+  try {
+    const dist = join(work, 'app');
+    await buildApp({ origin, outDir: dist, quiet: true });
+    server = startServer({
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: join(work, 'data'),
+        APP_DIST: dist,
+        DATABASE_URL: undefined,
+      },
+      mode: 'bundled',
+      log: () => {},
+    });
+    await server.ready;
+    chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', ...CHROMIUM_ARGS],
+    });
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const result = await lighthouse(`${origin}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      });
+      runs.push(result.lhr);
+    }
+    const score = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const audit = (lhr, id) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    console.log(
+      `   Lighthouse ${runs[0].lighthouseVersion}, mobile, Login, ${RUNS} runs (medians; each run in brackets):`,
+    );
+    for (const [label, get] of [
+      ['performance', (l) => score(l, 'performance')],
+      ['accessibility', (l) => score(l, 'accessibility')],
+      ['best practices', (l) => score(l, 'best-practices')],
+    ]) {
+      const values = runs.map(get);
+      console.log(`     ${label}: ${median(values)} (${values.join(', ')})`);
+    }
+    for (const [label, id] of [
+      ['first contentful paint', 'first-contentful-paint'],
+      ['largest contentful paint', 'largest-contentful-paint'],
+      ['total blocking time', 'total-blocking-time'],
+    ]) {
+      const values = runs.map((l) => audit(l, id));
+      console.log(
+        `     ${label}: ${(median(values) / 1000).toFixed(2)} s (${values.map((v) => (v / 1000).toFixed(2)).join(', ')})`,
+      );
+    }
+    const cls = runs.map((l) => audit(l, 'cumulative-layout-shift'));
+    console.log(`     cumulative layout shift: ${median(cls).toFixed(3)}`);
+    const transfer = runs.map((l) => audit(l, 'total-byte-weight'));
+    console.log(`     bytes transferred: ${(median(transfer) / 1024).toFixed(1)} KB`);
+    const failing = Object.values(runs[0].audits)
+      .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric'].includes(a.scoreDisplayMode))
+      .map((a) => a.id);
+    console.log(`     audits below full marks (first run): ${failing.join(', ') || 'none'}`);
+  } finally {
+    await chrome?.kill();
+    await server?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
