@@ -121,6 +121,13 @@ export async function firstScreenReady(registry: Registry): Promise<void> {
   await registry.request(authProvider).catch(() => undefined);
   const first = firstScreen(registry.read(authProvider));
   if (first !== 'progress') await (first === 'login' ? login : firstScreens[first].preload());
+  // Home comes next after a login: its code is fetched while Login sits idle, not after the tap.
+  if (first === 'login') whenIdle(() => void HomeScreen.preload().catch(() => undefined));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
 }
 
 /**

@@ -175,6 +175,16 @@ test('only the top screen navigates: taps that land after its first navigation d
   await settle(['root']);
 });
 
+test('a root entry on its way out keeps its screen when the app chooses a new first screen', async () => {
+  mount();
+  await expect.element(page.getByText('root 0')).toBeVisible();
+  // Login replaces itself with Home, and the choice of the first screen follows at once.
+  nav('root').replace('/home');
+  root.render(<NavStack root={<FixtureScreen name="other" />} screens={screens} history={false} />);
+  await settle(['/home']);
+  expect(log).not.toContain('mount other');
+});
+
 test('the argument travels with its entry, as the same object', async () => {
   mount();
   await expect.element(page.getByText('root 0')).toBeVisible();

@@ -490,6 +490,12 @@ function Page({
     else el.removeAttribute('inert');
   }, [inert]);
 
+  // A leaving page keeps what it showed: the root's new first screen must not appear (and start its
+  // work) in a page on its way out.
+  const shownChildren = useRef(children);
+  if (!leaving) shownChildren.current = children;
+  const kept = shownChildren.current;
+
   // The same element while nothing of this page changed: the stack re-rendering does not redraw
   // covered screens.
   const content = useMemo(
@@ -498,13 +504,13 @@ function Page({
         <PageContext.Provider value={scope}>
           <ScreenBoundary nav={nav} canGoBack={entry.key !== ROOT.key}>
             <Suspense fallback={<div className="ion-page ot-page-loading" />}>
-              {component ? createElement(component) : children}
+              {component ? createElement(component) : kept}
             </Suspense>
           </ScreenBoundary>
         </PageContext.Provider>
       </IonLifeCycleContext.Provider>
     ),
-    [life, scope, nav, entry.key, component, children],
+    [life, scope, nav, entry.key, component, kept],
   );
 
   return (

@@ -15,7 +15,7 @@ const median = (values) => {
 
 export default async function lighthouseBench() {
   const { default: lighthouse } = await import('lighthouse');
-  const { launch } = await import('chrome-launcher');
+  const { chromium } = await import('playwright-core');
   const work = mkdtempSync(join(tmpdir(), 'orvel-bench-lh-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -36,14 +36,17 @@ export default async function lighthouseBench() {
       log: () => {},
     });
     await server.ready;
-    chrome = await launch({
-      chromePath: chromiumPath(),
-      chromeFlags: ['--headless=new', ...CHROMIUM_ARGS],
+    // Chromium started as the other parts start it, with a debugging port for Lighthouse to drive.
+    const debugPort = await freePort();
+    chrome = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`],
+      headless: true,
     });
     const runs = [];
     for (let i = 0; i < RUNS; i += 1) {
       const result = await lighthouse(`${origin}/`, {
-        port: chrome.port,
+        port: debugPort,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
@@ -82,7 +85,7 @@ export default async function lighthouseBench() {
       .map((a) => a.id);
     console.log(`     audits below full marks (first run): ${failing.join(', ') || 'none'}`);
   } finally {
-    await chrome?.kill();
+    await chrome?.close();
     await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useLayoutEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Route } from '../../models/models';
 import { Icon } from '../../ui/icon';
 import { alpha } from '../../ui/palette';
@@ -70,8 +70,22 @@ export function HomeListArea({
   // State, not a ref: the rows need the host on their first layout, which runs before a parent's ref is set.
   const [scrollHost, setScrollHost] = useState<HTMLElement | null>(null);
 
+  // Where the list was scrolled to, kept from its scroll events: asking the element itself after
+  // the new rows went in would force a layout on every keystroke.
+  const scrolled = useRef(false);
+  useEffect(() => {
+    if (!scrollHost) return;
+    const onScroll = () => {
+      scrolled.current = scrollHost.scrollTop > 0;
+    };
+    scrollHost.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollHost.removeEventListener('scroll', onScroll);
+  }, [scrollHost]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs only when the content is replaced
   useLayoutEffect(() => {
+    if (!scrolled.current) return;
+    scrolled.current = false;
     scrollHost?.scrollTo({ top: 0 });
   }, [resetKey]);
 
