@@ -295,3 +295,45 @@ test('the tracking view in both themes and layers, the panel at 34 % and 85 %: a
     });
   }
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a drag on the list opens the panel first, then scrolls; back down it scrolls to the top first', async ({
+    page,
+    context,
+  }) => {
+    await logIn(page, DEMO_PASSENGER);
+    await openLine(page, SEED_LINES[0]!.name);
+    const cdp = await context.newCDPSession(page);
+    const height = page.viewportSize()!.height;
+    const scroller = panel(page).locator('.tracking-panel-scroll');
+    /** One finger from y to y + dy over 20 moves. */
+    const swipe = async (y: number, dy: number) => {
+      const point = (at: number) => [{ x: 200, y: at }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+      for (let i = 1; i <= 20; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: point(y + (dy * i) / 20),
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const sizes = async () => [
+      Math.round(((await panel(page).boundingBox())!.height / height) * 100),
+      await scroller.evaluate((el) => Math.round(el.scrollTop)),
+    ];
+
+    // From the list at 34 %: 600 px up opens the panel to 85 % (430 px) and scrolls the list by the rest.
+    await swipe(height - 80, -600);
+    const [open, scrolled] = await sizes();
+    expect(open).toBe(85);
+    expect(scrolled).toBeGreaterThan(100);
+    // Down again: the list goes back to its top before the panel shrinks.
+    await swipe(height * 0.3, scrolled! + 100);
+    const [after, top] = await sizes();
+    expect(top).toBe(0);
+    expect(after).toBeLessThan(85);
+    expect(after).toBeGreaterThan(60);
+  });
+});

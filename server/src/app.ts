@@ -251,11 +251,14 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 }
 
 /**
- * Hashed build output (under assets/) never changes at its URL: a year, immutable. Everything else
- * (index.html, the service worker, the manifest, icons) is revalidated on every use, so a new version
- * reaches the passenger at the next start.
+ * Hashed build output (under assets/, a content hash in its name) never changes at its URL: a year,
+ * immutable. Everything else (index.html, the service worker, the manifest, icons, data copied as it
+ * is such as assets/routes_data.json) is revalidated on every use, so a new version reaches the
+ * passenger at the next start.
  */
 export function appCachePolicy(appDist: string, path: string): string {
   const assets = join(appDist, 'assets') + sep;
-  return path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The path may be that of a precompressed copy (".js.br").
+  const hashed = /-[A-Za-z0-9_-]{6,}\.[A-Za-z0-9]+(\.br|\.gz)?$/.test(path);
+  return path.startsWith(assets) && hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -17,6 +17,7 @@ beforeAll(async () => {
     ['index.html', page],
     ['sw.js', 'self.x = 1'],
     [join('assets', 'index-AbC123.js'), script],
+    [join('assets', 'routes_data.json'), '{"routes": []}'],
   ] as const) {
     writeFileSync(join(dist, name), text);
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
@@ -55,6 +56,8 @@ describe('the built app files', () => {
       ['/', 'no-cache'],
       ['/home', 'no-cache'],
       ['/sw.js', 'no-cache'],
+      // Copied into assets/ under its own name, so a new version comes under the same URL.
+      ['/assets/routes_data.json', 'no-cache'],
     ];
     for (const [path, policy] of cases) {
       const res = await fetch(`${server.url}${path}`, { headers: html });

@@ -2,7 +2,7 @@ import './bus_tracking_screen/tracking.css';
 import { IonPage, useIonViewWillLeave } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Route, RouteStop } from '../models/models';
+import type { Route } from '../models/models';
 import { useIsShown, useNav, useRouteArg } from '../navigation';
 import { routesProvider } from '../providers/bus_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
@@ -12,7 +12,7 @@ import { BusSimulation } from './bus_tracking_screen/bus_simulation';
 import { trackingColorVars } from './bus_tracking_screen/colors';
 import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
 import { TrackingPanel } from './bus_tracking_screen/panel';
-import { chooseRoute, loadAssetStops } from './bus_tracking_screen/route_geometry';
+import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geometry';
 import { SimulationSourcesContext } from './bus_tracking_screen/sources_context';
 import {
   busZoom,
@@ -55,23 +55,10 @@ export function BusTrackingScreen() {
   useEffect(() => {
     if (!route) return;
     let live = true;
-    const populated = (stops: readonly RouteStop[]) => {
-      sim.populateStopsAndPath(stops);
-      setIsLoading(false);
-      sim.startBusSimulation();
-    };
-    const loadRouteDetails = async () => {
-      if (route.routeStops.length > 0) {
-        populated(route.routeStops);
-        return;
-      }
-      const stops = await loadAssetStops(route);
-      // Closed meanwhile: the result is dropped.
-      if (!live || !isShown()) return;
-      if (stops) populated(stops);
-      else setIsLoading(false);
-    };
-    void loadRouteDetails();
+    void loadRouteDetails(route, sim, {
+      isShown: () => live && isShown(),
+      loaded: () => setIsLoading(false),
+    });
     return () => {
       live = false;
       sim.stop();

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { SEED_LINES } from '../../../../server/src/db/seed_data';
 import { Route } from '../../models/models';
 import type { AsyncValue } from '../../providers/registry';
-import { chooseRoute, loadAssetStops, stopsFromAsset } from './route_geometry';
+import { BusSimulation } from './bus_simulation';
+import { ManualSources } from './manual_sources';
+import { chooseRoute, loadAssetStops, loadRouteDetails, stopsFromAsset } from './route_geometry';
 
 const line = (routeName: string, routeCode: string, stops: unknown[] = []) =>
   Route.fromJson({ id: 'r', route_name: routeName, route_code: routeCode, route_stops: stops });
@@ -135,6 +137,62 @@ describe('a broken asset fails the load, silently', () => {
 
   it('an asset that cannot be read', async () => {
     await expect(loadAssetStops(lagBud, () => Promise.reject(new Error('404')))).resolves.toBeNull();
+  });
+});
+
+describe('loading the route details', () => {
+  const withStops = line('Ratnapark - Teku', 'RNP-TKU', [
+    {
+      id: 'b',
+      stop_order: 2,
+      distance_from_previous_km: 0.7,
+      location: { name: 'Sundhara', latitude: 27.7, longitude: 85.31 },
+    },
+    { id: 'a', stop_order: 1, location: { name: 'Ratnapark', latitude: 27.71, longitude: 85.32 } },
+  ]);
+  const asAsset = JSON.stringify(
+    asset({ id: 'route_lag-bud', path: [point('Lagankhel'), point('Jawalakhel')] }),
+  );
+
+  async function load(route: Route, readAsset: () => Promise<string>, shown = () => true) {
+    const time = new ManualSources();
+    const sim = new BusSimulation(time, () => true);
+    let loaded = 0;
+    const reads: string[] = [];
+    await loadRouteDetails(route, sim, {
+      isShown: shown,
+      loaded: () => loaded++,
+      readAsset: () => {
+        reads.push('asset');
+        return readAsset();
+      },
+    });
+    return { names: sim.state.activeStops.map((s) => s.name), running: sim.running, loaded, reads, sim };
+  }
+
+  it("takes the line's own stops without reading the asset, and starts the bus", async () => {
+    const { names, running, loaded, reads, sim } = await load(withStops, async () => asAsset);
+    expect([names, running, loaded, reads]).toEqual([['Ratnapark', 'Sundhara'], true, 1, []]);
+    expect(sim.state.activeStops[1]!.distance).toBe(0.7);
+  });
+
+  it('reads the asset for a line without stops', async () => {
+    const { names, running, loaded, reads } = await load(lagBud, async () => asAsset);
+    expect([names, running, loaded, reads]).toEqual([['Lagankhel', 'Jawalakhel'], true, 1, ['asset']]);
+  });
+
+  it('a failed read ends the loading with no stops and no bus, silently', async () => {
+    const { names, running, loaded } = await load(lagBud, async () => '{"routes": []}');
+    expect([names, running, loaded]).toEqual([[], false, 1]);
+  });
+
+  it('drops an asset that arrives after the screen is gone', async () => {
+    const { names, running, loaded } = await load(
+      lagBud,
+      async () => asAsset,
+      () => false,
+    );
+    expect([names, running, loaded]).toEqual([[], false, 0]);
   });
 });
 

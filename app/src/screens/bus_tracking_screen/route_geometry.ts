@@ -4,6 +4,7 @@
  */
 import { kindOf, type Route, type RouteStop } from '../../models/models';
 import { type AsyncValue, currentValue } from '../../providers/registry';
+import type { BusSimulation } from './bus_simulation';
 
 /** Where the packaged geometry lives (a file of its own, never inlined in a chunk). */
 export const routesAssetUrl = `${import.meta.env.BASE_URL}assets/routes_data.json`;
@@ -130,4 +131,33 @@ export async function loadAssetStops(
   } catch {
     return null;
   }
+}
+
+/**
+ * Puts the route's stops into `sim` and starts it: its own stops at once, else the asset's after the
+ * read. `loaded` is called once loading is over, whatever the outcome; a failed read leaves `sim`
+ * without stops, silently, and a screen no longer shown by the time the asset arrives is left alone.
+ */
+export async function loadRouteDetails(
+  route: Route,
+  sim: BusSimulation,
+  {
+    isShown,
+    loaded,
+    readAsset = fetchRoutesAsset,
+  }: { isShown: () => boolean; loaded: () => void; readAsset?: () => Promise<string> },
+): Promise<void> {
+  const populated = (stops: readonly RouteStop[]) => {
+    sim.populateStopsAndPath(stops);
+    loaded();
+    sim.startBusSimulation();
+  };
+  if (route.routeStops.length > 0) {
+    populated(route.routeStops);
+    return;
+  }
+  const stops = await loadAssetStops(route, readAsset);
+  if (!isShown()) return;
+  if (stops) populated(stops);
+  else loaded();
 }

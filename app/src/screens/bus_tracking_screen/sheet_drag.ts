@@ -55,8 +55,10 @@ export function useSheetDrag(
       const dy = y - lastY;
       lastY = y;
       mode ??= opening() || (dy > 0 && scroller.scrollTop <= 0) ? 'sheet' : 'scroll';
+      // Scrolled back to the top with the finger still going down: the sheet follows from here.
+      if (mode === 'scroll' && dy > 0 && scroller.scrollTop <= 0) mode = 'sheet';
       if (mode !== 'sheet') return;
-      e.preventDefault();
+      if (e.cancelable) e.preventDefault();
       drag(dy);
     };
     const touchEnd = () => {
