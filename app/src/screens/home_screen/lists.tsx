@@ -177,7 +177,8 @@ function VirtualRows({
     count: items.length,
     getScrollElement: () => scrollHost,
     estimateSize: () => estimate,
-    overscan: 4,
+    // One row beyond each edge: every row drawn is work on each keystroke.
+    overscan: 1,
     gap: 14,
     paddingEnd: 24,
     useFlushSync: false,
