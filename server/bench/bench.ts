@@ -239,18 +239,14 @@ async function main() {
     } finally {
       await stop(bare);
     }
-    // The card's cap on pending requests would answer most of the run with 409: raised, to measure writing.
-    const many = { PENDING_PAYMENTS_PER_CARD: '1000000' };
-    const embedded = await benchServer('embedded (PGlite)', {
-      PORT: '0',
-      DATA_DIR: join(scratch, 'db'),
-      ...many,
-    });
+    // One card takes 5 pending requests; the rest of the run is refused with 409 by the same statement,
+    // so the payment figure is the intake's rate of checked answers, nearly all of them refusals.
+    const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
     let precompiled: Awaited<ReturnType<typeof benchServer>> | null = null;
     try {
       precompiled = await benchServer(
         'embedded, precompiled',
-        { PORT: '0', DATA_DIR: join(scratch, 'db2'), ...many },
+        { PORT: '0', DATA_DIR: join(scratch, 'db2') },
         PRECOMPILED,
       );
     } catch (e) {
@@ -266,7 +262,6 @@ async function main() {
       onPostgres = await benchServer('PostgreSQL', {
         PORT: '0',
         DATABASE_URL: postgres.url.replace(/\/postgres$/, '/bench'),
-        ...many,
       });
     } catch (e) {
       console.log(`PostgreSQL run skipped: ${e instanceof Error ? e.message : String(e)}`);

@@ -150,9 +150,11 @@ export class PaymentRequestIntake {
             WHEN b.driver_id IS NULL THEN 6
             WHEN b.driver_id::text <> i.driver_id THEN 7
             -- The card's pending requests, and those before this one in the batch.
-            WHEN (SELECT count(*) FROM payment_requests p
-                  WHERE p.nfc_card_id = i.card_id AND p.status = 'pending'
-                    AND p.created_at > i.created_at - make_interval(secs => ${this.pending.ttlS}::double precision))
+            WHEN (SELECT count(*) FROM (
+                    SELECT 1 FROM payment_requests p
+                    WHERE p.nfc_card_id = i.card_id AND p.status = 'pending'
+                      AND p.created_at > i.created_at - make_interval(secs => ${this.pending.ttlS}::double precision)
+                    LIMIT ${this.pending.perCard}::integer) AS p)
                  + row_number() OVER (PARTITION BY i.card_id ORDER BY i.n) > ${this.pending.perCard}::integer THEN 8
             ELSE 0
           END AS outcome
