@@ -1,10 +1,10 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect } from 'react';
 import type { NFCCard } from '../../models/models';
 import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
 import { type AsyncValue, currentValue } from '../../providers/registry';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { rupees2 } from '../../ui/number_text';
+import { Select, SelectOption } from './select';
 
 /** The current card list; empty while none has arrived and when the cell failed without an earlier list. */
 export function cardList(state: AsyncValue<readonly NFCCard[]>): readonly NFCCard[] {
@@ -45,23 +45,20 @@ export function useCardChoice(): { cards: readonly NFCCard[]; chosen: NFCCard | 
 export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chosen: NFCCard | null }) {
   const registry = useRegistry();
   return (
-    <IonSelect
-      className="pay-select"
-      aria-label="Card"
+    <Select
+      label="Card"
       placeholder="Choose a card"
-      interface="popover"
-      fill="outline"
       value={chosen?.id ?? null}
-      onIonChange={(e) => {
-        const card = cards.find((c) => c.id === e.detail.value);
+      onChange={(value) => {
+        const card = cards.find((c) => c.id === value);
         if (card) registry.set(selectedNFCCardProvider, card);
       }}
     >
       {cards.map((card) => (
-        <IonSelectOption key={card.id} value={card.id}>
+        <SelectOption key={card.id} value={card.id}>
           {cardItemText(card)}
-        </IonSelectOption>
+        </SelectOption>
       ))}
-    </IonSelect>
+    </Select>
   );
 }

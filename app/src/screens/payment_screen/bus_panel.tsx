@@ -1,32 +1,29 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import type { Bus } from '../../models/models';
 import { selectedBusProvider } from '../../providers/bus_provider';
 import { useRegistry } from '../../providers/registry_react';
 import { whole } from '../../ui/number_text';
+import { Select, SelectOption } from '../card_payments/select';
 
 /** The bus drop-down while no bus is chosen; the chosen bus's details (with "Change") once one is. */
 export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus | null }) {
   const registry = useRegistry();
   if (chosen === null) {
     return (
-      <IonSelect
-        className="pay-select"
-        aria-label="Bus"
+      <Select
+        label="Bus"
         placeholder="Choose the bus you are boarding"
-        interface="popover"
-        fill="outline"
         value={null}
-        onIonChange={(e) => {
-          const bus = buses.find((b) => b.id === e.detail.value);
+        onChange={(value) => {
+          const bus = buses.find((b) => b.id === value);
           if (bus) registry.set(selectedBusProvider, bus);
         }}
       >
         {buses.map((bus) => (
-          <IonSelectOption key={bus.id} value={bus.id}>
+          <SelectOption key={bus.id} value={bus.id}>
             {`${bus.registrationNumber} - ${bus.currentLocationName}`}
-          </IonSelectOption>
+          </SelectOption>
         ))}
-      </IonSelect>
+      </Select>
     );
   }
   return (
