@@ -27,6 +27,7 @@ import { HomeListArea, SectionHeader } from './home_screen/lists';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
+import { createSearchText, useSearchText } from './home_screen/search_text';
 import { useWatchWhile } from './home_screen/watch';
 
 /**
@@ -49,7 +50,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const authState = useWatchWhile(authProvider, shown);
 
   const _searchFocusNode = useRef<HTMLInputElement>(null);
-  const [_searchQuery, setSearchQuery] = useState('');
+  const [search] = useState(createSearchText);
   const [_showTransitLines, setShowTransitLines] = useState(true);
   const [_isSearchFocused, setSearchFocused] = useState(false);
   const [history, setHistory] = useState<{ open: boolean; isDark: boolean }>({ open: false, isDark: false });
@@ -62,11 +63,6 @@ export const HomeScreen = memo(function HomeScreen() {
   const pageStyle = useMemo(() => colorVars(colors), [colors]);
   const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
   const area = useMemo(() => listArea(routesState), [routesState]);
-  const routes = area.kind === 'data' ? area.routes : null;
-  const items = useMemo(
-    () => (routes ? (_showTransitLines ? filterLines : filterFares)(routes, _searchQuery) : []),
-    [routes, _showTransitLines, _searchQuery],
-  );
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
   const invalidateAll = useStable(() =>
@@ -117,13 +113,20 @@ export const HomeScreen = memo(function HomeScreen() {
   const toggleTheme = useStable(() => registry.set(themeModeProvider, !registry.read(themeModeProvider)));
   const closeHistory = useStable(() => setHistory((h) => ({ ...h, open: false })));
   const closeProfile = useStable(() => setProfile((p) => ({ ...p, open: false })));
-  const clearSearch = useStable(() => setSearchQuery(''));
+  const clearSearch = useStable(() => search.set(''));
   const cancelSearch = useStable(() => {
     clearSearch();
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
   });
-  const terminalsShown = showsTerminalsPanel(_isSearchFocused, _searchQuery);
+  const terminalsShown = useSearchText(search, (q) => showsTerminalsPanel(_isSearchFocused, q));
+  const sectionHeader = useStable((count: number | null) => (
+    <SectionHeader
+      showTransitLines={_showTransitLines}
+      count={count}
+      onHistory={_showTransactionHistorySheet}
+    />
+  ));
 
   return (
     <IonPage className="home-page" style={pageStyle}>
@@ -145,14 +148,9 @@ export const HomeScreen = memo(function HomeScreen() {
             if (!e.currentTarget.contains(e.relatedTarget)) setSearchFocused(false);
           }}
         >
-          <SearchField
-            query={_searchQuery}
-            inputRef={_searchFocusNode}
-            onQuery={setSearchQuery}
-            onClear={clearSearch}
-          />
+          <SearchField search={search} inputRef={_searchFocusNode} onClear={clearSearch} />
           {terminalsShown && (
-            <PopularTerminalsPanel query={_searchQuery} onPick={setSearchQuery} onCancel={cancelSearch} />
+            <PopularTerminalsPanel search={search} onPick={search.set} onCancel={cancelSearch} />
           )}
         </div>
         {terminalsShown ? null : (
@@ -171,17 +169,11 @@ export const HomeScreen = memo(function HomeScreen() {
       </div>
       <HomeListArea
         area={area}
-        items={items}
+        search={search}
+        filter={_showTransitLines ? filterLines : filterFares}
         showTransitLines={_showTransitLines}
         isDark={isDark}
-        resetKey={`${_showTransitLines}:${_searchQuery}`}
-        header={
-          <SectionHeader
-            showTransitLines={_showTransitLines}
-            count={routes ? items.length : null}
-            onHistory={_showTransactionHistorySheet}
-          />
-        }
+        header={sectionHeader}
         onRoute={openRoute}
         onPullRefresh={invalidateAll}
       />

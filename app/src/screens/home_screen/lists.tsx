@@ -1,7 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Route } from '../../models/models';
 import { Icon } from '../../ui/icon';
 import { alpha } from '../../ui/palette';
@@ -9,6 +9,7 @@ import { seniorBlue, studentOrange } from './colors';
 import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
 import { Refresher } from './refresher';
+import { type SearchText, useSearchText } from './search_text';
 
 /** Section title, count (only while the routes cell holds data) and, for fares, the "History" button. */
 export function SectionHeader({
@@ -47,26 +48,70 @@ export function SectionHeader({
 /** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
 export function HomeListArea({
   area,
-  items,
+  search,
+  filter,
   showTransitLines,
   isDark,
-  resetKey,
   header,
   onRoute,
   onPullRefresh,
 }: {
   area: ListArea;
-  items: readonly Route[];
+  /** The search text; the list follows it by itself, so a keystroke leaves this shell as it is. */
+  search: SearchText;
+  filter: (routes: readonly Route[], searchQuery: string) => Route[];
   showTransitLines: boolean;
   isDark: boolean;
-  /** Changes when the list's content is replaced (new search or section): scroll back to the top. */
-  resetKey: string;
-  /** The section header, above the rows and not scrolling with them. */
-  header: ReactNode;
+  /** The section header for the count shown, above the rows and not scrolling with them. */
+  header: (count: number | null) => ReactNode;
   onRoute: (route: Route) => void;
   onPullRefresh: () => void;
 }) {
+  const refresh = (detail: RefresherEventDetail) => {
+    onPullRefresh();
+    // Completion is reported at once; the reloads land in the cells later.
+    detail.complete();
+  };
+  // Pull-to-refresh only while the cell holds data.
+  return (
+    <IonContent className="home-list" scrollY={false}>
+      {area.kind === 'data' && <Refresher onRefresh={refresh} />}
+      <ListColumn
+        area={area}
+        search={search}
+        filter={filter}
+        showTransitLines={showTransitLines}
+        isDark={isDark}
+        header={header}
+        onRoute={onRoute}
+      />
+    </IonContent>
+  );
+}
+
+function ListColumn({
+  area,
+  search,
+  filter,
+  showTransitLines,
+  isDark,
+  header,
+  onRoute,
+}: {
+  area: ListArea;
+  search: SearchText;
+  filter: (routes: readonly Route[], searchQuery: string) => Route[];
+  showTransitLines: boolean;
+  isDark: boolean;
+  header: (count: number | null) => ReactNode;
+  onRoute: (route: Route) => void;
+}) {
   const texts = sectionTexts(showTransitLines);
+  const searchQuery = useSearchText(search);
+  const routes = area.kind === 'data' ? area.routes : null;
+  const items = useMemo(() => (routes ? filter(routes, searchQuery) : []), [routes, filter, searchQuery]);
+  /** Changes when the list's content is replaced (new search or section): scroll back to the top. */
+  const resetKey = `${showTransitLines}:${searchQuery}`;
   // State, not a ref: the rows need the host on their first layout, which runs before a parent's ref is set.
   const [scrollHost, setScrollHost] = useState<HTMLElement | null>(null);
 
@@ -89,11 +134,6 @@ export function HomeListArea({
     scrollHost?.scrollTo({ top: 0 });
   }, [resetKey]);
 
-  const refresh = (detail: RefresherEventDetail) => {
-    onPullRefresh();
-    // Completion is reported at once; the reloads land in the cells later.
-    detail.complete();
-  };
   let body: ReactNode;
   if (area.kind === 'loading') {
     body = (
@@ -150,15 +190,11 @@ export function HomeListArea({
       </section>
     );
   }
-  // Pull-to-refresh only while the cell holds data.
   return (
-    <IonContent className="home-list" scrollY={false}>
-      {area.kind === 'data' && <Refresher onRefresh={refresh} />}
-      <div className="home-list-column">
-        {header}
-        {body}
-      </div>
-    </IonContent>
+    <div className="home-list-column">
+      {header(routes ? items.length : null)}
+      {body}
+    </div>
   );
 }
 

@@ -2,22 +2,22 @@ import type { MouseEvent, Ref } from 'react';
 import { Icon } from '../../ui/icon';
 import { isTerminalSelected, popularTerminals } from './home_logic';
 import { icons } from './icons';
+import { type SearchText, useSearchText } from './search_text';
 
 // Pressing these controls must not move the focus away from the search field.
 const keepFocus = (e: MouseEvent) => e.preventDefault();
 
 /** The search field: the text is passed on whole, untrimmed, on every change. */
 export function SearchField({
-  query,
+  search,
   inputRef,
-  onQuery,
   onClear,
 }: {
-  query: string;
+  search: SearchText;
   inputRef: Ref<HTMLInputElement>;
-  onQuery: (text: string) => void;
   onClear: () => void;
 }) {
+  const query = useSearchText(search);
   return (
     <search className="home-search">
       <Icon svg={icons.search} size={22} color="var(--ot-accent)" />
@@ -31,7 +31,7 @@ export function SearchField({
         placeholder="Search terminal routes..."
         aria-label="Search terminal routes"
         value={query}
-        onChange={(e) => onQuery(e.currentTarget.value)}
+        onChange={(e) => search.set(e.currentTarget.value)}
       />
       {query !== '' && (
         <button
@@ -50,14 +50,19 @@ export function SearchField({
 
 /** Quick searches by terminal; replaces the card panel while the passenger searches. */
 export function PopularTerminalsPanel({
-  query,
+  search,
   onPick,
   onCancel,
 }: {
-  query: string;
+  search: SearchText;
   onPick: (terminal: string) => void;
   onCancel: () => void;
 }) {
+  // The chip the text names, if any: the chips re-render only when that changes, not on every key.
+  const selected = useSearchText(
+    search,
+    (q) => popularTerminals.find((t) => isTerminalSelected(q, t)) ?? null,
+  );
   return (
     <section className="home-terminals" aria-label="Popular Search Terminals">
       <div className="home-terminals-title">
@@ -72,7 +77,7 @@ export function PopularTerminalsPanel({
             key={t}
             type="button"
             className="home-terminal-chip"
-            aria-pressed={isTerminalSelected(query, t)}
+            aria-pressed={t === selected}
             onMouseDown={keepFocus}
             onClick={() => onPick(t)}
           >
