@@ -198,7 +198,7 @@ describe('operator console', () => {
       headers: { cookie: passenger.cookie },
       payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 20 },
     });
-    const driver = await app.orvel.db
+    const driver = await app.db
       .selectFrom('drivers')
       .select('name')
       .where('id', '=', driverId)

@@ -97,7 +97,7 @@ describe('a listening server', () => {
       });
       expect(res.status).toBe(200);
       expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(2);
-      const { db } = server.app.orvel;
+      const { db } = server.app;
       const routes = await db
         .selectFrom('routes')
         .select((eb) => eb.fn.countAll().as('n'))

@@ -297,7 +297,7 @@ describe('bad input', () => {
   const signup = { name: 'A', email: 'new@example.com', phone: '98', citizenship: 'c', password: 'secret' };
 
   async function counts() {
-    const { db } = app.orvel;
+    const { db } = app;
     const n = async (table: 'passengers' | 'top_up_requests' | 'payment_requests' | 'nfc_transactions') =>
       Number(
         (
@@ -472,7 +472,7 @@ describe('access control', () => {
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual({ error: expect.any(String) });
     }
-    const count = await app.orvel.db
+    const count = await app.db
       .selectFrom('payment_requests')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('nfc_card_id', '=', otherCard)
@@ -488,7 +488,7 @@ describe('access control', () => {
 
 describe('lines cache', () => {
   it('serves the same lines until they are invalidated', async () => {
-    const { db, lines } = app.orvel;
+    const { db, lines } = app;
     const before = (await get('/routes')).body;
     await db
       .updateTable('routes')
@@ -511,7 +511,7 @@ describe('failures', () => {
 
   it('hides the cause of a server failure', async () => {
     const broken = await testApp('embedded', { seed: false });
-    await broken.orvel.db.destroy();
+    await broken.db.destroy();
     const res = await broken.inject({ method: 'GET', url: '/api/mobile/buses' });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: 'Internal server error' });
