@@ -12,17 +12,27 @@ export interface MessageBarOptions {
 
 let current: HTMLIonToastElement | undefined;
 
-// Fetched as soon as a screen that shows bars loads, without holding up its first paint: a bar must
-// still appear when the connection (and so the app's own server) has gone since.
+// Fetched once the screen that shows bars is idle, so it never competes with the first paint, and
+// before any bar is due: a bar must still appear when the connection (and so the app's own server)
+// has gone since. A bar asked for earlier fetches it at once.
 const toastCode = () => import('@ionic/core/components/ion-toast.js');
-let loading = toastCode();
-loading.catch(() => {
-  loading = toastCode();
-});
+let loading: ReturnType<typeof toastCode> | undefined;
+function toastModule(): ReturnType<typeof toastCode> {
+  if (!loading) {
+    const started = toastCode();
+    loading = started;
+    started.catch(() => {
+      if (loading === started) loading = undefined;
+    });
+  }
+  return loading;
+}
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void toastModule().catch(() => {}));
+else setTimeout(() => void toastModule().catch(() => {}), 1000);
 
 /** Shows `text` at the bottom of the screen; a newer bar takes the place of an older one. */
 export async function showMessageBar(text: string, options: MessageBarOptions = {}): Promise<void> {
-  const { defineCustomElement } = await loading;
+  const { defineCustomElement } = await toastModule();
   defineCustomElement();
   const previous = current;
   const toast = document.createElement('ion-toast');

@@ -129,21 +129,6 @@ export function filterFares(routes: readonly Route[], searchQuery: string): Rout
   return filterBy(routes, searchQuery, false);
 }
 
-// Each route record gets a number of its own on first use: a row key that follows the route
-// from one filtered list to the next.
-const keys = new WeakMap<Route, number>();
-let nextKey = 0;
-
-/** The row key of a route record. */
-export function rowKey(route: Route): number {
-  let key = keys.get(route);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(route, key);
-  }
-  return key;
-}
-
 /** A terminal chip is selected when the search text equals its name, ignoring case. */
 export function isTerminalSelected(searchQuery: string, terminal: string): boolean {
   return searchKey(searchQuery) === terminal.toLowerCase();

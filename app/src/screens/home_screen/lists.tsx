@@ -6,7 +6,7 @@ import type { Route } from '../../models/models';
 import { Icon } from '../../ui/icon';
 import { alpha } from '../../ui/palette';
 import { seniorBlue, studentOrange } from './colors';
-import { distanceText, fareCardTexts, type ListArea, rowKey, sectionTexts, stationsText } from './home_logic';
+import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
 import { Refresher } from './refresher';
 
@@ -177,15 +177,11 @@ function VirtualRows({
     count: items.length,
     getScrollElement: () => scrollHost,
     estimateSize: () => estimate,
-    overscan: 4,
+    // One row beyond each edge: every row drawn is work on each keystroke.
+    overscan: 1,
     gap: 14,
     paddingEnd: 24,
     useFlushSync: false,
-    // Rows keep their element across a new search, so an unchanged card is not drawn again.
-    getItemKey: (i) => {
-      const route = items[i];
-      return route ? rowKey(route) : -1 - i;
-    },
   });
 
   return (
