@@ -9,12 +9,11 @@ import {
   signUp,
   testApp,
 } from '../../test/helpers.js';
-import { DEMO_CARDS } from '../db/seed_data.js';
+import { DEMO_LOGIN as DEMO, DEMO_CARDS } from '../db/seed_data.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are checked by the assertions themselves
 type Json = any;
 
-const DEMO = { email: 'demo@orveltanik.app', password: 'demo1234' };
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:?\d{2})$/;
 const clock = manualClock();
 
