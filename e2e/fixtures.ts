@@ -8,7 +8,8 @@
  *
  * Import `test` and `expect` from here instead of '@playwright/test':
  * - `server`: `{ origin, apiBase, operatorToken, stop(), start(), restart() }`. A test may stop the server;
- *   it is started again before the next test. Data survives a restart (same DATA_DIR).
+ *   it is started again before the next test. Data survives a restart (same DATA_DIR). `restart(env)` runs
+ *   it with extra environment settings (such as `PAYMENT_REQUEST_TTL_S`) until the test ends.
  * - `passenger`: a fresh passenger signed up through the API: `{ id, name, email, phone, citizenship, password }`.
  * - `outside` (automatic): nothing leaves 127.0.0.1. Requests elsewhere that look like map tiles (…/z/x/y)
  *   get a plain 256 x 256 PNG, all others are refused; the list records each one's URL and headers.
@@ -19,7 +20,8 @@
  * `field(page, hint)` and `shown(page, text)` find the visible field with a hint and visible texts (screens
  * further down the stack stay in the DOM, hidden; `getByRole` skips them by itself);
  * `logIn(page, who)` logs in through the Login screen and waits for "/home"; `backgroundOf(locator)` gives
- * the colour behind an element as [r, g, b] (crosses shadow roots), for checks like "the bar is red".
+ * the colour behind an element as [r, g, b] (crosses shadow roots), for checks like "the bar is red";
+ * `settled(page)` waits for running animations to end; `top(page)` is the top page of the stack.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { appendFileSync, mkdirSync } from 'node:fs';
@@ -54,8 +56,11 @@ export interface ServerControl {
   readonly operatorToken: string;
   stop(): Promise<void>;
   start(): Promise<void>;
-  restart(): Promise<void>;
+  /** Restarts it; `extraEnv` holds until the end of the test. */
+  restart(extraEnv?: Readonly<Record<string, string>>): Promise<void>;
   readonly running: boolean;
+  /** Whether it runs with extra settings. */
+  readonly changed: boolean;
 }
 
 /** The seeded demo passenger (two cards and a short history). */
@@ -105,6 +110,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         DATABASE_URL: undefined,
       };
       let current: ServerProcess | null = null;
+      let extra: Readonly<Record<string, string>> = {};
       const control: ServerControl = {
         origin,
         apiBase: `${origin}/api/mobile`,
@@ -112,9 +118,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         get running() {
           return current !== null;
         },
+        get changed() {
+          return Object.keys(extra).length > 0;
+        },
         async start() {
           if (current) return;
-          const proc = startServer({ env, log });
+          const proc = startServer({ env: { ...env, ...extra }, log });
           current = proc;
           try {
             await proc.ready;
@@ -128,8 +137,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           current = null;
           await proc?.stop();
         },
-        async restart() {
+        async restart(extraEnv = {}) {
           await control.stop();
+          extra = extraEnv;
           await control.start();
         },
       };
@@ -154,7 +164,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   server: async ({ backend }, use) => {
     await use(backend);
-    if (!backend.running) await backend.start();
+    if (backend.changed) await backend.restart();
+    else if (!backend.running) await backend.start();
   },
 
   passenger: async ({ backend, playwright }, use) => {
@@ -237,3 +248,19 @@ export function backgroundOf(locator: Locator): Promise<[number, number, number]
     return [255, 255, 255] as [number, number, number];
   });
 }
+
+/**
+ * Waits until no animation runs (page transitions, sheets, dialogs), so screenshots and taps see the end
+ * state. Overlays animate inside their shadow roots, which the document's list leaves out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-popover')].flatMap((o) =>
+      o.shadowRoot ? o.shadowRoot.getAnimations() : [],
+    );
+    return [...document.getAnimations(), ...overlays].every((a) => a.playState !== 'running' && !a.pending);
+  });
+}
+
+/** The top page of the stack: Ionic keeps lower pages (a second Home among them) in the DOM. */
+export const top = (page: Page) => page.locator('.ot-page:not([inert])');

@@ -3,16 +3,9 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CARDS, DEMO_PASSENGER as DEMO_PROFILE, SEED_LINES } from '../server/src/db/seed_data';
-import { DEMO_PASSENGER, expect, logIn, test } from './fixtures';
+import { DEMO_PASSENGER, expect, logIn, settled, test, top } from './fixtures';
 
 const SHOTS = process.env.HOME_SHOTS_DIR ?? '/tmp/shots';
-
-/** Waits until no animation runs (page transitions, sheets), so screenshots and taps see the end state. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
-  );
-}
 
 /** Runs `open` and waits until the sheet it opens has finished presenting. */
 async function openSheet(page: Page, open: () => Promise<void>): Promise<void> {
@@ -40,9 +33,6 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 20 });
   await page.mouse.up();
 }
-
-/** The top page of the stack: Ionic keeps lower pages (a second Home among them) in the DOM. */
-const top = (page: Page) => page.locator('.ot-page:not([inert])');
 
 /** The open sheet of that kind (each Home page has its own). */
 const sheetOf = (page: Page, kind: 'history' | 'profile') =>

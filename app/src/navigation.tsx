@@ -53,6 +53,7 @@ interface PageScope {
   readonly entry: Entry;
   readonly nav: Nav;
   readonly isShown: () => boolean;
+  readonly isOnTop: () => boolean;
 }
 
 const PageContext = createContext<PageScope | null>(null);
@@ -81,6 +82,14 @@ export function useIsShown(): () => boolean {
   return usePage().isShown;
 }
 
+/**
+ * A stable check, for use after an await, that the calling screen is the top of the stack: neither
+ * covered by another screen nor taken down.
+ */
+export function useIsOnTop(): () => boolean {
+  return usePage().isOnTop;
+}
+
 const ROOT: Entry = Object.freeze({ key: 0, name: null, arg: undefined });
 
 /**
@@ -105,6 +114,7 @@ function RootScreenScope({ children }: { children: ReactNode }) {
     return {
       entry: page.entry,
       isShown: () => mounted.current && page.isShown(),
+      isOnTop: () => mounted.current && page.isOnTop(),
       nav: {
         push: (name, arg) => whileMounted(() => nav.push(name, arg)),
         replace: (name, arg) => whileMounted(() => nav.replace(name, arg)),
@@ -430,6 +440,7 @@ export function NavStack({
           component={entry.name === null ? undefined : screens[entry.name]}
           nav={navFor(entry.key)}
           live={live}
+          onTop={onTop}
           top={top}
           leaving={leaving}
           register={(handle) => {
@@ -449,6 +460,7 @@ function Page({
   component,
   nav,
   live,
+  onTop,
   top,
   leaving,
   register,
@@ -457,6 +469,7 @@ function Page({
   entry: Entry;
   nav: Nav;
   live: (key: number) => boolean;
+  onTop: (key: number) => boolean;
   top: boolean;
   leaving: boolean;
   register: (handle: PageHandle | null) => void;
@@ -468,7 +481,8 @@ function Page({
   const [life] = useState(() => new PageLife());
   const mounted = useRef(true);
   const isShown = useCallback(() => mounted.current && live(entry.key), [entry.key, live]);
-  const scope = useMemo<PageScope>(() => ({ entry, nav, isShown }), [entry, nav, isShown]);
+  const isOnTop = useCallback(() => mounted.current && onTop(entry.key), [entry.key, onTop]);
+  const scope = useMemo<PageScope>(() => ({ entry, nav, isShown, isOnTop }), [entry, nav, isShown, isOnTop]);
   const registerRef = useRef(register);
   registerRef.current = register;
 

@@ -1,17 +1,166 @@
+import './card_payments/payments.css';
 import { IonPage } from '@ionic/react';
-import { useNav } from '../navigation';
-import { useWatch } from '../providers/registry_react';
+import { useEffect, useRef, useState } from 'react';
+import type { Bus } from '../models/models';
+import { useIsOnTop, useNav } from '../navigation';
+import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
+import {
+  initiatePaymentProvider,
+  nfcCardsProvider,
+  paymentStatusProvider,
+  selectedNFCCardProvider,
+} from '../providers/payment_provider';
+import { type AsyncValue, currentValue, errorText } from '../providers/registry';
+import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { showMessageBar } from '../ui/message_bar';
+import { fixed } from '../ui/number_text';
 import { palette } from '../ui/palette';
+import { PrimaryButton } from '../ui/primary_button';
 import { ScreenHeader } from '../ui/screen_header';
+import { ThemeToggle } from '../ui/theme_toggle';
+import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { paymentVars } from './card_payments/colors';
+import { BusPanel } from './payment_screen/bus_panel';
+import { followUp } from './payment_screen/follow_up';
+import { type PaymentResult, PaymentResultDialog } from './payment_screen/result_dialog';
+import { type PaymentStatus, StatusBanner } from './payment_screen/status_banner';
 
-/** Fare payment (a plain page until the full screen lands). */
+function busList(state: AsyncValue<readonly Bus[]>): readonly Bus[] {
+  try {
+    return currentValue(state) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** Pays a bus fare from a smart card and follows the request until the driver answers. */
 export function PaymentScreen() {
+  const registry = useRegistry();
   const nav = useNav();
-  const colors = palette(useWatch(themeModeProvider));
+  const isOnTop = useIsOnTop();
+  const isDark = useWatch(themeModeProvider);
+  const buses = busList(useWatch(busesProvider));
+  const bus = useWatch(selectedBusProvider);
+  const { cards, chosen } = useCardChoice();
+
+  const [fareAmount, setFareAmount] = useState(150.0);
+  const [isLoading, setLoading] = useState(false);
+  const [paymentStatus, setPaymentStatus] = useState<PaymentStatus | null>(null);
+  const [result, setResult] = useState<PaymentResult | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const fare = useRef(fareAmount);
+  fare.current = fareAmount;
+  // The flag as of this instant: a second tap can land before the re-render disables the button.
+  const running = useRef(false);
+
+  // Right after the first frame: a bus chosen on an earlier visit gets the lower fare.
+  useEffect(() => {
+    if (registry.read(selectedBusProvider) !== null) setFareAmount(25.0);
+  }, [registry]);
+
+  function showPushNotificationModal(success: boolean, requestId: string) {
+    setResult({ success, requestId, amount: fare.current, isDark: registry.read(themeModeProvider) });
+    setDialogOpen(true);
+  }
+
+  async function initiateNFCPayment(): Promise<void> {
+    if (running.current) return;
+    const card = chosenCard(
+      cardList(registry.read(nfcCardsProvider)),
+      registry.read(selectedNFCCardProvider),
+    );
+    const payBus = registry.read(selectedBusProvider);
+    if (card === null || payBus === null) {
+      void showMessageBar('Please select card and bus');
+      return;
+    }
+    running.current = true;
+    setLoading(true);
+    setPaymentStatus('pending');
+    try {
+      const request = await registry.request(initiatePaymentProvider, {
+        card_id: card.id,
+        bus_id: payBus.id,
+        driver_id: payBus.driverId ?? 'driver_1',
+        amount: fare.current,
+      });
+      const end = await followUp(
+        async () => (await registry.request(paymentStatusProvider, request.id)).status,
+        isOnTop,
+      );
+      // The status may have arrived after the screen was left.
+      if (!isOnTop()) return;
+      if (end === 'approved') {
+        setPaymentStatus('completed');
+        showPushNotificationModal(true, request.id);
+        registry.invalidate(nfcCardsProvider);
+      } else if (end === 'rejected') {
+        setPaymentStatus('rejected');
+        showPushNotificationModal(false, request.id);
+      } else if (end === 'timeout') {
+        setPaymentStatus('timeout');
+        void showMessageBar('Payment request timed out. Please try again.');
+      }
+    } catch (error) {
+      if (isOnTop()) {
+        setPaymentStatus('error');
+        void showMessageBar(`Error initiating payment: ${errorText(error)}`);
+      }
+    } finally {
+      running.current = false;
+      if (isOnTop()) setLoading(false);
+    }
+  }
+
+  const colors = palette(isDark);
   return (
-    <IonPage style={{ background: colors.background }}>
-      <ScreenHeader title="Tap to Pay" onBack={() => nav.pop()} colors={colors} />
+    <IonPage className="pay-page" style={paymentVars(isDark)}>
+      <ScreenHeader
+        title="NFC Smart Payment"
+        onBack={() => nav.pop()}
+        colors={colors}
+        trailing={
+          <ThemeToggle
+            isDark={isDark}
+            colors={colors}
+            onToggle={() => registry.set(themeModeProvider, !isDark)}
+          />
+        }
+      />
+      <main className="pay-scroll">
+        <h2 className="pay-heading">Select Active Bus</h2>
+        <BusPanel buses={buses} chosen={bus} />
+        <h2 className="pay-heading">Select NFC Smart Card</h2>
+        {cards.length === 0 ? (
+          <p className="pay-no-card">
+            No active NFC card linked. Please request a card at the ticket office.
+          </p>
+        ) : (
+          <CardSelect cards={cards} chosen={chosen} />
+        )}
+        <h2 className="pay-heading">Fare to Deduct</h2>
+        <div className="pay-box pay-fare">
+          <span>Transit Bus Fare</span>
+          <span className="pay-fare-amount">Rs. {fixed(fareAmount, 2)} NPR</span>
+        </div>
+        {paymentStatus === null ? null : <StatusBanner status={paymentStatus} />}
+        <div className="pay-action">
+          <PrimaryButton
+            label="TAP CARD / PAY NOW"
+            busy={isLoading}
+            disabled={cards.length === 0 || bus === null}
+            onClick={() => void initiateNFCPayment()}
+            colors={colors}
+          />
+        </div>
+      </main>
+      <PaymentResultDialog
+        result={result}
+        isOpen={dialogOpen}
+        onClosed={() => setDialogOpen(false)}
+        onLeave={() => nav.pop()}
+      />
     </IonPage>
   );
 }

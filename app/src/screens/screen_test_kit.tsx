@@ -25,8 +25,12 @@ export interface Received {
 /** One test's own session of the scripted backend. */
 export interface Backend {
   readonly baseUrl: string;
-  /** How every later request is answered; `hold` keeps them waiting until `release()`. */
-  answer(status: number, body: unknown, hold?: boolean): Promise<void>;
+  /**
+   * How every later request is answered (with `path`, those of that path only, such as "/buses", or of
+   * that method and path, such as "POST /nfc-cards");
+   * `hold` keeps them waiting until `release()`.
+   */
+  answer(status: number, body: unknown, hold?: boolean, path?: string): Promise<void>;
   release(): Promise<void>;
   received(): Promise<Received[]>;
 }
@@ -39,8 +43,8 @@ export async function openBackend(): Promise<Backend> {
     fetch(control + path, { method: 'POST', body: JSON.stringify(body) }).then(() => undefined);
   return {
     baseUrl: `${origin}/s/${id}/api/mobile`,
-    answer: (status, body, hold = false) =>
-      post('/answer', { status, body: typeof body === 'string' ? body : JSON.stringify(body), hold }),
+    answer: (status, body, hold = false, path) =>
+      post('/answer', { status, body: typeof body === 'string' ? body : JSON.stringify(body), hold, path }),
     release: () => post('/release', {}),
     received: async () => (await fetch(`${control}/received`)).json() as Promise<Received[]>,
   };

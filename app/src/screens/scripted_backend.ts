@@ -4,7 +4,9 @@
  * received, over HTTP: the test runs in Chromium and cannot reach the server's memory.
  *
  *   POST /session                       → { id }; the API base URL is <origin>/s/<id>/api/mobile
- *   POST /s/<id>/control/answer         body { status, body, hold? }: the answer to every later request
+ *   POST /s/<id>/control/answer         body { status, body, hold?, path? }: the answer to every later request
+ *                                         (with `path`, only to those of that path, query left out,
+ *                                         or of that method and path: "POST /nfc-cards")
  *   POST /s/<id>/control/release        answers the requests held so far
  *   GET  /s/<id>/control/received       → [{ method, path, body }] of the API requests, in order
  *                                         (path below /api/mobile, with the query)
@@ -21,8 +23,9 @@ interface Answer {
 
 interface Session {
   answer: Answer;
+  readonly byPath: Map<string, Answer>;
   readonly received: { method: string; path: string; body: string }[];
-  held: ServerResponse[];
+  held: { res: ServerResponse; path: string }[];
 }
 
 declare module 'vitest' {
@@ -53,7 +56,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (req.method === 'POST' && url.pathname === '/session') {
         const id = String(next++);
-        sessions.set(id, { answer: notFound, received: [], held: [] });
+        sessions.set(id, { answer: notFound, byPath: new Map(), received: [], held: [] });
         send(res, 200, JSON.stringify({ id }));
         return;
       }
@@ -65,21 +68,28 @@ export default async function setup(project: TestProject): Promise<() => Promise
       }
       const rest = match[2]!;
       if (rest === '/control/answer') {
-        const a = JSON.parse(body) as { status: number; body: string; hold?: boolean };
-        session.answer = { status: a.status, body: a.body, hold: a.hold === true };
+        const a = JSON.parse(body) as { status: number; body: string; hold?: boolean; path?: string };
+        const answer = { status: a.status, body: a.body, hold: a.hold === true };
+        if (a.path === undefined) session.answer = answer;
+        else session.byPath.set(a.path, answer);
         send(res, 200, '{}');
       } else if (rest === '/control/release') {
         const held = session.held;
         session.held = [];
-        for (const r of held) send(r, session.answer.status, session.answer.body);
+        for (const { res: r, path } of held) {
+          const answer = session.byPath.get(path) ?? session.answer;
+          send(r, answer.status, answer.body);
+        }
         send(res, 200, JSON.stringify({ released: held.length }));
       } else if (rest === '/control/received') {
         send(res, 200, JSON.stringify(session.received));
       } else {
         const path = rest.startsWith('/api/mobile/') ? rest.slice('/api/mobile'.length) : rest;
         session.received.push({ method: req.method ?? '', path: path + url.search, body });
-        if (session.answer.hold) session.held.push(res);
-        else send(res, session.answer.status, session.answer.body);
+        const key = session.byPath.has(`${req.method} ${path}`) ? `${req.method} ${path}` : path;
+        const answer = session.byPath.get(key) ?? session.answer;
+        if (answer.hold) session.held.push({ res, path: key });
+        else send(res, answer.status, answer.body);
       }
     });
   });

@@ -1,18 +1,186 @@
+import './card_payments/payments.css';
 import { IonPage } from '@ionic/react';
-import { useNav } from '../navigation';
-import { useWatch } from '../providers/registry_react';
+import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
+import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
+import { useRef, useState } from 'react';
+import { useIsOnTop, useNav } from '../navigation';
+import {
+  nfcCardsProvider,
+  nfcTransactionsProvider,
+  selectedNFCCardProvider,
+  topUpCardProvider,
+} from '../providers/payment_provider';
+import { errorText } from '../providers/registry';
+import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { showMessageBar } from '../ui/message_bar';
 import { palette } from '../ui/palette';
+import { PrimaryButton } from '../ui/primary_button';
 import { ScreenHeader } from '../ui/screen_header';
+import { ThemeToggle } from '../ui/theme_toggle';
+import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { blue, deepPurple, green, paymentVars } from './card_payments/colors';
+import { MethodTile } from './topup_screen/method_tile';
+import { RequestSubmittedDialog, type SubmittedRequest } from './topup_screen/request_dialog';
+import {
+  amountOf,
+  isPresetMarked,
+  type MethodKey,
+  methods,
+  presetAmounts,
+  referenceOf,
+  topUpRefusal,
+} from './topup_screen/topup_logic';
 
-/** Card top-up (a plain page until the full screen lands). */
+/** The wallet's mark, packaged with the app. */
+export const khaltiImagePath = `${import.meta.env.BASE_URL}assets/images/khalti.png`;
+
+const methodMarks: Readonly<Record<MethodKey, { color: string; icon?: string; imagePath: string | null }>> = {
+  tesmar: { color: green, icon: cardMembershipIcon, imagePath: null },
+  khalti: { color: deepPurple, imagePath: khaltiImagePath },
+  card: { color: blue, icon: creditCardIcon, imagePath: null },
+};
+
+/** Asks for money to be loaded onto a card; an administrator approves the request later. */
 export function TopUpScreen() {
+  const registry = useRegistry();
   const nav = useNav();
-  const colors = palette(useWatch(themeModeProvider));
+  const isOnTop = useIsOnTop();
+  const isDark = useWatch(themeModeProvider);
+  const { cards, chosen } = useCardChoice();
+
+  const [amountController, setAmount] = useState('500');
+  const [selectedMethod, setSelectedMethod] = useState<MethodKey>('tesmar');
+  const [isLoading, setLoading] = useState(false);
+  const [submitted, setSubmitted] = useState<SubmittedRequest | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // The flag as of this instant: a second tap can land before the re-render disables the button.
+  const running = useRef(false);
+
+  function handlePresetAmount(amount: number) {
+    setAmount(String(amount));
+  }
+
+  function showRequestSubmittedDialog(reference: string, amount: number) {
+    setSubmitted({ reference, amount, isDark: registry.read(themeModeProvider) });
+    setDialogOpen(true);
+  }
+
+  async function processTopUp(): Promise<void> {
+    if (running.current) return;
+    const list = cardList(registry.read(nfcCardsProvider));
+    const card = chosenCard(list, registry.read(selectedNFCCardProvider)) ?? list[0] ?? null;
+    const amount = amountOf(amountController);
+    const refusal = topUpRefusal(card !== null, amount);
+    if (refusal !== null || card === null) {
+      if (refusal !== null) void showMessageBar(refusal);
+      return;
+    }
+    running.current = true;
+    setLoading(true);
+    try {
+      const answer = await registry.request(topUpCardProvider, {
+        card_id: card.id,
+        amount,
+        payment_method: selectedMethod,
+      });
+      if (!isOnTop()) return;
+      registry.invalidate(nfcCardsProvider);
+      registry.invalidate(nfcTransactionsProvider);
+      showRequestSubmittedDialog(referenceOf(answer), amount);
+    } catch (error) {
+      if (isOnTop()) void showMessageBar(`Top-up failed: ${errorText(error)}`, { error: true });
+    } finally {
+      running.current = false;
+      if (isOnTop()) setLoading(false);
+    }
+  }
+
+  const colors = palette(isDark);
   return (
-    <IonPage style={{ background: colors.background }}>
-      <ScreenHeader title="Top Up Card" onBack={() => nav.pop()} colors={colors} />
+    <IonPage className="pay-page" style={paymentVars(isDark)}>
+      <ScreenHeader
+        title="Top Up Balance"
+        onBack={() => nav.pop()}
+        colors={colors}
+        trailing={
+          <ThemeToggle
+            isDark={isDark}
+            colors={colors}
+            onToggle={() => registry.set(themeModeProvider, !isDark)}
+          />
+        }
+      />
+      <main className="pay-scroll">
+        <h2 className="pay-heading">Select Transit Card</h2>
+        {cards.length === 0 ? (
+          <p className="pay-no-card">No active NFC card linked.</p>
+        ) : (
+          <CardSelect cards={cards} chosen={chosen} />
+        )}
+        <h2 className="pay-heading" id="topup-amount-heading">
+          Enter Top Up Amount (NPR)
+        </h2>
+        <label className="pay-box pay-amount">
+          <span className="pay-amount-prefix">Rs. </span>
+          <input
+            type="text"
+            inputMode="decimal"
+            enterKeyHint="done"
+            aria-labelledby="topup-amount-heading"
+            placeholder="Enter amount"
+            value={amountController}
+            onChange={(e) => setAmount(e.target.value)}
+          />
+        </label>
+        <div className="pay-presets">
+          {presetAmounts.map((amount) => (
+            <PresetButton
+              key={amount}
+              amount={amount}
+              marked={isPresetMarked(amountController, amount)}
+              onTap={() => handlePresetAmount(amount)}
+            />
+          ))}
+        </div>
+        <h2 className="pay-heading">Select Payment Method</h2>
+        <div className="pay-methods">
+          {methods.map(({ key, label }) => (
+            <MethodTile
+              key={key}
+              label={label}
+              {...methodMarks[key]}
+              chosen={selectedMethod === key}
+              onChoose={() => setSelectedMethod(key)}
+            />
+          ))}
+        </div>
+        <div className="pay-action">
+          <PrimaryButton
+            label="PROCEED TO RECHARGE"
+            busy={isLoading}
+            disabled={cards.length === 0}
+            onClick={() => void processTopUp()}
+            colors={colors}
+          />
+        </div>
+      </main>
+      <RequestSubmittedDialog
+        request={submitted}
+        isOpen={dialogOpen}
+        onClosed={() => setDialogOpen(false)}
+        onLeave={() => nav.pop()}
+      />
     </IonPage>
+  );
+}
+
+/** One preset amount; marked while the field holds exactly its amount. */
+function PresetButton({ amount, marked, onTap }: { amount: number; marked: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className="pay-preset" aria-pressed={marked} data-marked={marked} onClick={onTap}>
+      +{amount}
+    </button>
   );
 }
 

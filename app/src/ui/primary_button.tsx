@@ -9,12 +9,15 @@ import './widgets.css';
 export function PrimaryButton({
   label,
   busy,
+  disabled = false,
   onClick,
   colors,
   submit = false,
 }: {
   label: string;
   busy: boolean;
+  /** Disabled for another reason than being busy; the label stays. */
+  disabled?: boolean;
   /** Not called for a submit button: its form's submit handler acts, for a tap and for Enter alike. */
   onClick?: () => void;
   colors: Palette;
@@ -27,11 +30,15 @@ export function PrimaryButton({
       className="ot-primary-button"
       aria-label={label}
       aria-busy={busy || undefined}
-      disabled={busy}
+      disabled={busy || disabled}
       onClick={submit ? undefined : onClick}
       style={{
         background: colors.brandGreen,
-        boxShadow: busy ? 'none' : `0 8px 20px ${colors.dark ? 'rgba(0,0,0,0.35)' : 'rgba(30,158,73,0.28)'}`,
+        opacity: disabled && !busy ? 0.5 : undefined,
+        boxShadow:
+          busy || disabled
+            ? 'none'
+            : `0 8px 20px ${colors.dark ? 'rgba(0,0,0,0.35)' : 'rgba(30,158,73,0.28)'}`,
       }}
     >
       {busy ? <IonSpinner name="circular" aria-label="Loading" role="progressbar" /> : label}

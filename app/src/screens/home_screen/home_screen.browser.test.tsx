@@ -148,6 +148,8 @@ test('a covered Home follows no cell; shown again, it catches up', async () => {
   await userEvent.click(page.getByRole('button', { name: 'Add Amount' }));
   await expect.poll(stackRoutes).toEqual(['root', '/topup']);
   await expect.poll(() => document.querySelector(home)?.closest('.ot-page-covered')).not.toBeNull();
+  // The page is marked covered as Home hears it has left; its own re-render for that follows.
+  for (let i = 0; i < 2; i += 1) await new Promise(requestAnimationFrame);
   registry.set(themeModeProvider, true);
   // A watching screen re-renders within the frame; two frames leave no doubt.
   for (let i = 0; i < 2; i += 1) await new Promise(requestAnimationFrame);

@@ -1,0 +1,67 @@
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useEffect } from 'react';
+import type { NFCCard } from '../../models/models';
+import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
+import { type AsyncValue, currentValue } from '../../providers/registry';
+import { useRegistry, useWatch } from '../../providers/registry_react';
+import { rupees2 } from '../../ui/number_text';
+
+/** The current card list; empty while none has arrived and when the cell failed without an earlier list. */
+export function cardList(state: AsyncValue<readonly NFCCard[]>): readonly NFCCard[] {
+  try {
+    return currentValue(state) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The chosen card, only when the current list holds a card with its id. */
+export function chosenCard(cards: readonly NFCCard[], selected: NFCCard | null): NFCCard | null {
+  if (selected === null) return null;
+  return cards.some((c) => c.id === selected.id) ? selected : null;
+}
+
+/** "5210 0000 0000 3568 (Balance: Rs. 1250.00)". */
+export function cardItemText(card: NFCCard): string {
+  return `${card.cardNumber} (Balance: ${rupees2(card.balanceNpr)})`;
+}
+
+/**
+ * The cards and the chosen card, shared by the payment and top-up screens. When nothing valid is chosen
+ * and there are cards, the first becomes the chosen card right after the frame is drawn.
+ */
+export function useCardChoice(): { cards: readonly NFCCard[]; chosen: NFCCard | null } {
+  const registry = useRegistry();
+  const cards = cardList(useWatch(nfcCardsProvider));
+  const chosen = chosenCard(cards, useWatch(selectedNFCCardProvider));
+  const first = cards[0];
+  useEffect(() => {
+    if (chosen === null && first !== undefined) registry.set(selectedNFCCardProvider, first);
+  });
+  return { cards, chosen };
+}
+
+/** The card drop-down: an in-page list of the cards; choosing one stores it as the chosen card. */
+export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chosen: NFCCard | null }) {
+  const registry = useRegistry();
+  return (
+    <IonSelect
+      className="pay-select"
+      aria-label="Card"
+      placeholder="Choose a card"
+      interface="popover"
+      fill="outline"
+      value={chosen?.id ?? null}
+      onIonChange={(e) => {
+        const card = cards.find((c) => c.id === e.detail.value);
+        if (card) registry.set(selectedNFCCardProvider, card);
+      }}
+    >
+      {cards.map((card) => (
+        <IonSelectOption key={card.id} value={card.id}>
+          {cardItemText(card)}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}

@@ -1,0 +1,59 @@
+import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import { fixed } from '../../ui/number_text';
+import { brandGreen } from '../../ui/palette';
+import { paymentVars, red } from '../card_payments/colors';
+import { BackToDashboard, DialogMark, PaymentDialog } from '../card_payments/dialog';
+import { ticketId } from './follow_up';
+
+export interface PaymentResult {
+  readonly success: boolean;
+  readonly requestId: string;
+  readonly amount: number;
+  readonly isDark: boolean;
+}
+
+/** The driver's answer: confirmed with the ticket id, or declined. */
+export function PaymentResultDialog({
+  result,
+  isOpen,
+  onClosed,
+  onLeave,
+}: {
+  result: PaymentResult | null;
+  isOpen: boolean;
+  onClosed: () => void;
+  onLeave: () => void;
+}) {
+  const success = result?.success ?? false;
+  const title = success ? 'Payment Confirmed!' : 'Payment Rejected';
+  return (
+    <PaymentDialog
+      isOpen={isOpen}
+      label={title}
+      onClosed={onClosed}
+      onLeave={onLeave}
+      style={paymentVars(result?.isDark ?? false)}
+    >
+      {(leave) =>
+        result === null ? null : (
+          <>
+            <DialogMark
+              svg={success ? checkCircleIcon : cancelIcon}
+              color={success ? brandGreen : red}
+              disc={success ? '#E2F3E7' : '#FFEBEE'}
+            />
+            <h2 className="pay-dialog-title">{title}</h2>
+            <p className="pay-dialog-text pay-result-text">
+              {success
+                ? `₹${fixed(result.amount, 2)} NPR has been successfully deducted from your smart card.`
+                : 'The driver declined the payment request. Please check with driver.'}
+            </p>
+            {success ? <p className="pay-ticket">Ticket ID: {ticketId(result.requestId)}</p> : null}
+            <BackToDashboard color={success ? brandGreen : red} height={48} onClick={leave} />
+          </>
+        )
+      }
+    </PaymentDialog>
+  );
+}

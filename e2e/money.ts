@@ -1,0 +1,98 @@
+/** Helpers of the fare payment and top-up flows: funded cards, the driver's list, axe and screenshots. */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { type Credentials, expect, settled, top } from './fixtures';
+
+type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
+
+const SHOTS = process.env.PAY_SHOTS_DIR ?? '/tmp/shots';
+
+/** A screenshot of the page once nothing moves. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * Issues a card to the passenger and, for an amount above 0, credits it through an approved top-up asked
+ * for with a session of the page's browser context (logged in here). Answers the card's id and number.
+ */
+export async function fundedCard(
+  page: Page,
+  operator: Operator,
+  who: Credentials,
+  amount: number,
+): Promise<{ id: string; number: string }> {
+  const issued = (await operator('POST', '/cards', { email: who.email })) as {
+    data: { id: string; card_number: string };
+  };
+  if (amount > 0) {
+    const login = await page.request.post('/api/mobile/auth/login', {
+      data: { email: who.email, password: who.password },
+    });
+    expect(login.ok(), await login.text()).toBe(true);
+    const answer = await page.request.post('/api/mobile/nfc-cards', {
+      data: { card_id: issued.data.id, amount, payment_method: 'tesmar' },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+    const request = (await answer.json()) as { data: { id: string } };
+    await operator('POST', `/top-ups/${request.data.id}/approve`);
+  }
+  return { id: issued.data.id, number: issued.data.card_number };
+}
+
+export interface OperatorBus {
+  id: string;
+  registration_number: string;
+  current_location_name: string;
+  driver_id: string | null;
+}
+
+/** The buses as the operator API lists them. */
+export async function buses(operator: Operator): Promise<OperatorBus[]> {
+  return ((await operator('GET', '/buses')) as { data: OperatorBus[] }).data;
+}
+
+/** The ids of a bus's pending payment requests, as its driver sees them. */
+export async function waiting(operator: Operator, busId: string): Promise<string[]> {
+  const list = (await operator('GET', `/payment-requests?bus_id=${busId}`)) as { data: { id: string }[] };
+  return list.data.map((p) => p.id);
+}
+
+/** Picks `item` in the open drop-down of the top page that `name` labels. */
+export async function choose(page: Page, name: string, item: string): Promise<void> {
+  const named = page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  await top(page).locator('ion-select', { has: named }).click();
+  const option = page.locator('ion-popover').getByRole('radio', { name: item, exact: true });
+  await option.click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Axe (WCAG A and AA) on the page: no findings but contrast between the prescribed pairs of the README. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const found: string[] = [];
+  for (const v of result.violations) {
+    for (const node of v.nodes) {
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      const pair = `${data?.fgColor} on ${data?.bgColor}`;
+      if (v.id === 'color-contrast' && prescribed.has(pair)) continue;
+      found.push(`${v.id}: ${v.id === 'color-contrast' ? pair : ''} ${node.html}`);
+    }
+  }
+  expect(found).toEqual([]);
+}
+
+const prescribed = new Set(
+  [
+    ...readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').matchAll(
+      /`(#[0-9a-f]{6}) on (#[0-9a-f]{6})`/g,
+    ),
+  ].map((m) => `${m[1]} on ${m[2]}`),
+);
