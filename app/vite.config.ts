@@ -64,12 +64,9 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 // Code the first screen may need, fetched while the entry still runs rather than one round trip
-// after it: the web session store the choice reads, and Login (small; Home is fetched only once a
-// stored passenger chooses it, so a logged-out start does not pay for it).
-const firstScreenModules = [
-  /[\\/]src[\\/]screens[\\/]login_screen\.tsx$/,
-  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-];
+// after it: Login (small; Home is fetched only once a stored passenger chooses it, so a logged-out
+// start does not pay for it).
+const firstScreenModules = [/[\\/]src[\\/]screens[\\/]login_screen\.tsx$/];
 
 /** Adds modulepreload (and style preload) links for `firstScreenModules` to the built page. */
 function preloadFirstScreens(): Plugin {

@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from '../platform';
 
 /** The five session keys, in the order login writes and logout removes them. */
 export const sessionKeys = ['user_id', 'user_email', 'user_name', 'user_phone', 'user_citizenship'] as const;
@@ -6,18 +6,46 @@ export const sessionKeys = ['user_id', 'user_email', 'user_name', 'user_phone', 
 /** One of the session keys. */
 export type SessionKey = (typeof sessionKeys)[number];
 
+interface TextStore {
+  get(key: SessionKey): Promise<string | null>;
+  set(key: SessionKey, value: string): Promise<void>;
+  remove(key: SessionKey): Promise<void>;
+}
+
+// The names Capacitor's Preferences gives its keys on the web, so a session stored before carries over.
+const webPrefix = 'CapacitorStorage.';
+
+/** The web's store: localStorage, read at each call (as Preferences' own web implementation does). */
+const webStore: TextStore = {
+  get: async (key) => window.localStorage.getItem(webPrefix + key),
+  set: async (key, value) => window.localStorage.setItem(webPrefix + key, value),
+  remove: async (key) => window.localStorage.removeItem(webPrefix + key),
+};
+
+/** The shells' store: Capacitor's Preferences, loaded only there, so the web's first screen does not carry it. */
+function nativeStore(): TextStore {
+  const preferences = import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    get: async (key) => (await (await preferences).get({ key })).value,
+    set: async (key, value) => (await preferences).set({ key, value }),
+    remove: async (key) => (await preferences).remove({ key }),
+  };
+}
+
+let chosen: TextStore | undefined;
+const store = () => (chosen ??= isNativePlatform() ? nativeStore() : webStore);
+
 /** The persistent key-value store of texts that holds the logged-in passenger. */
 export const sessionStore = {
   /** The stored text, or null when the key is absent. */
-  async get(key: SessionKey): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
-    return value;
+  get(key: SessionKey): Promise<string | null> {
+    return store().get(key);
   },
-  async set(key: SessionKey, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+  set(key: SessionKey, value: string): Promise<void> {
+    return store().set(key, value);
   },
   /** Removing an absent key is no failure. */
-  async remove(key: SessionKey): Promise<void> {
-    await Preferences.remove({ key });
+  remove(key: SessionKey): Promise<void> {
+    return store().remove(key);
   },
 };

@@ -1,14 +1,14 @@
-import { Capacitor } from '@capacitor/core';
 import { isObject, type JsonObject, kindOf } from '../models/json';
+import { isNativePlatform } from '../platform';
 import { ApiError, UnexpectedAnswerError } from './errors';
 import { FetchTransport } from './fetch_transport';
-import { NativeTransport } from './native_transport';
 import {
   ConnectTimeoutError,
   HttpStatusError,
   ReceiveTimeoutError,
   type Transport,
   TransportError,
+  type TransportRequest,
   type TransportResponse,
 } from './transport';
 
@@ -198,7 +198,16 @@ export class ApiService {
 }
 
 function defaultTransport(): Transport {
-  return Capacitor.isNativePlatform() ? new NativeTransport() : new FetchTransport();
+  return isNativePlatform() ? new LazyNativeTransport() : new FetchTransport();
+}
+
+/** The shells' transport, loaded with its first request, so the web build never fetches @capacitor/core. */
+class LazyNativeTransport implements Transport {
+  private transport: Promise<Transport> | undefined;
+  send(request: TransportRequest): Promise<TransportResponse> {
+    this.transport ??= import('./native_transport').then((m) => new m.NativeTransport());
+    return this.transport.then((t) => t.send(request));
+  }
 }
 
 /**
