@@ -48,10 +48,10 @@ export const HomeScreen = memo(function HomeScreen() {
   const cardsState = useWatchWhile(nfcCardsProvider, shown);
   const authState = useWatchWhile(authProvider, shown);
 
-  const _searchFocusNode = useRef<HTMLInputElement>(null);
-  const [_searchQuery, setSearchQuery] = useState('');
-  const [_showTransitLines, setShowTransitLines] = useState(true);
-  const [_isSearchFocused, setSearchFocused] = useState(false);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [showTransitLines, setShowTransitLines] = useState(true);
+  const [isSearchFocused, setIsSearchFocused] = useState(false);
   const [history, setHistory] = useState<{ open: boolean; isDark: boolean }>({ open: false, isDark: false });
   const [profile, setProfile] = useState<{ open: boolean; snapshot: ProfileSnapshot | null }>({
     open: false,
@@ -64,8 +64,8 @@ export const HomeScreen = memo(function HomeScreen() {
   const area = useMemo(() => listArea(routesState), [routesState]);
   const routes = area.kind === 'data' ? area.routes : null;
   const items = useMemo(
-    () => (routes ? (_showTransitLines ? filterLines : filterFares)(routes, _searchQuery) : []),
-    [routes, _showTransitLines, _searchQuery],
+    () => (routes ? (showTransitLines ? filterLines : filterFares)(routes, searchQuery) : []),
+    [routes, showTransitLines, searchQuery],
   );
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
@@ -83,7 +83,7 @@ export const HomeScreen = memo(function HomeScreen() {
     void showMessageBar('Refreshing live transit data...', { durationMs: 800 });
   });
 
-  const _showTransactionHistorySheet = useStable(() => {
+  const showTransactionHistorySheet = useStable(() => {
     // The sheet keeps the colours of the moment it opens.
     setHistory({ open: true, isDark: registry.read(themeModeProvider) });
   });
@@ -123,13 +123,13 @@ export const HomeScreen = memo(function HomeScreen() {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
   });
-  const terminalsShown = showsTerminalsPanel(_isSearchFocused, _searchQuery);
+  const terminalsShown = showsTerminalsPanel(isSearchFocused, searchQuery);
 
   return (
     <IonPage className="home-page" style={pageStyle}>
       <HomeHeader
         isDark={isDark}
-        showTransitLines={_showTransitLines}
+        showTransitLines={showTransitLines}
         onRefresh={handleRefresh}
         onToggleTheme={toggleTheme}
         onProfile={openProfile}
@@ -140,19 +140,19 @@ export const HomeScreen = memo(function HomeScreen() {
         {/* biome-ignore lint/a11y/noStaticElementInteractions: it only follows where the focus is */}
         <div
           className="home-search-region"
-          onFocus={() => setSearchFocused(true)}
+          onFocus={() => setIsSearchFocused(true)}
           onBlur={(e) => {
-            if (!e.currentTarget.contains(e.relatedTarget)) setSearchFocused(false);
+            if (!e.currentTarget.contains(e.relatedTarget)) setIsSearchFocused(false);
           }}
         >
           <SearchField
-            query={_searchQuery}
-            inputRef={_searchFocusNode}
+            query={searchQuery}
+            inputRef={searchInput}
             onQuery={setSearchQuery}
             onClear={clearSearch}
           />
           {terminalsShown && (
-            <PopularTerminalsPanel query={_searchQuery} onPick={setSearchQuery} onCancel={cancelSearch} />
+            <PopularTerminalsPanel query={searchQuery} onPick={setSearchQuery} onCancel={cancelSearch} />
           )}
         </div>
         {terminalsShown ? null : (
@@ -164,7 +164,7 @@ export const HomeScreen = memo(function HomeScreen() {
               onTopUp={openTopUp}
               onPay={openPayment}
               onLiveTransit={openLiveTransit}
-              onHistory={_showTransactionHistorySheet}
+              onHistory={showTransactionHistorySheet}
             />
           </>
         )}
@@ -172,14 +172,14 @@ export const HomeScreen = memo(function HomeScreen() {
       <HomeListArea
         area={area}
         items={items}
-        showTransitLines={_showTransitLines}
+        showTransitLines={showTransitLines}
         isDark={isDark}
-        resetKey={`${_showTransitLines}:${_searchQuery}`}
+        resetKey={`${showTransitLines}:${searchQuery}`}
         header={
           <SectionHeader
-            showTransitLines={_showTransitLines}
+            showTransitLines={showTransitLines}
             count={routes ? items.length : null}
-            onHistory={_showTransactionHistorySheet}
+            onHistory={showTransactionHistorySheet}
           />
         }
         onRoute={openRoute}

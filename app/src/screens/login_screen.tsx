@@ -26,30 +26,28 @@ export function LoginScreen() {
   const isDark = useWatch(themeModeProvider);
   const colors = palette(isDark);
 
-  const [emailController, setEmail] = useState('');
-  const [passwordController, setPassword] = useState('');
-  const [_isLoading, setLoading] = useState(false);
-  const [_obscurePassword, setObscurePassword] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
   // The flag as of this instant: a second tap can land before the re-render disables the button.
   const busy = useRef(false);
 
   async function handleLogin(): Promise<void> {
     if (busy.current) return;
-    const email = emailController.trim();
-    if (email === '' || passwordController.trim() === '') {
+    const address = email.trim();
+    if (address === '' || password.trim() === '') {
       void showMessageBar('Please enter your credentials.');
       return;
     }
     busy.current = true;
-    setLoading(true);
-    const ok = await registry
-      .request(loginProvider, { email, password: passwordController })
-      .catch(() => false);
+    setIsLoading(true);
+    const ok = await registry.request(loginProvider, { email: address, password }).catch(() => false);
     busy.current = false;
     if (!isShown()) return;
     if (ok) nav.replace('/home');
     else void showMessageBar('Login failed. Please check your credentials.', { error: true });
-    setLoading(false);
+    setIsLoading(false);
   }
 
   return (
@@ -104,7 +102,7 @@ export function LoginScreen() {
                   icon={mailIcon}
                   inputMode="email"
                   autoComplete="email"
-                  value={emailController}
+                  value={email}
                   onChange={setEmail}
                   colors={colors}
                 />
@@ -112,20 +110,20 @@ export function LoginScreen() {
                   hint="Enter your password"
                   icon={lockIcon}
                   autoComplete="current-password"
-                  hidden={_obscurePassword}
-                  value={passwordController}
+                  hidden={obscurePassword}
+                  value={password}
                   onChange={setPassword}
                   colors={colors}
                   trailing={
                     <EyeButton
-                      hidden={_obscurePassword}
+                      hidden={obscurePassword}
                       onToggle={() => setObscurePassword((v) => !v)}
                       colors={colors}
                     />
                   }
                 />
                 <div className="ot-form-action">
-                  <PrimaryButton label="LOG IN" busy={_isLoading} submit colors={colors} />
+                  <PrimaryButton label="LOG IN" busy={isLoading} submit colors={colors} />
                 </div>
               </form>
               <p className="ot-switch-line" style={{ color: colors.secondaryText }}>

@@ -49,16 +49,16 @@ export function TopUpScreen() {
   const isDark = useWatch(themeModeProvider);
   const { cards, chosen } = useCardChoice();
 
-  const [amountController, setAmount] = useState('500');
+  const [amountText, setAmountText] = useState('500');
   const [selectedMethod, setSelectedMethod] = useState<MethodKey>('tesmar');
-  const [isLoading, setLoading] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
   const [submitted, setSubmitted] = useState<SubmittedRequest | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   // The flag as of this instant: a second tap can land before the re-render disables the button.
   const running = useRef(false);
 
   function handlePresetAmount(amount: number) {
-    setAmount(String(amount));
+    setAmountText(String(amount));
   }
 
   function showRequestSubmittedDialog(reference: string, amount: number) {
@@ -70,14 +70,14 @@ export function TopUpScreen() {
     if (running.current) return;
     const list = cardList(registry.read(nfcCardsProvider));
     const card = chosenCard(list, registry.read(selectedNFCCardProvider)) ?? list[0] ?? null;
-    const amount = amountOf(amountController);
+    const amount = amountOf(amountText);
     const refusal = topUpRefusal(card !== null, amount);
     if (refusal !== null || card === null) {
       if (refusal !== null) void showMessageBar(refusal);
       return;
     }
     running.current = true;
-    setLoading(true);
+    setIsLoading(true);
     try {
       const answer = await registry.request(topUpCardProvider, {
         card_id: card.id,
@@ -92,7 +92,7 @@ export function TopUpScreen() {
       if (isOnTop()) void showMessageBar(`Top-up failed: ${errorText(error)}`, { error: true });
     } finally {
       running.current = false;
-      if (isOnTop()) setLoading(false);
+      if (isOnTop()) setIsLoading(false);
     }
   }
 
@@ -129,8 +129,8 @@ export function TopUpScreen() {
             enterKeyHint="done"
             aria-labelledby="topup-amount-heading"
             placeholder="Enter amount"
-            value={amountController}
-            onChange={(e) => setAmount(e.target.value)}
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
           />
         </label>
         <div className="pay-presets">
@@ -138,7 +138,7 @@ export function TopUpScreen() {
             <PresetButton
               key={amount}
               amount={amount}
-              marked={isPresetMarked(amountController, amount)}
+              marked={isPresetMarked(amountText, amount)}
               onTap={() => handlePresetAmount(amount)}
             />
           ))}
