@@ -6,7 +6,7 @@ import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
-import { useRegistry } from '../providers/registry_react';
+import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
@@ -27,7 +27,6 @@ import { HomeListArea, SectionHeader } from './home_screen/lists';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
-import { useWatchWhile } from './home_screen/watch';
 
 /**
  * The passenger's dashboard: card, quick actions, lines and fares, history and profile sheets.
@@ -43,10 +42,10 @@ export const HomeScreen = memo(function HomeScreen() {
   useIonViewWillEnter(() => setShown(true));
   useIonViewDidLeave(() => setShown(false));
 
-  const isDark = useWatchWhile(themeModeProvider, shown);
-  const routesState = useWatchWhile(routesProvider, shown);
-  const cardsState = useWatchWhile(nfcCardsProvider, shown);
-  const authState = useWatchWhile(authProvider, shown);
+  const isDark = useWatch(themeModeProvider, shown);
+  const routesState = useWatch(routesProvider, shown);
+  const cardsState = useWatch(nfcCardsProvider, shown);
+  const authState = useWatch(authProvider, shown);
 
   const searchInput = useRef<HTMLInputElement>(null);
   const [searchQuery, setSearchQuery] = useState('');

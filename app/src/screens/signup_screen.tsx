@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import callIcon from '@material-symbols/svg-400/outlined/call.svg?raw';
@@ -11,14 +10,11 @@ import { signUpProvider } from '../providers/auth_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { EyeButton } from '../ui/eye_button';
-import { Glow } from '../ui/glow';
 import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
 import { type Palette, palette } from '../ui/palette';
-import { PrimaryButton } from '../ui/primary_button';
 import { TextField } from '../ui/text_field';
-import { TextLink } from '../ui/text_link';
-import './account.css';
+import { AccountCard, AccountForm, AccountPage, SwitchLine } from './account_layout';
 import { checkSignUp, type SignUpErrors, type SignUpFields } from './signup_checks';
 
 const empty: SignUpFields = {
@@ -76,115 +72,94 @@ export function SignUpScreen() {
   }
 
   return (
-    <IonPage className="ot-account" style={{ background: colors.background }}>
-      <Glow color={colors.brandGreen} size={320} opacity={0.15} style={{ top: -110, left: -120 }} />
-      <Glow color={colors.accentGreen} size={300} opacity={0.12} style={{ bottom: -100, right: -110 }} />
-      <main className="ot-account-scroll">
-        <div className="ot-account-column">
-          <div className="ot-account-toolbar ot-start">
-            <IconButton
-              svg={arrowBackIcon}
-              label="Back"
-              onClick={() => nav.pop()}
-              color={colors.primaryText}
-              background={colors.surface}
-              style={{ border: `1px solid ${colors.border}`, boxShadow: `0 4px 14px ${colors.shadow}` }}
-            />
-          </div>
-          <h1 className="ot-heading" style={{ color: colors.primaryText }}>
-            Create Account
-          </h1>
-          <p className="ot-heading-line" style={{ color: colors.secondaryText }}>
-            Sign up to track buses and pay with smart NFC
-          </p>
-          <section
-            className="ot-card"
-            style={{
-              background: colors.surface,
-              borderColor: colors.border,
-              boxShadow: `0 12px 32px ${colors.shadow}`,
-            }}
-          >
-            <form
-              className="ot-form"
-              onSubmit={(e) => {
-                e.preventDefault();
-                void handleSignUp();
-              }}
-              noValidate
-            >
-              <InputDecoration
-                form={form}
-                field="name"
-                hint="Full Name"
-                icon={personIcon}
-                autoComplete="name"
-              />
-              <InputDecoration
-                form={form}
-                field="email"
-                hint="Email Address"
-                icon={mailIcon}
-                inputMode="email"
-                autoComplete="email"
-              />
-              <InputDecoration
-                form={form}
-                field="phone"
-                hint="Phone Number"
-                icon={callIcon}
-                inputMode="tel"
-                autoComplete="tel"
-              />
-              <InputDecoration
-                form={form}
-                field="citizenship"
-                hint="Citizenship / ID Number"
-                icon={badgeIcon}
-                autoComplete="off"
-              />
-              <InputDecoration
-                form={form}
-                field="password"
-                hint="Password"
-                icon={lockIcon}
-                trailing={
-                  <EyeButton
-                    hidden={obscurePassword}
-                    onToggle={() => setObscurePassword((v) => !v)}
-                    colors={colors}
-                  />
-                }
+    <AccountPage
+      colors={colors}
+      glows={[
+        { color: colors.brandGreen, size: 320, opacity: 0.15, style: { top: -110, left: -120 } },
+        { color: colors.accentGreen, size: 300, opacity: 0.12, style: { bottom: -100, right: -110 } },
+      ]}
+    >
+      <div className="ot-account-toolbar ot-start">
+        <IconButton
+          svg={arrowBackIcon}
+          label="Back"
+          onClick={() => nav.pop()}
+          color={colors.primaryText}
+          background={colors.surface}
+          style={{ border: `1px solid ${colors.border}`, boxShadow: `0 4px 14px ${colors.shadow}` }}
+        />
+      </div>
+      <h1 className="ot-heading" style={{ color: colors.primaryText }}>
+        Create Account
+      </h1>
+      <p className="ot-heading-line" style={{ color: colors.secondaryText }}>
+        Sign up to track buses and pay with smart NFC
+      </p>
+      <AccountCard colors={colors}>
+        <AccountForm colors={colors} action="SIGN UP" busy={isLoading} onSubmit={() => void handleSignUp()}>
+          <InputDecoration form={form} field="name" hint="Full Name" icon={personIcon} autoComplete="name" />
+          <InputDecoration
+            form={form}
+            field="email"
+            hint="Email Address"
+            icon={mailIcon}
+            inputMode="email"
+            autoComplete="email"
+          />
+          <InputDecoration
+            form={form}
+            field="phone"
+            hint="Phone Number"
+            icon={callIcon}
+            inputMode="tel"
+            autoComplete="tel"
+          />
+          <InputDecoration
+            form={form}
+            field="citizenship"
+            hint="Citizenship / ID Number"
+            icon={badgeIcon}
+            autoComplete="off"
+          />
+          <InputDecoration
+            form={form}
+            field="password"
+            hint="Password"
+            icon={lockIcon}
+            trailing={
+              <EyeButton
                 hidden={obscurePassword}
-                autoComplete="new-password"
+                onToggle={() => setObscurePassword((v) => !v)}
+                colors={colors}
               />
-              <InputDecoration
-                form={form}
-                field="confirmPassword"
-                hint="Confirm Password"
-                icon={lockIcon}
-                trailing={
-                  <EyeButton
-                    hidden={obscureConfirmPassword}
-                    onToggle={() => setObscureConfirmPassword((v) => !v)}
-                    colors={colors}
-                  />
-                }
+            }
+            hidden={obscurePassword}
+            autoComplete="new-password"
+          />
+          <InputDecoration
+            form={form}
+            field="confirmPassword"
+            hint="Confirm Password"
+            icon={lockIcon}
+            trailing={
+              <EyeButton
                 hidden={obscureConfirmPassword}
-                autoComplete="new-password"
+                onToggle={() => setObscureConfirmPassword((v) => !v)}
+                colors={colors}
               />
-              <div className="ot-form-action">
-                <PrimaryButton label="SIGN UP" busy={isLoading} submit colors={colors} />
-              </div>
-            </form>
-            <p className="ot-switch-line" style={{ color: colors.secondaryText }}>
-              {'Already have an account? '}
-              <TextLink label="Login" onClick={() => nav.pop()} colors={colors} />
-            </p>
-          </section>
-        </div>
-      </main>
-    </IonPage>
+            }
+            hidden={obscureConfirmPassword}
+            autoComplete="new-password"
+          />
+        </AccountForm>
+        <SwitchLine
+          colors={colors}
+          question="Already have an account? "
+          link="Login"
+          onClick={() => nav.pop()}
+        />
+      </AccountCard>
+    </AccountPage>
   );
 }
 
