@@ -3,7 +3,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/lib/proc.mjs';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   globalSetup: './global_setup.ts',
   // One server on one port serves the one build (its API origin is baked in), and tests stop it.
   workers: 1,

@@ -86,7 +86,7 @@ if has_tests server '*.test.ts'; then
 else
   summary+=("skip  server (no tests yet)")
 fi
-if has_tests e2e '*.spec.ts'; then
+if has_tests e2e '*.e2e.ts'; then
   suite e2e e2e npx --no-install playwright test
 else
   summary+=("skip  e2e (no specs yet)")
