@@ -29,7 +29,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { type ServerProcess, startServer } from '../scripts/lib/proc.mjs';
+import { DEMO_LOGIN, type ServerProcess, startServer } from '../scripts/lib/proc.mjs';
 import { type OutsideRequest, serveTiles } from './tiles';
 
 /** A passenger account on the test server. */
@@ -64,7 +64,7 @@ export interface ServerControl {
 }
 
 /** The seeded demo passenger (two cards and a short history). */
-export const DEMO_PASSENGER: Credentials = { email: 'demo@orveltanik.app', password: 'demo1234' };
+export const DEMO_PASSENGER: Credentials = DEMO_LOGIN;
 
 function setting(name: string): string {
   const value = process.env[name];

@@ -2,7 +2,7 @@
 // The app calls the dev server's own origin, so the session cookie (SameSite=Strict) stays same-origin.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { APP_DIR, startServer } from './lib/proc.mjs';
+import { APP_DIR, DEMO_LOGIN, startServer } from './lib/proc.mjs';
 
 const env = process.env;
 const devPort = Number(env.DEV_PORT || 5173);
@@ -12,8 +12,8 @@ const serverOrigin = `http://127.0.0.1:${serverPort}`;
 const operatorToken = env.OPERATOR_TOKEN || randomBytes(24).toString('base64url');
 // The demo driver signs into the console with this (the administrator can issue others there).
 const demoDriverToken = env.DEMO_DRIVER_TOKEN || `drv_${randomBytes(24).toString('base64url')}`;
-const demoEmail = env.DEMO_EMAIL || 'demo@orveltanik.app';
-const demoPassword = env.DEMO_PASSWORD || 'demo1234';
+const demoEmail = env.DEMO_EMAIL || DEMO_LOGIN.email;
+const demoPassword = env.DEMO_PASSWORD || DEMO_LOGIN.password;
 
 // vite.config.ts reads the VITE_ settings from the environment.
 process.env.VITE_API_ORIGIN = devOrigin;

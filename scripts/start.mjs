@@ -2,13 +2,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { appOrigin, buildIsCurrent, stampBuild } from './lib/origin.mjs';
-import { APP_DIR, buildApp, startServer } from './lib/proc.mjs';
+import { APP_DIR, buildApp, DEMO_LOGIN, startServer } from './lib/proc.mjs';
 
 const env = process.env;
 const origin = appOrigin(env);
 const dist = join(APP_DIR, 'dist');
-const demoEmail = env.DEMO_EMAIL || 'demo@orveltanik.app';
-const demoPassword = env.DEMO_PASSWORD || 'demo1234';
+const demoEmail = env.DEMO_EMAIL || DEMO_LOGIN.email;
+const demoPassword = env.DEMO_PASSWORD || DEMO_LOGIN.password;
 const tokenGenerated = !env.OPERATOR_TOKEN;
 const operatorToken = env.OPERATOR_TOKEN || randomBytes(24).toString('base64url');
 // The demo driver signs into the console with this (the administrator can issue others there).

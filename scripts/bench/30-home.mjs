@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, startServer } from '../lib/proc.mjs';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, startServer } from '../lib/proc.mjs';
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -26,7 +26,7 @@ const KEYS = [
   'Backspace',
   'Backspace',
 ];
-const DEMO = { email: 'demo@orveltanik.app', password: 'demo1234' };
+const DEMO = DEMO_LOGIN;
 
 const TERMINALS = [
   'Ratnapark',

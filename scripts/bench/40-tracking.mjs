@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, startServer } from '../lib/proc.mjs';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, startServer } from '../lib/proc.mjs';
 import { coldLoad } from './10-app.mjs';
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const TICKS = 4;
-const DEMO = { email: 'demo@orveltanik.app', password: 'demo1234' };
+const DEMO = DEMO_LOGIN;
 // Map tiles never come from the internet here: a 1 x 1 grey PNG for every tile request.
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYFL09IQAAAAAElFTkSuQmCC',

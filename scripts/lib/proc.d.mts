@@ -6,6 +6,8 @@ export const ROOT: string;
 export const APP_DIR: string;
 /** The server workspace. */
 export const SERVER_DIR: string;
+/** The seeded passenger's login (the server's default DEMO_EMAIL / DEMO_PASSWORD). */
+export const DEMO_LOGIN: Readonly<{ email: string; password: string }>;
 /** Flags for every Chromium we launch. */
 export const CHROMIUM_ARGS: string[];
 /** Debian's Chromium, or the one CHROME_PATH names; throws with what to install when neither exists. */

@@ -1,6 +1,6 @@
 // Shared process plumbing for start, dev, bench and the end-to-end harness.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,11 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_DIR = join(ROOT, 'app');
 /** The server workspace. */
 export const SERVER_DIR = join(ROOT, 'server');
+
+/** The seeded passenger's login (the server's default DEMO_EMAIL / DEMO_PASSWORD), from the server's own file. */
+export const DEMO_LOGIN = Object.freeze(
+  JSON.parse(readFileSync(join(SERVER_DIR, 'src', 'db', 'demo_login.json'), 'utf8')),
+);
 
 /** Flags for every Chromium we launch: no GPU, no background downloads or updates. */
 export const CHROMIUM_ARGS = [

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { DEMO_LOGIN } from '../src/db/seed_data.js';
 import { startPostgres, type TestPostgres } from '../test/postgres.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,7 +81,7 @@ async function paymentSetup(url: string) {
   const login = await fetch(`${url}/api/mobile/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@orveltanik.app', password: 'demo1234' }),
+    body: JSON.stringify(DEMO_LOGIN),
   });
   const user = ((await login.json()) as { data: { id: string } }).data;
   const cookie = login.headers.getSetCookie()[0]!.split(';')[0]!;
@@ -164,7 +165,7 @@ async function loginStorm(scratch: string) {
   try {
     const idleStatic = await probe(`${child.url}/assets/app.js`, new Promise((r) => setTimeout(r, 1000)));
     const idleRoutes = await probe(`${child.url}/api/mobile/routes`, new Promise((r) => setTimeout(r, 1000)));
-    const body = JSON.stringify({ email: 'demo@orveltanik.app', password: 'wrong-password' });
+    const body = JSON.stringify({ email: DEMO_LOGIN.email, password: 'wrong-password' });
     const codes = new Map<number, number>();
     // Waves of 200 logins sent together, each wave once the one before is answered.
     const waves = async () => {

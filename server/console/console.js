@@ -153,6 +153,18 @@ async function loadBuses() {
   if (data.some((b) => b.id === keep)) select.value = keep;
 }
 
+// The two buttons of a request awaiting a decision: `yes` approves, `no` refuses; `said` is the note after.
+function decisionActions(path, body, yes, no) {
+  const button = (choice, kind) =>
+    el('button', {
+      type: 'button',
+      class: kind,
+      text: choice.label,
+      onClick: (ev) => decide(ev.currentTarget, `${path}/${choice.action}`, body, choice.said),
+    });
+  return el('div', { class: 'actions' }, button(yes, 'primary'), button(no, 'danger'));
+}
+
 // A request's time left, counted on this page's own clock from the server's answer (clocks may differ).
 const deadlines = new WeakMap();
 
@@ -191,33 +203,11 @@ async function refreshPayments() {
           el('div', { class: 'mono small', text: p.card_number_masked }),
           line,
         ),
-        el(
-          'div',
-          { class: 'actions' },
-          el('button', {
-            type: 'button',
-            class: 'primary',
-            text: 'Approve',
-            onClick: (ev) =>
-              decide(
-                ev.currentTarget,
-                `/payment-requests/${p.id}/approve`,
-                { bus_id: busId },
-                `Approved ${rupees(p.amount_npr)}.`,
-              ),
-          }),
-          el('button', {
-            type: 'button',
-            class: 'danger',
-            text: 'Decline',
-            onClick: (ev) =>
-              decide(
-                ev.currentTarget,
-                `/payment-requests/${p.id}/decline`,
-                { bus_id: busId },
-                'Payment declined.',
-              ),
-          }),
+        decisionActions(
+          `/payment-requests/${p.id}`,
+          { bus_id: busId },
+          { label: 'Approve', action: 'approve', said: `Approved ${rupees(p.amount_npr)}.` },
+          { label: 'Decline', action: 'decline', said: 'Payment declined.' },
         ),
       );
       deadlines.set(item, { deadline: fetchedAt + p.expires_in_s * 1000, line, request: p });
@@ -313,28 +303,11 @@ async function refreshTopUps() {
           el('div', { class: 'mono small', text: `${t.card_number_masked} · ${t.reference_number}` }),
           el('div', { class: 'muted small', text: `${t.payment_method} · ${ago(t.created_at)}` }),
         ),
-        el(
-          'div',
-          { class: 'actions' },
-          el('button', {
-            type: 'button',
-            class: 'primary',
-            text: 'Approve',
-            onClick: (ev) =>
-              decide(
-                ev.currentTarget,
-                `/top-ups/${t.id}/approve`,
-                undefined,
-                `Credited ${rupees(t.amount_npr)}.`,
-              ),
-          }),
-          el('button', {
-            type: 'button',
-            class: 'danger',
-            text: 'Reject',
-            onClick: (ev) =>
-              decide(ev.currentTarget, `/top-ups/${t.id}/reject`, undefined, 'Top-up rejected.'),
-          }),
+        decisionActions(
+          `/top-ups/${t.id}`,
+          undefined,
+          { label: 'Approve', action: 'approve', said: `Credited ${rupees(t.amount_npr)}.` },
+          { label: 'Reject', action: 'reject', said: 'Top-up rejected.' },
         ),
       ),
     ),

@@ -18,22 +18,21 @@ import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
+import { repositories } from './repositories/plugin.js';
 import { inputFault } from './schemas.js';
 import { defaultSettings, type Settings } from './settings.js';
 
 const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
 
-/** What the built app carries besides its routes. */
-export interface OrvelServer {
-  db: Kysely<Database>;
-  databaseKind: 'embedded' | 'postgres';
-  lines: LinesCache;
-  settings: Settings;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
-    orvel: OrvelServer;
+    db: Kysely<Database>;
+    databaseKind: 'embedded' | 'postgres';
+    settings: Settings;
+    /** The failed attempts counted per account and address. */
+    failures: FailureCounter;
+    /** The "/routes" answer; whoever changes lines or fares invalidates it. */
+    lines: LinesCache;
   }
 }
 
@@ -126,7 +125,12 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     windowS: settings.failureWindowS,
   });
   const lines = new LinesCache(database.db);
-  app.decorate('orvel', { db: database.db, databaseKind: database.kind, lines, settings });
+  // Routes and tests reach the app's parts through these decorations and the repositories'.
+  app.decorate('db', database.db);
+  app.decorate('databaseKind', database.kind);
+  app.decorate('settings', settings);
+  app.decorate('failures', failures);
+  app.decorate('lines', lines);
   app.addHook('onClose', async () => {
     await database.close();
   });
@@ -165,31 +169,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
 
   await app.register(fastifyCookie);
-  await app.register(
-    mobileApi({
-      db: database.db,
-      databaseKind: database.kind,
-      lines,
-      now: settings.now,
-      secureCookies: settings.tls !== null,
-      paymentRequestTtlS: settings.paymentRequestTtlS,
-      failures,
-      pendingPaymentsPerCard: settings.pendingPaymentsPerCard,
-      pendingTopUpsPerCard: settings.pendingTopUpsPerCard,
-    }),
-    { prefix: '/api/mobile' },
-  );
-  await app.register(
-    operatorApi({
-      db: database.db,
-      token: settings.operatorToken,
-      linesChanged: () => lines.invalidate(),
-      now: settings.now,
-      paymentRequestTtlS: settings.paymentRequestTtlS,
-      failures,
-    }),
-    { prefix: '/api/operator' },
-  );
+  await app.register(repositories);
+  await app.register(mobileApi, { prefix: '/api/mobile' });
+  await app.register(operatorApi, { prefix: '/api/operator' });
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply) => {

@@ -1,4 +1,4 @@
-// Shared pieces of the declared request schemas.
+// Shared pieces of the declared request and answer schemas.
 
 /** A database id: a UUID in its usual text form. */
 export const uuid = {
@@ -10,6 +10,65 @@ export const uuid = {
 export function text(max: number) {
   return { type: 'string', minLength: 1, maxLength: max, pattern: '\\S' } as const;
 }
+
+/** A value of the given JSON type or null. */
+export function nullable<T extends 'string' | 'number' | 'integer' | 'boolean'>(type: T) {
+  return { type: [type, 'null'] } as const;
+}
+
+/** The answer `{ success, data }` that carries one `data`. */
+export function answer<const D>(data: D) {
+  return {
+    type: 'object',
+    required: ['success', 'data'],
+    properties: { success: { type: 'boolean' }, data },
+  } as const;
+}
+
+/** The answer `{ success, data }` whose `data` is a list of `items`. */
+export function list<const I>(items: I) {
+  return answer({ type: 'array', items } as const);
+}
+
+/** A payment request as passengers and operators read it. */
+export const paymentRequest = {
+  type: 'object',
+  required: [
+    'id',
+    'status',
+    'nfc_card_id',
+    'bus_id',
+    'driver_id',
+    'amount_npr',
+    'reference_number',
+    'created_at',
+  ],
+  properties: {
+    id: { type: 'string' },
+    status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'expired'] },
+    nfc_card_id: { type: 'string' },
+    bus_id: { type: 'string' },
+    driver_id: { type: 'string' },
+    amount_npr: { type: 'number' },
+    reference_number: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+/** A top-up request as passengers and operators read it. */
+export const topUp = {
+  type: 'object',
+  required: ['id', 'referenceNumber', 'status', 'nfc_card_id', 'amount_npr', 'payment_method', 'created_at'],
+  properties: {
+    id: { type: 'string' },
+    referenceNumber: { type: 'string' },
+    status: { type: 'string' },
+    nfc_card_id: { type: 'string' },
+    amount_npr: { type: 'number' },
+    payment_method: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
 
 /** Deepest nesting of objects and lists a body may have; this API needs two levels. */
 export const MAX_DEPTH = 16;

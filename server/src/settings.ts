@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_LOGIN } from './db/seed_data.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -51,8 +52,8 @@ export function defaultSettings(): Settings {
     databaseUrl: null,
     operatorToken: null,
     demoDriverToken: null,
-    demoEmail: 'demo@orveltanik.app',
-    demoPassword: 'demo1234',
+    demoEmail: DEMO_LOGIN.email,
+    demoPassword: DEMO_LOGIN.password,
     tls: null,
     paymentRequestTtlS: 40,
     databaseWaitS: 60,

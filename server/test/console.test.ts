@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/lib/proc.mjs';
 import { type RunningServer, start } from '../src/main.js';
 import { busWithDriver, fundedCard, manualClock, OPERATOR_TOKEN, signUp } from './helpers.js';
 
@@ -15,7 +16,7 @@ let browser: Browser;
 beforeAll(async () => {
   server = await start({ port: 0, dataDir: null, operatorToken: OPERATOR_TOKEN });
   app = server.app;
-  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 });
 afterAll(async () => {
   await browser?.close();
@@ -198,7 +199,7 @@ describe('operator console', () => {
       headers: { cookie: passenger.cookie },
       payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 20 },
     });
-    const driver = await app.orvel.db
+    const driver = await app.db
       .selectFrom('drivers')
       .select('name')
       .where('id', '=', driverId)

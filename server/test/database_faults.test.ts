@@ -126,7 +126,7 @@ describe('a database restarted during approvals', () => {
     );
     const retried = await Promise.all(ids.map(approve));
     expect(retried.map((a) => a.statusCode).filter((c) => c !== 200 && c !== 409)).toEqual([]);
-    const { db } = app.orvel;
+    const { db } = app;
     const approved = await db
       .selectFrom('payment_requests')
       .select((eb) => eb.fn.countAll().as('n'))

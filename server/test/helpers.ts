@@ -125,7 +125,7 @@ export async function busWithDriver(app: FastifyInstance) {
 
 /** Every card whose balance is not its transactions' sum, with the gap; empty when the books balance. */
 export async function unbalancedCards(app: FastifyInstance): Promise<string[]> {
-  const { db } = app.orvel;
+  const { db } = app;
   const cards = await db.selectFrom('nfc_cards').select(['id', 'balance_npr']).execute();
   const txs = await db
     .selectFrom('nfc_transactions')
@@ -149,7 +149,7 @@ export async function unbalancedCards(app: FastifyInstance): Promise<string[]> {
  * row's previous balance the new balance of the row before, and the last one the card's balance.
  */
 export async function brokenChains(app: FastifyInstance): Promise<string[]> {
-  const { db } = app.orvel;
+  const { db } = app;
   const cards = await db.selectFrom('nfc_cards').select(['id', 'balance_npr']).execute();
   const rows = await db
     .selectFrom('nfc_transactions')

@@ -6,13 +6,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGIN } from '../src/db/seed_data.js';
 import { type RunningServer, start } from '../src/main.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(join(tmpdir(), 'orvel-main-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-const DEMO = { email: 'demo@orveltanik.app', password: 'demo1234' };
+const DEMO = DEMO_LOGIN;
 
 async function loginCookie(url: string): Promise<{ id: string; cookie: string }> {
   const res = await fetch(`${url}/api/mobile/auth/login`, {
@@ -97,7 +98,7 @@ describe('a listening server', () => {
       });
       expect(res.status).toBe(200);
       expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(2);
-      const { db } = server.app.orvel;
+      const { db } = server.app;
       const routes = await db
         .selectFrom('routes')
         .select((eb) => eb.fn.countAll().as('n'))

@@ -7,7 +7,7 @@ describe('two servers starting together on one empty PostgreSQL', () => {
     const databaseUrl = await freshPostgresUrl();
     const apps = await Promise.all([buildApp({ databaseUrl }), buildApp({ databaseUrl })]);
     try {
-      const { db } = apps[0]!.orvel;
+      const { db } = apps[0]!;
       const count = async (table: 'routes' | 'passengers' | 'nfc_cards') =>
         Number(
           (

@@ -2,8 +2,10 @@
  * The records the backend delivers, each read from decoded JSON by a strict `fromJson`. Records are
  * frozen; a member of the wrong kind fails the reading with a `ReadError` naming the member.
  */
+import { isObject, type JsonObject, kindOf } from './json';
 import { localTimestamp, parseTimestamp, type Timestamp } from './timestamp';
 
+export { kindOf } from './json';
 export type { Timestamp } from './timestamp';
 export { localTimestamp, parseTimestamp } from './timestamp';
 
@@ -25,30 +27,6 @@ export class ReadError extends Error {
       this.problem,
     );
   }
-}
-
-type JsonObject = { readonly [key: string]: unknown };
-
-/** How a JSON value is named in a failure. */
-export function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  switch (typeof value) {
-    case 'string':
-      return 'a string';
-    case 'number':
-      return 'a number';
-    case 'boolean':
-      return 'a boolean';
-    case 'object':
-      return 'an object';
-    default:
-      return typeof value;
-  }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function object(value: unknown, path: string): JsonObject {

@@ -181,21 +181,21 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         status: 401,
         type: 'application/json',
         body: '{"success":false,"error":"Invalid email or password"}',
-        expected: new ApiError('Invalid email or password'),
+        expected: new ApiError('Invalid email or password', { kind: 'status', status: 401 }),
       },
       {
         name: '500 without an error',
         status: 500,
         type: 'application/json',
         body: '{"success":false}',
-        expected: new ApiError('An error occurred'),
+        expected: new ApiError('An error occurred', { kind: 'status', status: 500 }),
       },
       {
         name: '404 with a null error',
         status: 404,
         type: 'application/json',
         body: '{"error":null}',
-        expected: new ApiError('An error occurred'),
+        expected: new ApiError('An error occurred', { kind: 'status', status: 404 }),
       },
       {
         name: 'text/plain 200',
@@ -250,10 +250,15 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         const result = api.getUserNfcCards('u1');
         if (expected instanceof ApiError) {
           await expect(result).rejects.toSatisfy(
-            (e) => e instanceof ApiError && e.message === expected.message,
+            (e) =>
+              e instanceof ApiError &&
+              e.message === expected.message &&
+              e.kind === expected.kind &&
+              e.status === expected.status,
           );
         } else if (expected === UnexpectedAnswerError) {
           await expect(result).rejects.toBeInstanceOf(UnexpectedAnswerError);
+          await expect(result).rejects.toMatchObject({ kind: 'unexpected-answer' });
         } else {
           await expect(result).resolves.toEqual(expected);
         }
@@ -312,7 +317,9 @@ describe('a 401 answer', () => {
     const heard = vi.fn();
     const unsubscribe = api.onSessionEnded(heard);
     server.handle((_, res) => json(res, 401, '{"error":"Please log in to continue"}'));
-    await expect(call(api)).rejects.toThrow(new ApiError('Please log in to continue'));
+    await expect(call(api)).rejects.toThrow(
+      new ApiError('Please log in to continue', { kind: 'status', status: 401 }),
+    );
     expect(heard).toHaveBeenCalledTimes(tells ? 1 : 0);
     unsubscribe();
     await call(api).catch(() => {});
@@ -343,16 +350,23 @@ describe('failures without an answer', () => {
       history: 'no earlier answer',
       answeredAgoMs: undefined,
       expected: 'Connection timeout. Please check your internet.',
+      kind: 'connect-timeout' as const,
     },
-    { history: 'an answer 10 s ago', answeredAgoMs: 10_000, expected: 'Server timeout. Please try again.' },
+    {
+      history: 'an answer 10 s ago',
+      answeredAgoMs: 10_000,
+      expected: 'Server timeout. Please try again.',
+      kind: 'receive-timeout' as const,
+    },
     {
       history: 'an answer 61 s ago',
       answeredAgoMs: 61_000,
       expected: 'Connection timeout. Please check your internet.',
+      kind: 'connect-timeout' as const,
     },
   ])(
     'reports a server that never answers, after $history, after 15 s',
-    async ({ answeredAgoMs, expected }) => {
+    async ({ answeredAgoMs, expected, kind }) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       const fresh = new ApiService({
         baseUrl: `${server.origin}/api/mobile`,
@@ -371,7 +385,8 @@ describe('failures without an answer', () => {
       await vi.advanceTimersByTimeAsync(14_999);
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      await expect(result).rejects.toThrow(new ApiError(expected));
+      await expect(result).rejects.toThrow(new ApiError(expected, { kind }));
+      await expect(result).rejects.toMatchObject({ name: 'ApiError', kind, status: null });
     },
   );
 
@@ -385,9 +400,11 @@ describe('failures without an answer', () => {
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 20,
     });
-    await expect(slow.getUserNfcCards('u1')).rejects.toThrow(
-      new ApiError('Server timeout. Please try again.'),
+    const failure = slow.getUserNfcCards('u1');
+    await expect(failure).rejects.toThrow(
+      new ApiError('Server timeout. Please try again.', { kind: 'receive-timeout' }),
     );
+    await expect(failure).rejects.toMatchObject({ name: 'ApiError', kind: 'receive-timeout' });
   });
 
   it('reports a refused connection as unexpected', async () => {
@@ -396,7 +413,7 @@ describe('failures without an answer', () => {
     const refused = new ApiService({ baseUrl: `${gone.origin}/api/mobile` });
     const failure = await refused.loginPassenger('a@b.c', 'pw').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect((failure as ApiError).message).toBe('An unexpected error occurred');
+    expect(failure).toMatchObject({ message: 'An unexpected error occurred', kind: 'network', status: null });
   });
 });
 

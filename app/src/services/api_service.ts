@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { isObject, type JsonObject, kindOf } from '../models/json';
+import { ApiError, UnexpectedAnswerError } from './errors';
 import { FetchTransport } from './fetch_transport';
 import { NativeTransport } from './native_transport';
 import {
@@ -7,20 +9,11 @@ import {
   ReceiveTimeoutError,
   type Transport,
   TransportError,
+  type TransportResponse,
 } from './transport';
 
-/** A decoded JSON object. */
-export type JsonObject = { readonly [k: string]: unknown };
-
-/** A failed HTTP exchange; `message` is the one-line text for the passenger. */
-export class ApiError extends Error {
-  override readonly name = 'ApiError';
-}
-
-/** The server's answer does not have the shape an operation needs. */
-export class UnexpectedAnswerError extends Error {
-  override readonly name = 'UnexpectedAnswerError';
-}
+export type { JsonObject } from '../models/json';
+export { ApiClientError, ApiError, type FailureKind, UnexpectedAnswerError } from './errors';
 
 /** Options fixed at construction; defaults are the app's own. */
 export interface ApiServiceOptions {
@@ -156,33 +149,6 @@ export class ApiService {
     return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]), true);
   }
 
-  /**
-   * The passenger's text for a failure of the HTTP exchange. An error answer that is not an object,
-   * or whose "error" is not a text, has no text to give and fails unmapped.
-   */
-  _handleError(error: TransportError): string {
-    if (error instanceof HttpStatusError) {
-      if (!isObject(error.data)) {
-        throw new UnexpectedAnswerError(
-          `The server answered with status ${error.status} and ${kindOf(error.data)} instead of a message`,
-          { cause: error },
-        );
-      }
-      const message = error.data.error;
-      if (message === undefined || message === null) return 'An error occurred';
-      if (typeof message !== 'string') {
-        throw new UnexpectedAnswerError(
-          `The server answered with status ${error.status} and an "error" that is ${kindOf(message)}`,
-          { cause: error },
-        );
-      }
-      return message;
-    }
-    if (error instanceof ConnectTimeoutError) return 'Connection timeout. Please check your internet.';
-    if (error instanceof ReceiveTimeoutError) return 'Server timeout. Please try again.';
-    return 'An unexpected error occurred';
-  }
-
   // ---- the exchange ----
 
   /**
@@ -196,7 +162,7 @@ export class ApiService {
       if (needsSession && error instanceof HttpStatusError && error.status === 401) {
         for (const listener of this.sessionEndedListeners) listener();
       }
-      if (error instanceof TransportError) throw new ApiError(this._handleError(error), { cause: error });
+      if (error instanceof TransportError) throw handleError(error);
       throw error;
     }
   }
@@ -209,7 +175,7 @@ export class ApiService {
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
     });
-    return wholeObject(response.data);
+    return wholeObject(response);
   }
 
   private postObject(
@@ -226,7 +192,7 @@ export class ApiService {
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
       });
-      return wholeObject(response.data);
+      return wholeObject(response);
     }, needsSession);
   }
 }
@@ -253,23 +219,49 @@ function jsonValueText(value: string | number): string {
   return Number.isInteger(value) && !/[.e]/.test(text) ? `${text}.0` : text;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function wholeObject(data: unknown): JsonObject {
-  if (!isObject(data)) {
+function wholeObject(response: TransportResponse): JsonObject {
+  if (!isObject(response.data)) {
     throw new UnexpectedAnswerError(
-      `Unexpected answer from the server: ${kindOf(data)} instead of an object`,
+      `Unexpected answer from the server: ${kindOf(response.data)} instead of an object`,
+      { status: response.status },
     );
   }
-  return data;
+  return response.data;
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'string') return value === '' ? 'an empty text' : 'a text';
-  if (typeof value === 'object') return 'an object';
-  return `a ${typeof value}`;
+/**
+ * The client's failure for a failure of the HTTP exchange, with the passenger's text. An error answer
+ * that is not an object, or whose "error" is not a text, has no text to give and fails unmapped.
+ */
+function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
+  if (error instanceof HttpStatusError) {
+    const { status, data } = error;
+    if (!isObject(data)) {
+      return new UnexpectedAnswerError(
+        `The server answered with status ${status} and ${kindOf(data)} instead of a message`,
+        { status, cause: error },
+      );
+    }
+    const message = data.error;
+    if (message === undefined || message === null) {
+      return new ApiError('An error occurred', { kind: 'status', status, cause: error });
+    }
+    if (typeof message !== 'string') {
+      return new UnexpectedAnswerError(
+        `The server answered with status ${status} and an "error" that is ${kindOf(message)}`,
+        { status, cause: error },
+      );
+    }
+    return new ApiError(message, { kind: 'status', status, cause: error });
+  }
+  if (error instanceof ConnectTimeoutError) {
+    return new ApiError('Connection timeout. Please check your internet.', {
+      kind: 'connect-timeout',
+      cause: error,
+    });
+  }
+  if (error instanceof ReceiveTimeoutError) {
+    return new ApiError('Server timeout. Please try again.', { kind: 'receive-timeout', cause: error });
+  }
+  return new ApiError('An unexpected error occurred', { kind: 'network', cause: error });
 }

@@ -28,7 +28,7 @@ function logout(cookie?: string) {
 }
 
 async function sessionRows(passengerId: string): Promise<number> {
-  const row = await app.orvel.db
+  const row = await app.db
     .selectFrom('sessions')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('passenger_id', '=', passengerId)
@@ -66,7 +66,7 @@ describe('ending sessions', () => {
   it('a session row removed on a running server ends that session at once, also after use', async () => {
     const passenger = await signUp(app);
     expect((await cards(passenger, passenger.cookie)).statusCode).toBe(200);
-    await app.orvel.db.deleteFrom('sessions').where('passenger_id', '=', passenger.id).execute();
+    await app.db.deleteFrom('sessions').where('passenger_id', '=', passenger.id).execute();
     expect((await cards(passenger, passenger.cookie)).statusCode).toBe(401);
   });
 

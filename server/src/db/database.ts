@@ -9,6 +9,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { databaseErrorCode } from './errors.js';
 import type { Database } from './schema.js';
 
 /** An open database with its Kysely handle. */
@@ -255,8 +256,9 @@ const UNREACHABLE_CODES = new Set([
 /** True when `error` says the database cannot be reached (as opposed to a refused statement). */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  const code = databaseErrorCode(error);
+  if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  const { message } = error as { message?: unknown };
   if (typeof message !== 'string') return false;
   return (
     message.startsWith('Connection terminated') ||

@@ -1,5 +1,6 @@
 // The demo network and passenger that an empty database is seeded with. End-to-end tests import the
 // figures from here, so the seed and the tests cannot drift apart.
+import demoLogin from './demo_login.json' with { type: 'json' };
 
 /** A named place with real-world coordinates (WGS 84). */
 export interface SeedPlace {
@@ -331,6 +332,9 @@ export const SEED_BUSES: readonly {
 ];
 
 /** The demo passenger (e-mail and password come from the settings). */
+/** The seeded passenger's login unless DEMO_EMAIL / DEMO_PASSWORD say otherwise; scripts read the same file. */
+export const DEMO_LOGIN: Readonly<{ email: string; password: string }> = Object.freeze({ ...demoLogin });
+
 export const DEMO_PASSENGER = {
   name: 'Aarav Shrestha',
   phone: '9841234567',

@@ -9,12 +9,11 @@ import {
   signUp,
   testApp,
 } from '../../test/helpers.js';
-import { DEMO_CARDS } from '../db/seed_data.js';
+import { DEMO_LOGIN as DEMO, DEMO_CARDS } from '../db/seed_data.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are checked by the assertions themselves
 type Json = any;
 
-const DEMO = { email: 'demo@orveltanik.app', password: 'demo1234' };
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:?\d{2})$/;
 const clock = manualClock();
 
@@ -297,7 +296,7 @@ describe('bad input', () => {
   const signup = { name: 'A', email: 'new@example.com', phone: '98', citizenship: 'c', password: 'secret' };
 
   async function counts() {
-    const { db } = app.orvel;
+    const { db } = app;
     const n = async (table: 'passengers' | 'top_up_requests' | 'payment_requests' | 'nfc_transactions') =>
       Number(
         (
@@ -472,7 +471,7 @@ describe('access control', () => {
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual({ error: expect.any(String) });
     }
-    const count = await app.orvel.db
+    const count = await app.db
       .selectFrom('payment_requests')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('nfc_card_id', '=', otherCard)
@@ -488,7 +487,7 @@ describe('access control', () => {
 
 describe('lines cache', () => {
   it('serves the same lines until they are invalidated', async () => {
-    const { db, lines } = app.orvel;
+    const { db, lines } = app;
     const before = (await get('/routes')).body;
     await db
       .updateTable('routes')
@@ -511,7 +510,7 @@ describe('failures', () => {
 
   it('hides the cause of a server failure', async () => {
     const broken = await testApp('embedded', { seed: false });
-    await broken.orvel.db.destroy();
+    await broken.db.destroy();
     const res = await broken.inject({ method: 'GET', url: '/api/mobile/buses' });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: 'Internal server error' });

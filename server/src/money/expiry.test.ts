@@ -54,7 +54,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('payment request lifetime on %s'
   }
 
   async function balance(cardId: string): Promise<number> {
-    const row = await app.orvel.db
+    const row = await app.db
       .selectFrom('nfc_cards')
       .select('balance_npr')
       .where('id', '=', cardId)

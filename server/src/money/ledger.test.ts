@@ -42,7 +42,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
   }
 
   async function balance(cardId: string): Promise<number> {
-    const row = await app.orvel.db
+    const row = await app.db
       .selectFrom('nfc_cards')
       .select('balance_npr')
       .where('id', '=', cardId)
@@ -88,7 +88,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
           operator(app, 'POST', `/payment-requests/${id}/approve`),
           operator(app, 'POST', `/payment-requests/${id}/decline`),
         ]);
-        const status = await app.orvel.db
+        const status = await app.db
           .selectFrom('payment_requests')
           .select('status')
           .where('id', '=', id)
@@ -107,7 +107,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
   });
 
   it('answers each of many payment requests made together as it would alone', async () => {
-    const { db } = app.orvel;
+    const { db } = app;
     const own = await fundedCard(app, passenger, 100);
     const blocked = await fundedCard(app, passenger, 100);
     await db.updateTable('nfc_cards').set({ status: 'blocked' }).where('id', '=', blocked).execute();

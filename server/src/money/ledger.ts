@@ -6,7 +6,7 @@ import { referenceNumber } from './reference.js';
 type Db = Kysely<Database>;
 
 /** A payment request as the API answers it. */
-export interface PaymentRequestView {
+export type PaymentRequestView = {
   id: string;
   /** "expired": no answer came within the lifetime; nothing was or will be charged. */
   status: 'pending' | 'approved' | 'rejected' | 'expired';
@@ -16,7 +16,7 @@ export interface PaymentRequestView {
   amount_npr: number;
   reference_number: string;
   created_at: string;
-}
+};
 
 interface PaymentRow {
   id: string;
@@ -230,7 +230,7 @@ export async function decidePaymentRequest(
 }
 
 /** A top-up request as the API answers it. */
-export interface TopUpView {
+export type TopUpView = {
   id: string;
   referenceNumber: string;
   status: string;
@@ -238,7 +238,7 @@ export interface TopUpView {
   amount_npr: number;
   payment_method: string;
   created_at: string;
-}
+};
 
 interface TopUpRow {
   id: string;

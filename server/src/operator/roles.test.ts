@@ -171,10 +171,10 @@ describe('a card blocked after its request was made', () => {
         });
         approve = `/top-ups/${res.json().data.id}/approve`;
       }
-      await app.orvel.db.updateTable('nfc_cards').set({ status: 'blocked' }).where('id', '=', card).execute();
+      await app.db.updateTable('nfc_cards').set({ status: 'blocked' }).where('id', '=', card).execute();
       const res = await as(OPERATOR_TOKEN, 'POST', approve);
       expect([res.statusCode, res.json()]).toEqual([409, { error: 'This card is blocked' }]);
-      const row = await app.orvel.db
+      const row = await app.db
         .selectFrom('nfc_cards')
         .select('balance_npr')
         .where('id', '=', card)

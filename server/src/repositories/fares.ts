@@ -1,0 +1,50 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../errors.js';
+import { LINES_CHANNEL } from '../mobile/lines.js';
+
+/** A line's fare as the operator sets it. */
+export interface FareValues {
+  base_fare_npr: string;
+  peak_hour_multiplier: number;
+  student_discount_percent: number;
+  senior_citizen_discount_percent: number;
+}
+
+export class FaresRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Sets a line's fare (its first one, as the app reads it) and announces the change at commit. */
+  async setLineFare(routeId: string, values: FareValues): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const route = await tx
+        .selectFrom('routes')
+        .select(['id', 'starting_location_id', 'ending_location_id'])
+        .where('id', '=', routeId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (route === undefined) throw new Refusal(404, 'Line not found');
+      const fare = await tx
+        .selectFrom('fares')
+        .select('id')
+        .where('route_id', '=', routeId)
+        .orderBy('id')
+        .executeTakeFirst();
+      if (fare === undefined) {
+        await tx
+          .insertInto('fares')
+          .values({
+            route_id: routeId,
+            from_location_id: route.starting_location_id,
+            to_location_id: route.ending_location_id,
+            ...values,
+          })
+          .execute();
+      } else {
+        await tx.updateTable('fares').set(values).where('id', '=', fare.id).execute();
+      }
+      // Delivered at commit to every server listening on this PostgreSQL.
+      await sql`SELECT pg_notify(${LINES_CHANNEL}, '')`.execute(tx);
+    });
+  }
+}
