@@ -11,6 +11,15 @@ export function text(max: number) {
   return { type: 'string', minLength: 1, maxLength: max, pattern: '\\S' } as const;
 }
 
+/** An object of these members, every one of them required. */
+export function record<const P extends Record<string, unknown>>(properties: P) {
+  return {
+    type: 'object',
+    required: Object.keys(properties) as (keyof P & string)[],
+    properties,
+  } as const;
+}
+
 /** A value of the given JSON type or null. */
 export function nullable<T extends 'string' | 'number' | 'integer' | 'boolean'>(type: T) {
   return { type: [type, 'null'] } as const;
@@ -18,11 +27,7 @@ export function nullable<T extends 'string' | 'number' | 'integer' | 'boolean'>(
 
 /** The answer `{ success, data }` that carries one `data`. */
 export function answer<const D>(data: D) {
-  return {
-    type: 'object',
-    required: ['success', 'data'],
-    properties: { success: { type: 'boolean' }, data },
-  } as const;
+  return record({ success: { type: 'boolean' }, data });
 }
 
 /** The answer `{ success, data }` whose `data` is a list of `items`. */
@@ -30,45 +35,38 @@ export function list<const I>(items: I) {
   return answer({ type: 'array', items } as const);
 }
 
-/** A payment request as passengers and operators read it. */
-export const paymentRequest = {
-  type: 'object',
-  required: [
-    'id',
-    'status',
-    'nfc_card_id',
-    'bus_id',
-    'driver_id',
-    'amount_npr',
-    'reference_number',
-    'created_at',
-  ],
-  properties: {
-    id: { type: 'string' },
-    status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'expired'] },
-    nfc_card_id: { type: 'string' },
-    bus_id: { type: 'string' },
-    driver_id: { type: 'string' },
-    amount_npr: { type: 'number' },
-    reference_number: { type: 'string' },
-    created_at: { type: 'string' },
-  },
+/** A card's members as passengers and operators read them, in this order. */
+export const cardMembers = {
+  id: { type: 'string' },
+  card_number: { type: 'string' },
+  card_uid: { type: 'string' },
+  balance_npr: { type: 'number' },
+  status: { type: 'string' },
+  expiry_date: { type: 'string' },
 } as const;
 
+/** A payment request as passengers and operators read it. */
+export const paymentRequest = record({
+  id: { type: 'string' },
+  status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'expired'] },
+  nfc_card_id: { type: 'string' },
+  bus_id: { type: 'string' },
+  driver_id: { type: 'string' },
+  amount_npr: { type: 'number' },
+  reference_number: { type: 'string' },
+  created_at: { type: 'string' },
+});
+
 /** A top-up request as passengers and operators read it. */
-export const topUp = {
-  type: 'object',
-  required: ['id', 'referenceNumber', 'status', 'nfc_card_id', 'amount_npr', 'payment_method', 'created_at'],
-  properties: {
-    id: { type: 'string' },
-    referenceNumber: { type: 'string' },
-    status: { type: 'string' },
-    nfc_card_id: { type: 'string' },
-    amount_npr: { type: 'number' },
-    payment_method: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
+export const topUp = record({
+  id: { type: 'string' },
+  referenceNumber: { type: 'string' },
+  status: { type: 'string' },
+  nfc_card_id: { type: 'string' },
+  amount_npr: { type: 'number' },
+  payment_method: { type: 'string' },
+  created_at: { type: 'string' },
+});
 
 /** Deepest nesting of objects and lists a body may have; this API needs two levels. */
 export const MAX_DEPTH = 16;

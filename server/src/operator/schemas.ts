@@ -1,37 +1,25 @@
 // The declared bodies, queries and answers of the operator API; handlers' types come from them.
 import { PAYMENT_MAX_NPR } from '../money/limits.js';
-import { answer, list, nullable, paymentRequest, topUp, uuid } from '../schemas.js';
+import { answer, cardMembers, list, nullable, paymentRequest, record, topUp, uuid } from '../schemas.js';
 
 const string = { type: 'string' } as const;
 const number = { type: 'number' } as const;
 const integer = { type: 'integer' } as const;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: uuid } } as const;
-const busQuery = { type: 'object', required: ['bus_id'], properties: { bus_id: uuid } } as const;
+const idParams = record({ id: uuid });
+const busQuery = record({ bus_id: uuid });
 const emailSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
 const percent = { type: 'number', minimum: 0, maximum: 100 } as const;
 
-const decision = {
-  type: 'object',
-  required: [
-    'id',
-    'amount_npr',
-    'reference_number',
-    'status',
-    'decided_by',
-    'decided_at',
-    'card_number_masked',
-  ],
-  properties: {
-    id: string,
-    amount_npr: number,
-    reference_number: string,
-    status: string,
-    decided_by: nullable('string'),
-    decided_at: nullable('string'),
-    card_number_masked: string,
-  },
-} as const;
+const decision = record({
+  id: string,
+  amount_npr: number,
+  reference_number: string,
+  status: string,
+  decided_by: nullable('string'),
+  decided_at: nullable('string'),
+  card_number_masked: string,
+});
 
 export const meSchema = {
   response: {
@@ -45,45 +33,28 @@ export const meSchema = {
 
 export const driversSchema = {
   response: {
-    200: list({
-      type: 'object',
-      required: ['id', 'name', 'bus_registration', 'credential_issued_at'],
-      properties: {
+    200: list(
+      record({
         id: string,
         name: string,
         bus_registration: nullable('string'),
         credential_issued_at: nullable('string'),
-      },
-    }),
+      }),
+    ),
   },
 } as const;
 
 export const credentialSchema = {
   params: idParams,
   response: {
-    200: answer({
-      type: 'object',
-      required: ['driver_id', 'credential'],
-      properties: { driver_id: string, credential: string },
-    }),
+    200: answer(record({ driver_id: string, credential: string })),
   },
 } as const;
 
 export const busesSchema = {
   response: {
-    200: list({
-      type: 'object',
-      required: [
-        'id',
-        'registration_number',
-        'model_name',
-        'current_location_name',
-        'status',
-        'driver_id',
-        'driver_name',
-        'route_code',
-      ],
-      properties: {
+    200: list(
+      record({
         id: string,
         registration_number: string,
         model_name: string,
@@ -92,26 +63,16 @@ export const busesSchema = {
         driver_id: nullable('string'),
         driver_name: nullable('string'),
         route_code: nullable('string'),
-      },
-    }),
+      }),
+    ),
   },
 } as const;
 
 export const pendingPaymentsSchema = {
   querystring: busQuery,
   response: {
-    200: list({
-      type: 'object',
-      required: [
-        'id',
-        'card_number_masked',
-        'amount_npr',
-        'reference_number',
-        'created_at',
-        'age_s',
-        'expires_in_s',
-      ],
-      properties: {
+    200: list(
+      record({
         id: string,
         card_number_masked: string,
         amount_npr: number,
@@ -119,8 +80,8 @@ export const pendingPaymentsSchema = {
         created_at: string,
         age_s: integer,
         expires_in_s: integer,
-      },
-    }),
+      }),
+    ),
   },
 } as const;
 
@@ -134,19 +95,8 @@ export const decidePaymentSchema = {
 
 export const pendingTopUpsSchema = {
   response: {
-    200: list({
-      type: 'object',
-      required: [
-        'id',
-        'amount_npr',
-        'payment_method',
-        'reference_number',
-        'created_at',
-        'card_number_masked',
-        'passenger_name',
-        'passenger_email',
-      ],
-      properties: {
+    200: list(
+      record({
         id: string,
         amount_npr: number,
         payment_method: string,
@@ -155,8 +105,8 @@ export const pendingTopUpsSchema = {
         card_number_masked: string,
         passenger_name: string,
         passenger_email: string,
-      },
-    }),
+      }),
+    ),
   },
 } as const;
 
@@ -177,62 +127,40 @@ export const fareSchema = {
     },
   },
   response: {
-    200: answer({
-      type: 'object',
-      required: [
-        'route_id',
-        'base_fare_npr',
-        'peak_hour_multiplier',
-        'student_discount_percent',
-        'senior_citizen_discount_percent',
-      ],
-      properties: {
+    200: answer(
+      record({
         route_id: string,
         // The exact decimal text the fare was stored as.
         base_fare_npr: string,
         peak_hour_multiplier: number,
         student_discount_percent: number,
         senior_citizen_discount_percent: number,
-      },
-    }),
+      }),
+    ),
   },
 } as const;
 
-const card = {
-  id: string,
-  card_number: string,
-  card_uid: string,
-  balance_npr: number,
-  status: string,
-  expiry_date: string,
-  passenger_name: string,
-} as const;
+const card = { ...cardMembers, passenger_name: string } as const;
 
 export const cardsQuerySchema = {
-  querystring: { type: 'object', required: ['email'], properties: { email: emailSchema } },
+  querystring: record({ email: emailSchema }),
   response: {
-    200: list({
-      type: 'object',
-      required: ['id', 'card_number', 'balance_npr', 'status', 'passenger_name', 'expiry_date'],
-      properties: {
+    200: list(
+      record({
         id: card.id,
         card_number: card.card_number,
         balance_npr: card.balance_npr,
         status: card.status,
         passenger_name: card.passenger_name,
         expiry_date: card.expiry_date,
-      },
-    }),
+      }),
+    ),
   },
 } as const;
 
 export const issueCardSchema = {
-  body: { type: 'object', required: ['email'], properties: { email: emailSchema } },
+  body: record({ email: emailSchema }),
   response: {
-    200: answer({
-      type: 'object',
-      required: ['id', 'card_number', 'card_uid', 'balance_npr', 'status', 'expiry_date', 'passenger_name'],
-      properties: card,
-    }),
+    200: answer(record(card)),
   },
 } as const;
