@@ -138,6 +138,14 @@ test('a fare the card cannot cover, a bus without a driver, and a decline', asyn
       'Error initiating payment: Exception: Failed to initiate payment: This bus has no driver on duty to confirm the payment',
     );
     await expect(banner(page)).toHaveText('Payment could not be sent');
+    // Its bar would still show, dimmed, under the next step's dialog, and axe would judge it there.
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('ion-toast')].map((t) =>
+          (t as unknown as { dismiss(): Promise<boolean> }).dismiss(),
+        ),
+      ),
+    );
   });
 
   await test.step('the driver declines: the rejection dialog, no card reload', async () => {
