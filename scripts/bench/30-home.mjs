@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, startServer } from '../lib/proc.mjs';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, serveBuiltApp } from '../lib/proc.mjs';
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -202,18 +202,7 @@ export default async function homeBench() {
   try {
     const dist = join(work, 'app');
     await buildApp({ origin, outDir: dist, quiet: true });
-    server = startServer({
-      env: {
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: join(work, 'data'),
-        APP_DIST: dist,
-        DEMO_EMAIL: DEMO.email,
-        DEMO_PASSWORD: DEMO.password,
-        DATABASE_URL: undefined,
-      },
-      log: () => {},
-    });
+    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist });
     await server.ready;
 
     // One round not counted: it pays for the browser's and the server's own warm-up.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, startServer } from '../lib/proc.mjs';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, serveBuiltApp } from '../lib/proc.mjs';
 import { coldLoad } from './10-app.mjs';
 
 const THROTTLE = 4;
@@ -72,18 +72,7 @@ export default async function trackingBench() {
   });
   try {
     await buildApp({ origin, outDir: dist, quiet: true });
-    server = startServer({
-      env: {
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: join(work, 'data'),
-        APP_DIST: dist,
-        DEMO_EMAIL: DEMO.email,
-        DEMO_PASSWORD: DEMO.password,
-        DATABASE_URL: undefined,
-      },
-      log: () => {},
-    });
+    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist });
     await server.ready;
 
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', baseURL: origin });

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, startServer } from '../lib/proc.mjs';
+import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, serveBuiltApp } from '../lib/proc.mjs';
 
 const RUNS = 3;
 
@@ -24,17 +24,7 @@ export default async function lighthouseBench() {
   try {
     const dist = join(work, 'app');
     await buildApp({ origin, outDir: dist, quiet: true });
-    server = startServer({
-      env: {
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: join(work, 'data'),
-        APP_DIST: dist,
-        DATABASE_URL: undefined,
-      },
-      mode: 'bundled',
-      log: () => {},
-    });
+    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist, mode: 'bundled' });
     await server.ready;
     // Chromium started as the other parts start it, with a debugging port for Lighthouse to drive.
     const debugPort = await freePort();

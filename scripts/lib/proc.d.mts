@@ -52,3 +52,10 @@ export function startServer(options?: {
   mode?: 'tsx' | 'watch' | 'bundled';
   log?: (text: string) => void;
 }): ServerProcess;
+/** The server on the embedded database in `dataDir`, serving the app built into `appDist`, without printing. */
+export function serveBuiltApp(options: {
+  port: number;
+  dataDir: string;
+  appDist: string;
+  mode?: 'tsx' | 'watch' | 'bundled';
+}): ServerProcess;

@@ -147,3 +147,23 @@ export function startServer({ env = {}, mode = 'tsx', log = (text) => process.st
   };
   return { child, ready, exited, stop };
 }
+
+/**
+ * The server on the embedded database in `dataDir` (seeded with the demo login when empty), serving the
+ * app built into `appDist` on 127.0.0.1, without printing: as the benchmarks run it.
+ */
+export function serveBuiltApp({ port, dataDir, appDist, mode = 'tsx' }) {
+  return startServer({
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      DEMO_EMAIL: DEMO_LOGIN.email,
+      DEMO_PASSWORD: DEMO_LOGIN.password,
+      DATABASE_URL: undefined,
+    },
+    mode,
+    log: () => {},
+  });
+}

@@ -1,14 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  busWithDriver,
-  fundedCard,
-  login,
-  manualClock,
-  operator,
-  signUp,
-  testApp,
-} from '../../test/helpers.js';
+import { busWithDriver, fundedCard, login, manualClock, signUp, testApp } from '../../test/helpers.js';
 import { DEMO_LOGIN as DEMO, DEMO_CARDS } from '../db/seed_data.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are checked by the assertions themselves
