@@ -249,6 +249,12 @@ export function backgroundOf(locator: Locator): Promise<[number, number, number]
   });
 }
 
+/** A screenshot of the page once nothing moves, kept with the test's results. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
 /**
  * Waits until no animation runs (page transitions, sheets, dialogs), so screenshots and taps see the end
  * state. Overlays animate inside their shadow roots, which the document's list leaves out.

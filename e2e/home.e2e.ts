@@ -1,11 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CARDS, DEMO_PASSENGER as DEMO_PROFILE, SEED_LINES } from '../server/src/db/seed_data';
-import { DEMO_PASSENGER, expect, logIn, settled, test, top } from './fixtures';
-
-const SHOTS = process.env.HOME_SHOTS_DIR ?? '/tmp/shots';
+import { DEMO_PASSENGER, expect, logIn, settled, shot, test, top } from './fixtures';
 
 /** Runs `open` and waits until the sheet it opens has finished presenting. */
 async function openSheet(page: Page, open: () => Promise<void>): Promise<void> {
@@ -16,12 +12,6 @@ async function openSheet(page: Page, open: () => Promise<void>): Promise<void> {
   });
   await open();
   await page.waitForFunction(() => (window as unknown as { __presented: boolean }).__presented);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `home-${name}.png`) });
 }
 
 /** Drags down from the top of `from`, as a finger pulling the list. */
@@ -57,7 +47,7 @@ test('the seeded passenger sees the first card, both sheets and the search panel
   for (const mode of ['light', 'dark'] as const) {
     await test.step(`${mode}: home, search panel, history and profile`, async () => {
       if (mode === 'dark') await page.getByRole('button', { name: 'Toggle dark mode' }).click();
-      await shot(page, mode);
+      await shot(page, `home-${mode}`);
       // Contrast is left out: the brand colours (white on brand green, accent-green codes) are given.
       const axe = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
       expect(
@@ -67,7 +57,7 @@ test('the seeded passenger sees the first card, both sheets and the search panel
       await top(page).getByPlaceholder('Search terminal routes...').focus();
       await expect(top(page).getByText('Popular Search Terminals')).toBeVisible();
       await expect(top(page).getByText('CARD BALANCE')).toHaveCount(0);
-      await shot(page, `${mode}-search`);
+      await shot(page, `home-${mode}-search`);
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(top(page).getByText('CARD BALANCE')).toBeVisible();
 
@@ -75,7 +65,7 @@ test('the seeded passenger sees the first card, both sheets and the search panel
       const sheet = sheetOf(page, 'history');
       await expect(sheet.getByText('NFC Payment History')).toBeVisible();
       await expect(sheet.locator('.home-history-row')).toHaveCount(firstCard.history.length);
-      await shot(page, `${mode}-history`);
+      await shot(page, `home-${mode}-history`);
       await sheet.getByRole('button', { name: 'Close' }).click();
       await expect(sheet).toBeHidden();
 
@@ -84,7 +74,7 @@ test('the seeded passenger sees the first card, both sheets and the search panel
       await expect(profile.getByTestId('profile-title')).toHaveText(DEMO_PROFILE.name);
       await expect(profile.getByTestId('profile-subtitle')).toHaveText(DEMO_PASSENGER.email);
       await expect(profile.getByTestId('profile-card')).toHaveText(firstCard.cardNumber);
-      await shot(page, `${mode}-profile`);
+      await shot(page, `home-${mode}-profile`);
       await page.keyboard.press('Escape');
       await expect(profile).toBeHidden();
     });
@@ -125,9 +115,9 @@ test('searching "kal" filters both sections, a line card and Live Transit open t
   await expect(search).toHaveValue('Kalanki');
   await expect(search).toBeFocused();
   await expect(page.getByRole('button', { name: 'Kalanki' })).toHaveAttribute('aria-pressed', 'true');
-  await shot(page, 'light-fares');
+  await shot(page, 'home-light-fares');
   await page.getByRole('button', { name: 'Toggle dark mode' }).click();
-  await shot(page, 'dark-fares');
+  await shot(page, 'home-dark-fares');
   await page.getByRole('button', { name: 'Toggle dark mode' }).click();
   await search.focus();
 

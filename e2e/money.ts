@@ -1,20 +1,11 @@
-/** Helpers of the fare payment and top-up flows: funded cards, the driver's list, axe and screenshots. */
-import { mkdirSync, readFileSync } from 'node:fs';
+/** Helpers of the fare payment and top-up flows: funded cards, the driver's list and axe. */
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { type Credentials, expect, settled, top } from './fixtures';
 
 type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
-
-const SHOTS = process.env.PAY_SHOTS_DIR ?? '/tmp/shots';
-
-/** A screenshot of the page once nothing moves. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 /**
  * Issues a card to the passenger and, for an amount above 0, credits it through an approved top-up asked

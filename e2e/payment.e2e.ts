@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, type Passenger, test, top } from './fixtures';
-import { buses, choose, expectAccessible, fundedCard, type OperatorBus, shot, waiting } from './money';
+import { expect, logIn, type Passenger, shot, test, top } from './fixtures';
+import { buses, choose, expectAccessible, fundedCard, type OperatorBus, waiting } from './money';
 
 type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
 

@@ -1,11 +1,10 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSENGER, expect, field, test } from './fixtures';
+import { DEMO_PASSENGER, expect, field, shot, test } from './fixtures';
 
 /** Screenshots of every screen at the small phone sizes, light and dark, for a look by eye. */
-const SHOTS = process.env.PHONE_SHOTS_DIR ?? join(import.meta.dirname, 'test-results', 'phones');
 
 const sizes = [
   { width: 320, height: 568 },
@@ -20,12 +19,6 @@ const PRESCRIBED = new Set(
     ),
   ].map((m) => `${m[1]} on ${m[2]}`),
 );
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
-  );
-}
 
 /** The top page: lower pages of the stack stay in the DOM, inert. */
 const top = (page: Page) => page.locator('.ot-page:not([inert])');
@@ -74,10 +67,8 @@ async function axeFindings(page: Page): Promise<string[]> {
   return found;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+async function checkedShot(page: Page, name: string): Promise<void> {
+  await shot(page, name);
   expect(await buttonsOnScreen(page), name).toEqual([]);
   expect(await axeFindings(page), name).toEqual([]);
 }
@@ -96,10 +87,10 @@ for (const size of sizes) {
         await page.getByRole('button', { name: 'Toggle dark mode' }).click();
       }
       await expect(field(page, 'Enter your email')).toBeVisible();
-      await shot(page, name('login'));
+      await checkedShot(page, name('login'));
       await page.getByRole('button', { name: 'Sign Up' }).click();
       await expect(field(page, 'Full Name')).toBeVisible();
-      await shot(page, name('signup'));
+      await checkedShot(page, name('signup'));
       await page.goBack();
 
       await field(page, 'Enter your email').fill(DEMO_PASSENGER.email);
@@ -107,7 +98,7 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'LOG IN' }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expect(top(page).getByTestId('count')).toBeVisible();
-      await shot(page, name('home'));
+      await checkedShot(page, name('home'));
 
       await test.step('the card number is whole and the list keeps a usable height', async () => {
         const id = top(page).getByTestId('card-id');
@@ -123,23 +114,23 @@ for (const size of sizes) {
       });
 
       await page.getByRole('button', { name: 'Fares & Pricing' }).click();
-      await shot(page, name('fares'));
+      await checkedShot(page, name('fares'));
       await page.getByRole('button', { name: 'Transit', exact: true }).click();
 
       await top(page).getByPlaceholder('Search terminal routes...').focus();
       await expect(top(page).getByText('Popular Search Terminals')).toBeVisible();
-      await shot(page, name('search'));
+      await checkedShot(page, name('search'));
       await page.getByRole('button', { name: 'Cancel' }).click();
 
       await page.getByRole('button', { name: 'History', exact: true }).first().click();
       await expect(page.getByText('NFC Payment History')).toBeVisible();
-      await shot(page, name('history'));
+      await checkedShot(page, name('history'));
       await page.keyboard.press('Escape');
       await expect(page.getByText('NFC Payment History')).toBeHidden();
 
       await page.getByRole('button', { name: 'Profile' }).click();
       await expect(page.getByText('Logout Session')).toBeVisible();
-      await shot(page, name('profile'));
+      await checkedShot(page, name('profile'));
       await page.keyboard.press('Escape');
       await expect(page.getByText('Logout Session')).toBeHidden();
 
@@ -150,7 +141,7 @@ for (const size of sizes) {
       ] as const) {
         await page.getByRole('button', { name: action }).click();
         await expect(page).toHaveURL(new RegExp(`/${screen}$`));
-        await shot(page, name(screen));
+        await checkedShot(page, name(screen));
         await page.goBack();
         await expect(page).toHaveURL(/\/home$/);
       }

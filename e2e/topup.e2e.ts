@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, type Passenger, test, top } from './fixtures';
-import { expectAccessible, fundedCard, shot } from './money';
+import { expect, logIn, type Passenger, shot, test, top } from './fixtures';
+import { expectAccessible, fundedCard } from './money';
 
 type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
 

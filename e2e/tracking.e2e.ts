@@ -1,11 +1,8 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { SEED_LINES } from '../server/src/db/seed_data';
 import { DEMO_PASSENGER, expect, logIn, test } from './fixtures';
-
-const SHOTS = process.env.TRACKING_SHOTS_DIR ?? '/tmp/shots';
 
 /** The top page of the stack (Home stays below it, hidden). */
 const top = (page: Page) => page.locator('.ot-page:not([inert])');
@@ -20,7 +17,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+async function mapShot(page: Page, name: string): Promise<void> {
   // Let the stand-in's tiles land and fade in (Leaflet fades them frame by frame, not by CSS).
   await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
   await page.waitForFunction(() =>
@@ -29,8 +26,7 @@ async function shot(page: Page, name: string): Promise<void> {
     ),
   );
   await settled(page);
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `tracking-${name}.png`) });
+  await page.screenshot({ path: test.info().outputPath(`tracking-${name}.png`) });
 }
 
 /** Message bars as they open: a 1-second bar is easy to miss by looking. */
@@ -137,8 +133,7 @@ test('a line card shows the line, its stops and the bus; the panel follows stop 
     await expect(metric(page, 'Next Stop')).toHaveText(names[0]!);
     await expect(panel(page).getByTestId('status')).toHaveText('STOPPED');
     await expect(metric(page, 'Speed')).toHaveText('0.0 km/h');
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: join(SHOTS, 'tracking-light-progress.png') });
+    await page.screenshot({ path: test.info().outputPath('tracking-light-progress.png') });
   });
 
   await test.step('the direction button reverses the list and its distances', async () => {
@@ -257,7 +252,7 @@ test('the tracking view in both themes and layers, the panel at 34 % and 85 %: a
         await page.getByRole('button', { name: 'Toggle dark mode' }).click();
         await openLine(page, SEED_LINES[0]!.name);
       }
-      await shot(page, `${mode}-street`);
+      await mapShot(page, `${mode}-street`);
       // axe's colour maths knows no "plus-lighter", which Leaflet blends its tiles with; the tiles lie
       // under everything judged here.
       const plain = await page.addStyleTag({
@@ -277,7 +272,7 @@ test('the tracking view in both themes and layers, the panel at 34 % and 85 %: a
       expect(unexpected).toEqual([]);
 
       await top(page).getByRole('button', { name: 'Switch map layer' }).click();
-      await shot(page, `${mode}-satellite`);
+      await mapShot(page, `${mode}-satellite`);
       await top(page).getByRole('button', { name: 'Switch map layer' }).click();
 
       const height = page.viewportSize()!.height;
@@ -287,7 +282,7 @@ test('the tracking view in both themes and layers, the panel at 34 % and 85 %: a
       await dragPanel(page, -(height * 0.85 - height * 0.34));
       expect(await panelHeight()).toBeCloseTo(height * 0.85, -1);
       await expect(panel(page).getByTestId('plate')).toBeInViewport();
-      await shot(page, `${mode}-panel-85`);
+      await mapShot(page, `${mode}-panel-85`);
       await dragPanel(page, height);
       expect(await panelHeight()).toBeCloseTo(height * 0.22, -1);
       // The map above the panel still takes taps: the floating buttons are not covered.

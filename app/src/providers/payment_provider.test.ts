@@ -1,4 +1,3 @@
-import '../test/local_storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
 import {
@@ -8,6 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../services/http_test_server';
+import { whileStorageUnreadable } from '../test/local_storage';
 import { apiServiceProvider } from './api_provider';
 import { authProvider } from './auth_provider';
 import {
@@ -129,38 +129,24 @@ describe('nfcCardsProvider', () => {
   });
 
   it('fails with the error of a session store that could not be read', async () => {
-    const storage = localStorage;
-    const getItem = storage.getItem;
-    storage.getItem = () => {
-      throw new Error('storage unavailable');
-    };
-    try {
+    await whileStorageUnreadable(async () => {
       registry.subscribe(nfcCardsProvider, () => {});
       const auth = await registry.request(authProvider).catch((e: unknown) => e);
       const cards = await registry.request(nfcCardsProvider).catch((e: unknown) => e);
       expect(auth).toBeInstanceOf(Error);
       expect(cards).toBe(auth);
       expect(registry.read(nfcCardsProvider)).toMatchObject({ status: 'error', text: 'storage unavailable' });
-    } finally {
-      storage.getItem = getItem;
-    }
+    });
   });
 });
 
 describe('nfcTransactionsProvider', () => {
   it('fails with the error of a card list that failed without an earlier value', async () => {
-    const storage = localStorage;
-    const getItem = storage.getItem;
-    storage.getItem = () => {
-      throw new Error('storage unavailable');
-    };
-    try {
+    await whileStorageUnreadable(async () => {
       const auth = await registry.request(authProvider).catch((e: unknown) => e);
       expect(await registry.request(nfcCardsProvider).catch((e: unknown) => e)).toBe(auth);
       expect(await registry.request(nfcTransactionsProvider).catch((e: unknown) => e)).toBe(auth);
-    } finally {
-      storage.getItem = getItem;
-    }
+    });
   });
 
   it("reads only the first card's transactions, in the order of the answer", async () => {

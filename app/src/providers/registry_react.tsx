@@ -15,10 +15,19 @@ export function useRegistry(): Registry {
   return registry;
 }
 
-/** Watch a cell: the component re-renders whenever its state changes. */
-export function useWatch<T>(cell: SyncCell<T>): T;
-export function useWatch<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
-export function useWatch(cell: SyncCell<unknown> | AsyncCell<unknown> | ActionCell<unknown>): unknown {
+const noSubscription = () => () => {};
+
+/**
+ * Watch a cell: the component re-renders whenever its state changes. While not `active` it keeps the
+ * last state without subscribing, so a covered page neither re-renders nor keeps the cell watched;
+ * becoming active again re-reads it.
+ */
+export function useWatch<T>(cell: SyncCell<T>, active?: boolean): T;
+export function useWatch<T>(cell: AsyncCell<T> | ActionCell<T>, active?: boolean): AsyncValue<T>;
+export function useWatch(
+  cell: SyncCell<unknown> | AsyncCell<unknown> | ActionCell<unknown>,
+  active = true,
+): unknown {
   const registry = useRegistry();
   const subscribe = useCallback(
     (onChange: () => void) => registry.subscribe(cell, onChange),
@@ -26,5 +35,5 @@ export function useWatch(cell: SyncCell<unknown> | AsyncCell<unknown> | ActionCe
   );
   // A render only peeks: loaders start when the subscription does, after the commit.
   const snapshot = () => registry.peek(cell as SyncCell<unknown>);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSyncExternalStore(active ? subscribe : noSubscription, snapshot, snapshot);
 }

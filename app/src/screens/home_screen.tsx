@@ -6,7 +6,7 @@ import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
-import { useRegistry } from '../providers/registry_react';
+import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
@@ -28,7 +28,6 @@ import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet'
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { createSearchText, useSearchText } from './home_screen/search_text';
-import { useWatchWhile } from './home_screen/watch';
 
 /**
  * The passenger's dashboard: card, quick actions, lines and fares, history and profile sheets.
@@ -44,15 +43,15 @@ export const HomeScreen = memo(function HomeScreen() {
   useIonViewWillEnter(() => setShown(true));
   useIonViewDidLeave(() => setShown(false));
 
-  const isDark = useWatchWhile(themeModeProvider, shown);
-  const routesState = useWatchWhile(routesProvider, shown);
-  const cardsState = useWatchWhile(nfcCardsProvider, shown);
-  const authState = useWatchWhile(authProvider, shown);
+  const isDark = useWatch(themeModeProvider, shown);
+  const routesState = useWatch(routesProvider, shown);
+  const cardsState = useWatch(nfcCardsProvider, shown);
+  const authState = useWatch(authProvider, shown);
 
-  const _searchFocusNode = useRef<HTMLInputElement>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
   const [search] = useState(createSearchText);
-  const [_showTransitLines, setShowTransitLines] = useState(true);
-  const [_isSearchFocused, setSearchFocused] = useState(false);
+  const [showTransitLines, setShowTransitLines] = useState(true);
+  const [isSearchFocused, setIsSearchFocused] = useState(false);
   const [history, setHistory] = useState<{ open: boolean; isDark: boolean }>({ open: false, isDark: false });
   const [profile, setProfile] = useState<{ open: boolean; snapshot: ProfileSnapshot | null }>({
     open: false,
@@ -79,7 +78,7 @@ export const HomeScreen = memo(function HomeScreen() {
     void showMessageBar('Refreshing live transit data...', { durationMs: 800 });
   });
 
-  const _showTransactionHistorySheet = useStable(() => {
+  const showTransactionHistorySheet = useStable(() => {
     // The sheet keeps the colours of the moment it opens.
     setHistory({ open: true, isDark: registry.read(themeModeProvider) });
   });
@@ -119,12 +118,12 @@ export const HomeScreen = memo(function HomeScreen() {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
   });
-  const terminalsShown = useSearchText(search, (q) => showsTerminalsPanel(_isSearchFocused, q));
+  const terminalsShown = useSearchText(search, (q) => showsTerminalsPanel(isSearchFocused, q));
   const sectionHeader = useStable((count: number | null) => (
     <SectionHeader
-      showTransitLines={_showTransitLines}
+      showTransitLines={showTransitLines}
       count={count}
-      onHistory={_showTransactionHistorySheet}
+      onHistory={showTransactionHistorySheet}
     />
   ));
 
@@ -132,7 +131,7 @@ export const HomeScreen = memo(function HomeScreen() {
     <IonPage className="home-page" style={pageStyle}>
       <HomeHeader
         isDark={isDark}
-        showTransitLines={_showTransitLines}
+        showTransitLines={showTransitLines}
         onRefresh={handleRefresh}
         onToggleTheme={toggleTheme}
         onProfile={openProfile}
@@ -143,12 +142,12 @@ export const HomeScreen = memo(function HomeScreen() {
         {/* biome-ignore lint/a11y/noStaticElementInteractions: it only follows where the focus is */}
         <div
           className="home-search-region"
-          onFocus={() => setSearchFocused(true)}
+          onFocus={() => setIsSearchFocused(true)}
           onBlur={(e) => {
-            if (!e.currentTarget.contains(e.relatedTarget)) setSearchFocused(false);
+            if (!e.currentTarget.contains(e.relatedTarget)) setIsSearchFocused(false);
           }}
         >
-          <SearchField search={search} inputRef={_searchFocusNode} onClear={clearSearch} />
+          <SearchField search={search} inputRef={searchInput} onClear={clearSearch} />
           {terminalsShown && (
             <PopularTerminalsPanel search={search} onPick={search.set} onCancel={cancelSearch} />
           )}
@@ -162,7 +161,7 @@ export const HomeScreen = memo(function HomeScreen() {
               onTopUp={openTopUp}
               onPay={openPayment}
               onLiveTransit={openLiveTransit}
-              onHistory={_showTransactionHistorySheet}
+              onHistory={showTransactionHistorySheet}
             />
           </>
         )}
@@ -170,8 +169,8 @@ export const HomeScreen = memo(function HomeScreen() {
       <HomeListArea
         area={area}
         search={search}
-        filter={_showTransitLines ? filterLines : filterFares}
-        showTransitLines={_showTransitLines}
+        filter={showTransitLines ? filterLines : filterFares}
+        showTransitLines={showTransitLines}
         isDark={isDark}
         header={sectionHeader}
         onRoute={openRoute}

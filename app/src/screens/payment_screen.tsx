@@ -1,5 +1,4 @@
 import './card_payments/payments.css';
-import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Bus } from '../models/models';
 import { useIsOnTop, useNav } from '../navigation';
@@ -17,10 +16,8 @@ import { showMessageBar } from '../ui/message_bar';
 import { fixed } from '../ui/number_text';
 import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/primary_button';
-import { ScreenHeader } from '../ui/screen_header';
-import { ThemeToggle } from '../ui/theme_toggle';
 import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
-import { paymentVars } from './card_payments/colors';
+import { PaymentPage } from './card_payments/payment_page';
 import { BusPanel } from './payment_screen/bus_panel';
 import { followUp } from './payment_screen/follow_up';
 import { type PaymentResult, PaymentResultDialog } from './payment_screen/result_dialog';
@@ -115,53 +112,42 @@ export function PaymentScreen() {
 
   const colors = palette(isDark);
   return (
-    <IonPage className="pay-page" style={paymentVars(isDark)}>
-      <ScreenHeader
-        title="NFC Smart Payment"
-        onBack={() => nav.pop()}
-        colors={colors}
-        trailing={
-          <ThemeToggle
-            isDark={isDark}
-            colors={colors}
-            onToggle={() => registry.set(themeModeProvider, !isDark)}
-          />
-        }
-      />
-      <main className="pay-scroll">
-        <h2 className="pay-heading">Select Active Bus</h2>
-        <BusPanel buses={buses} chosen={bus} />
-        <h2 className="pay-heading">Select NFC Smart Card</h2>
-        {cards.length === 0 ? (
-          <p className="pay-no-card">
-            No active NFC card linked. Please request a card at the ticket office.
-          </p>
-        ) : (
-          <CardSelect cards={cards} chosen={chosen} />
-        )}
-        <h2 className="pay-heading">Fare to Deduct</h2>
-        <div className="pay-box pay-fare">
-          <span>Transit Bus Fare</span>
-          <span className="pay-fare-amount">Rs. {fixed(fareAmount, 2)} NPR</span>
-        </div>
-        {paymentStatus === null ? null : <StatusBanner status={paymentStatus} />}
-        <div className="pay-action">
-          <PrimaryButton
-            label="TAP CARD / PAY NOW"
-            busy={isLoading}
-            disabled={cards.length === 0 || bus === null}
-            onClick={() => void initiateNFCPayment()}
-            colors={colors}
-          />
-        </div>
-      </main>
-      <PaymentResultDialog
-        result={result}
-        isOpen={dialogOpen}
-        onClosed={() => setDialogOpen(false)}
-        onLeave={() => nav.pop()}
-      />
-    </IonPage>
+    <PaymentPage
+      title="NFC Smart Payment"
+      isDark={isDark}
+      dialog={
+        <PaymentResultDialog
+          result={result}
+          isOpen={dialogOpen}
+          onClosed={() => setDialogOpen(false)}
+          onLeave={() => nav.pop()}
+        />
+      }
+    >
+      <h2 className="pay-heading">Select Active Bus</h2>
+      <BusPanel buses={buses} chosen={bus} />
+      <h2 className="pay-heading">Select NFC Smart Card</h2>
+      {cards.length === 0 ? (
+        <p className="pay-no-card">No active NFC card linked. Please request a card at the ticket office.</p>
+      ) : (
+        <CardSelect cards={cards} chosen={chosen} />
+      )}
+      <h2 className="pay-heading">Fare to Deduct</h2>
+      <div className="pay-box pay-fare">
+        <span>Transit Bus Fare</span>
+        <span className="pay-fare-amount">Rs. {fixed(fareAmount, 2)} NPR</span>
+      </div>
+      {paymentStatus === null ? null : <StatusBanner status={paymentStatus} />}
+      <div className="pay-action">
+        <PrimaryButton
+          label="TAP CARD / PAY NOW"
+          busy={isLoading}
+          disabled={cards.length === 0 || bus === null}
+          onClick={() => void initiateNFCPayment()}
+          colors={colors}
+        />
+      </div>
+    </PaymentPage>
   );
 }
 

@@ -1,5 +1,4 @@
 import './card_payments/payments.css';
-import { IonPage } from '@ionic/react';
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useRef, useState } from 'react';
@@ -16,10 +15,9 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/primary_button';
-import { ScreenHeader } from '../ui/screen_header';
-import { ThemeToggle } from '../ui/theme_toggle';
 import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
-import { blue, deepPurple, green, paymentVars } from './card_payments/colors';
+import { blue, deepPurple, green } from './card_payments/colors';
+import { PaymentPage } from './card_payments/payment_page';
 import { MethodTile } from './topup_screen/method_tile';
 import { RequestSubmittedDialog, type SubmittedRequest } from './topup_screen/request_dialog';
 import {
@@ -49,16 +47,16 @@ export function TopUpScreen() {
   const isDark = useWatch(themeModeProvider);
   const { cards, chosen } = useCardChoice();
 
-  const [amountController, setAmount] = useState('500');
+  const [amountText, setAmountText] = useState('500');
   const [selectedMethod, setSelectedMethod] = useState<MethodKey>('tesmar');
-  const [isLoading, setLoading] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
   const [submitted, setSubmitted] = useState<SubmittedRequest | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   // The flag as of this instant: a second tap can land before the re-render disables the button.
   const running = useRef(false);
 
   function handlePresetAmount(amount: number) {
-    setAmount(String(amount));
+    setAmountText(String(amount));
   }
 
   function showRequestSubmittedDialog(reference: string, amount: number) {
@@ -70,14 +68,14 @@ export function TopUpScreen() {
     if (running.current) return;
     const list = cardList(registry.read(nfcCardsProvider));
     const card = chosenCard(list, registry.read(selectedNFCCardProvider)) ?? list[0] ?? null;
-    const amount = amountOf(amountController);
+    const amount = amountOf(amountText);
     const refusal = topUpRefusal(card !== null, amount);
     if (refusal !== null || card === null) {
       if (refusal !== null) void showMessageBar(refusal);
       return;
     }
     running.current = true;
-    setLoading(true);
+    setIsLoading(true);
     try {
       const answer = await registry.request(topUpCardProvider, {
         card_id: card.id,
@@ -92,86 +90,77 @@ export function TopUpScreen() {
       if (isOnTop()) void showMessageBar(`Top-up failed: ${errorText(error)}`, { error: true });
     } finally {
       running.current = false;
-      if (isOnTop()) setLoading(false);
+      if (isOnTop()) setIsLoading(false);
     }
   }
 
   const colors = palette(isDark);
   return (
-    <IonPage className="pay-page" style={paymentVars(isDark)}>
-      <ScreenHeader
-        title="Top Up Balance"
-        onBack={() => nav.pop()}
-        colors={colors}
-        trailing={
-          <ThemeToggle
-            isDark={isDark}
-            colors={colors}
-            onToggle={() => registry.set(themeModeProvider, !isDark)}
+    <PaymentPage
+      title="Top Up Balance"
+      isDark={isDark}
+      dialog={
+        <RequestSubmittedDialog
+          request={submitted}
+          isOpen={dialogOpen}
+          onClosed={() => setDialogOpen(false)}
+          onLeave={() => nav.pop()}
+        />
+      }
+    >
+      <h2 className="pay-heading">Select Transit Card</h2>
+      {cards.length === 0 ? (
+        <p className="pay-no-card">No active NFC card linked.</p>
+      ) : (
+        <CardSelect cards={cards} chosen={chosen} />
+      )}
+      <h2 className="pay-heading" id="topup-amount-heading">
+        Enter Top Up Amount (NPR)
+      </h2>
+      <label className="pay-box pay-amount">
+        <span className="pay-amount-prefix">Rs. </span>
+        <input
+          type="text"
+          inputMode="decimal"
+          enterKeyHint="done"
+          aria-labelledby="topup-amount-heading"
+          placeholder="Enter amount"
+          value={amountText}
+          onChange={(e) => setAmountText(e.target.value)}
+        />
+      </label>
+      <div className="pay-presets">
+        {presetAmounts.map((amount) => (
+          <PresetButton
+            key={amount}
+            amount={amount}
+            marked={isPresetMarked(amountText, amount)}
+            onTap={() => handlePresetAmount(amount)}
           />
-        }
-      />
-      <main className="pay-scroll">
-        <h2 className="pay-heading">Select Transit Card</h2>
-        {cards.length === 0 ? (
-          <p className="pay-no-card">No active NFC card linked.</p>
-        ) : (
-          <CardSelect cards={cards} chosen={chosen} />
-        )}
-        <h2 className="pay-heading" id="topup-amount-heading">
-          Enter Top Up Amount (NPR)
-        </h2>
-        <label className="pay-box pay-amount">
-          <span className="pay-amount-prefix">Rs. </span>
-          <input
-            type="text"
-            inputMode="decimal"
-            enterKeyHint="done"
-            aria-labelledby="topup-amount-heading"
-            placeholder="Enter amount"
-            value={amountController}
-            onChange={(e) => setAmount(e.target.value)}
+        ))}
+      </div>
+      <h2 className="pay-heading">Select Payment Method</h2>
+      <div className="pay-methods">
+        {methods.map(({ key, label }) => (
+          <MethodTile
+            key={key}
+            label={label}
+            {...methodMarks[key]}
+            chosen={selectedMethod === key}
+            onChoose={() => setSelectedMethod(key)}
           />
-        </label>
-        <div className="pay-presets">
-          {presetAmounts.map((amount) => (
-            <PresetButton
-              key={amount}
-              amount={amount}
-              marked={isPresetMarked(amountController, amount)}
-              onTap={() => handlePresetAmount(amount)}
-            />
-          ))}
-        </div>
-        <h2 className="pay-heading">Select Payment Method</h2>
-        <div className="pay-methods">
-          {methods.map(({ key, label }) => (
-            <MethodTile
-              key={key}
-              label={label}
-              {...methodMarks[key]}
-              chosen={selectedMethod === key}
-              onChoose={() => setSelectedMethod(key)}
-            />
-          ))}
-        </div>
-        <div className="pay-action">
-          <PrimaryButton
-            label="PROCEED TO RECHARGE"
-            busy={isLoading}
-            disabled={cards.length === 0}
-            onClick={() => void processTopUp()}
-            colors={colors}
-          />
-        </div>
-      </main>
-      <RequestSubmittedDialog
-        request={submitted}
-        isOpen={dialogOpen}
-        onClosed={() => setDialogOpen(false)}
-        onLeave={() => nav.pop()}
-      />
-    </IonPage>
+        ))}
+      </div>
+      <div className="pay-action">
+        <PrimaryButton
+          label="PROCEED TO RECHARGE"
+          busy={isLoading}
+          disabled={cards.length === 0}
+          onClick={() => void processTopUp()}
+          colors={colors}
+        />
+      </div>
+    </PaymentPage>
   );
 }
 

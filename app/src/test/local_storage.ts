@@ -57,3 +57,17 @@ export function installLocalStorage(): MemoryStorage {
 }
 
 installLocalStorage();
+
+/** Runs `run` while every read of localStorage throws, as a store the platform refuses does. */
+export async function whileStorageUnreadable(run: () => Promise<void>): Promise<void> {
+  const storage = globalThis.localStorage;
+  const getItem = storage.getItem;
+  storage.getItem = () => {
+    throw new Error('storage unavailable');
+  };
+  try {
+    await run();
+  } finally {
+    storage.getItem = getItem;
+  }
+}

@@ -37,7 +37,7 @@ export function CardPatternPainter() {
 }
 
 /** The gold contact chip on the card face. */
-export function _buildCardChip() {
+export function CardChip() {
   const line = { stroke: 'rgba(0,0,0,0.26)', strokeWidth: 0.8 };
   return (
     <span className="home-card-chip" aria-hidden="true">
@@ -70,7 +70,7 @@ export const CardPanel = memo(function CardPanel({
         </div>
         <div className="home-card-marks">
           <Icon svg={icons.contactless} size={24} color="rgba(255,255,255,0.54)" />
-          {_buildCardChip()}
+          <CardChip />
         </div>
       </div>
       <div>

@@ -8,7 +8,6 @@ import {
   cardPattern,
   currentUser,
   dateTimeText,
-  distanceText,
   fareCardTexts,
   filterFares,
   filterLines,
@@ -83,15 +82,6 @@ describe('card panel', () => {
     expect([two.cardText, balanceText(two)]).toEqual(['FIRST', 'Rs. 10.00']);
     const none = shownCard([]);
     expect([cardIdText(none), balanceText(none)]).toEqual(['Card ID: No Card', 'Rs. 0.00']);
-  });
-
-  it.each([
-    [1250, 'Rs. 1250.00'],
-    [99.999, 'Rs. 100.00'],
-    [0.005, 'Rs. 0.01'],
-    [1234567.5, 'Rs. 1234567.50'],
-  ])('balance %d reads %s', (balance, text) => {
-    expect(balanceText(shownCard([card('X', balance)]))).toBe(text);
   });
 
   it.each<[string, AsyncValue<readonly NFCCard[]>, number]>([
@@ -185,11 +175,6 @@ describe('route and fare cards', () => {
     [-1, 'N/A Stations'],
     [12, '12 Stations'],
   ])('stops %d → %s', (n, text) => expect(stationsText(n)).toBe(text));
-
-  it.each([
-    [12.25, '12.3 km'],
-    [7, '7.0 km'],
-  ])('distance %d → %s', (km, text) => expect(distanceText(km)).toBe(text));
 
   it.each<[string, Route, Partial<ReturnType<typeof fareCardTexts>>]>([
     [

@@ -303,15 +303,25 @@ export const FareCard = memo(function FareCard({ route, isDark }: { route: Route
       </div>
       <div className="home-divider" />
       <div className="home-fare-chips">
-        {_buildFareDetailChip('Student Discount', t.student, studentOrange, isDark)}
-        {_buildFareDetailChip('Senior Citizen', t.senior, seniorBlue, isDark)}
+        <FareDetailChip label="Student Discount" value={t.student} color={studentOrange} isDark={isDark} />
+        <FareDetailChip label="Senior Citizen" value={t.senior} color={seniorBlue} isDark={isDark} />
       </div>
     </article>
   );
 });
 
 /** A small labelled value box tinted with `color`. */
-export function _buildFareDetailChip(label: string, value: string, color: string, isDark: boolean) {
+export function FareDetailChip({
+  label,
+  value,
+  color,
+  isDark,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  isDark: boolean;
+}) {
   return (
     <div
       className="home-detail-chip"

@@ -5,13 +5,19 @@ import { historyYellow, liveTransitBlue } from './colors';
 import { icons } from './icons';
 
 /** One quick-action tile; the whole tile is the tap target. */
-export function _buildQuickActionButton(
-  color: string,
-  icon: string,
-  isDark: boolean,
-  label: string,
-  onTap: () => void,
-) {
+export function QuickActionButton({
+  color,
+  icon,
+  isDark,
+  label,
+  onTap,
+}: {
+  color: string;
+  icon: string;
+  isDark: boolean;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className="home-tile" data-dark={isDark} onClick={onTap}>
       <span className="home-tile-badge" style={{ background: alpha(color, 0.12) }}>
@@ -40,10 +46,34 @@ export const QuickActions = memo(function QuickActions({
 }) {
   return (
     <nav className="home-quick-actions" aria-label="Quick actions">
-      {_buildQuickActionButton(colors.brandGreen, icons.addCard, isDark, 'Add Amount', onTopUp)}
-      {_buildQuickActionButton(colors.accentGreen, icons.contactless, isDark, 'Tap to Pay', onPay)}
-      {_buildQuickActionButton(liveTransitBlue, icons.altRoute, isDark, 'Live Transit', onLiveTransit)}
-      {_buildQuickActionButton(historyYellow, icons.receiptLong, isDark, 'History', onHistory)}
+      <QuickActionButton
+        color={colors.brandGreen}
+        icon={icons.addCard}
+        isDark={isDark}
+        label="Add Amount"
+        onTap={onTopUp}
+      />
+      <QuickActionButton
+        color={colors.accentGreen}
+        icon={icons.contactless}
+        isDark={isDark}
+        label="Tap to Pay"
+        onTap={onPay}
+      />
+      <QuickActionButton
+        color={liveTransitBlue}
+        icon={icons.altRoute}
+        isDark={isDark}
+        label="Live Transit"
+        onTap={onLiveTransit}
+      />
+      <QuickActionButton
+        color={historyYellow}
+        icon={icons.receiptLong}
+        isDark={isDark}
+        label="History"
+        onTap={onHistory}
+      />
     </nav>
   );
 });

@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
-import { lazyScreen } from './navigation';
+import { lazyScreen } from '.';
 
 let host: HTMLDivElement | undefined;
 afterEach(() => host?.remove());

@@ -3,9 +3,9 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type Nav, NavStack, type RouteName, useIsShown, useNav, useRouteArg } from './navigation';
+import { type Nav, NavStack, type RouteName, useIsShown, useNav, useRouteArg } from '.';
 import '@ionic/react/css/core.css';
-import './theme/theme.css';
+import '../theme/theme.css';
 
 // Screens of this test: each shows its name and a counter, and logs its mounting and lifecycle.
 let log: string[] = [];

@@ -1,0 +1,45 @@
+import { IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useNav } from '../../navigation';
+import { useRegistry } from '../../providers/registry_react';
+import { themeModeProvider } from '../../providers/theme_provider';
+import { palette } from '../../ui/palette';
+import { ScreenHeader } from '../../ui/screen_header';
+import { ThemeToggle } from '../../ui/theme_toggle';
+import { paymentVars } from './colors';
+
+/** The page both payment screens share: header with back and theme toggle, scrolling body, dialog. */
+export function PaymentPage({
+  title,
+  isDark,
+  dialog,
+  children,
+}: {
+  title: string;
+  isDark: boolean;
+  /** Sits outside the scrolling body. */
+  dialog: ReactNode;
+  children: ReactNode;
+}) {
+  const registry = useRegistry();
+  const nav = useNav();
+  const colors = palette(isDark);
+  return (
+    <IonPage className="pay-page" style={paymentVars(isDark)}>
+      <ScreenHeader
+        title={title}
+        onBack={() => nav.pop()}
+        colors={colors}
+        trailing={
+          <ThemeToggle
+            isDark={isDark}
+            colors={colors}
+            onToggle={() => registry.set(themeModeProvider, !isDark)}
+          />
+        }
+      />
+      <main className="pay-scroll">{children}</main>
+      {dialog}
+    </IonPage>
+  );
+}
