@@ -75,6 +75,8 @@ test('with the server stopped, login shows the failure message; after a restart 
 }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
+  // The bar's code arrives within 2 s of the first paint; no passenger types a login faster.
+  await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
   await server.stop();
   await field(page, 'Enter your email').fill(passenger.email);
   await field(page, 'Enter your password').fill(passenger.password);

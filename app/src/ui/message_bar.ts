@@ -27,8 +27,14 @@ function toastModule(): ReturnType<typeof toastCode> {
   }
   return loading;
 }
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void toastModule().catch(() => {}));
-else setTimeout(() => void toastModule().catch(() => {}), 1000);
+// A busy page may stay without idle time for long: the deadline bounds the wait.
+const prefetch = () =>
+  void toastModule().then(
+    (m) => m.defineCustomElement(),
+    () => {},
+  );
+if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
+else setTimeout(prefetch, 1000);
 
 /** Shows `text` at the bottom of the screen; a newer bar takes the place of an older one. */
 export async function showMessageBar(text: string, options: MessageBarOptions = {}): Promise<void> {
