@@ -46,6 +46,20 @@ export function palette(isDark: boolean): Palette {
   return isDark ? dark : light;
 }
 
+/** The palette's shared colours as the CSS custom properties the screens' stylesheets read. */
+export function paletteVars(p: Palette): Record<string, string> {
+  return {
+    '--ot-bg': p.background,
+    '--ot-surface': p.surface,
+    '--ot-text': p.primaryText,
+    '--ot-text2': p.secondaryText,
+    '--ot-border': p.border,
+    '--ot-shadow': p.shadow,
+    '--ot-brand': p.brandGreen,
+    '--ot-accent': p.accentGreen,
+  };
+}
+
 /** `#RRGGBB` at an opacity, as an rgba() text. */
 export function alpha(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1, 7), 16);

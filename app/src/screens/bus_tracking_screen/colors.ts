@@ -1,21 +1,14 @@
 import type { CSSProperties } from 'react';
-import { alpha, palette } from '../../ui/palette';
+import { alpha, palette, paletteVars } from '../../ui/palette';
 
 /** The tracking screen's colours for one mode, as the CSS custom properties its stylesheet reads. */
 export function trackingColorVars(isDark: boolean): CSSProperties {
   const p = palette(isDark);
   return {
-    '--ot-bg': p.background,
-    '--ot-surface': p.surface,
-    '--ot-text': p.primaryText,
-    '--ot-text2': p.secondaryText,
-    '--ot-border': p.border,
-    '--ot-shadow': p.shadow,
+    ...paletteVars(p),
     '--ot-float-shadow': isDark ? 'rgba(0,0,0,0.5)' : 'rgba(0,0,0,0.15)',
     '--ot-sheet-shadow': isDark ? 'rgba(0,0,0,0.6)' : 'rgba(0,0,0,0.1)',
-    '--ot-brand': p.brandGreen,
     '--ot-brand-12': alpha(p.brandGreen, 0.12),
-    '--ot-accent': p.accentGreen,
     '--ot-accent-40': alpha(p.accentGreen, 0.4),
     '--ot-accent-icon': isDark ? p.accentGreen : p.brandGreen,
     // The status badge: text shades that stay readable on their own tints.

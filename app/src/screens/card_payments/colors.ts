@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { alpha, palette } from '../../ui/palette';
+import { alpha, palette, paletteVars } from '../../ui/palette';
 
 // The toolkit's named colours the two payment screens use.
 export const blue = '#2196F3';
@@ -14,15 +14,8 @@ export const grey = '#9E9E9E';
 export function paymentVars(isDark: boolean): CSSProperties {
   const p = palette(isDark);
   return {
-    '--ot-bg': p.background,
-    '--ot-surface': p.surface,
-    '--ot-text': p.primaryText,
-    '--ot-text2': p.secondaryText,
-    '--ot-border': p.border,
-    '--ot-shadow': p.shadow,
-    '--ot-brand': p.brandGreen,
+    ...paletteVars(p),
     '--ot-brand-15': alpha(p.brandGreen, 0.15),
-    '--ot-accent': p.accentGreen,
     '--ot-red': red,
     '--ot-ref-box': isDark ? 'rgba(255,255,255,0.03)' : '#F1F5F9',
     // Muted, yet readable on the reference box's fill.

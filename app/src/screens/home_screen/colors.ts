@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { alpha, palette } from '../../ui/palette';
+import { alpha, palette, paletteVars } from '../../ui/palette';
 
 export const liveTransitBlue = '#0284C7';
 export const historyYellow = '#EAB308';
@@ -36,18 +36,11 @@ export type HomeColors = ReturnType<typeof homeColors>;
 /** The colours as CSS custom properties, so the stylesheet follows the dark flag and not the app theme. */
 export function colorVars(c: HomeColors): CSSProperties {
   return {
-    '--ot-bg': c.background,
-    '--ot-surface': c.surface,
-    '--ot-text': c.primaryText,
-    '--ot-text2': c.secondaryText,
+    ...paletteVars(c),
     '--ot-text2-faint': c.dark ? 'rgba(255,255,255,0.18)' : 'rgba(0,0,0,0.162)',
-    '--ot-border': c.border,
-    '--ot-shadow': c.shadow,
-    '--ot-brand': c.brandGreen,
     '--ot-brand-15': alpha(c.brandGreen, 0.15),
     '--ot-brand-20': alpha(c.brandGreen, 0.2),
     '--ot-brand-30': alpha(c.brandGreen, 0.3),
-    '--ot-accent': c.accentGreen,
     '--ot-wordmark': c.wordmark,
     '--ot-wordmark-10': alpha(c.wordmark, 0.1),
     '--ot-wordmark-40': alpha(c.wordmark, 0.4),
