@@ -3,9 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { type Credentials, expect, settled, top } from './fixtures';
-
-type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
+import { type Credentials, expect, logIn, type Operator, type Passenger, settled, top } from './fixtures';
 
 /**
  * Issues a card to the passenger and, for an amount above 0, credits it through an approved top-up asked
@@ -33,6 +31,26 @@ export async function fundedCard(
     await operator('POST', `/top-ups/${request.data.id}/approve`);
   }
   return { id: issued.data.id, number: issued.data.card_number };
+}
+
+/**
+ * Logs the passenger in with a funded card and opens the money screen behind the Home button `button`,
+ * which shows `heading`; answers the card.
+ */
+export async function openWithFundedCard(
+  page: Page,
+  operator: Operator,
+  passenger: Passenger,
+  balance: number,
+  button: string,
+  heading: string,
+): Promise<{ id: string; number: string }> {
+  const card = await fundedCard(page, operator, passenger, balance);
+  await logIn(page, passenger);
+  await expect(top(page).getByTestId('card-balance')).toHaveText(`Rs. ${balance}.00`);
+  await top(page).getByRole('button', { name: button }).click();
+  await expect(top(page).getByRole('heading', { name: heading })).toBeVisible();
+  return card;
 }
 
 export interface OperatorBus {
