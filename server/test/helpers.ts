@@ -128,6 +128,13 @@ export async function busWithDriver(app: FastifyInstance): Promise<DrivenBus> {
   return { busId: bus.id, driverId: bus.driver_id! };
 }
 
+/** A new passenger with a card holding `balance`, and a bus with a driver to pay on. */
+export async function readyToPay(app: FastifyInstance, balance: number, email?: string) {
+  const passenger = await signUp(app, email);
+  const card = await fundedCard(app, passenger, balance);
+  return { passenger, card, bus: await busWithDriver(app) };
+}
+
 /** Sends the passenger's request to pay `amount` from the card to the bus's driver. */
 export function requestPayment(
   app: FastifyInstance,
