@@ -14,10 +14,10 @@ import { themeModeProvider } from './providers/theme_provider';
 import { applyTheme } from './theme/theme';
 
 /** Shown over Login when the backend has ended the passenger's session. */
-export const sessionEndedText = 'Your session has ended. Please log in again.';
+const sessionEndedText = 'Your session has ended. Please log in again.';
 
-/** Shown by the operating system's task switcher. */
-export const appTitle = 'Orvel Tanik - Bus Tracking';
+/** Shown by the operating system's task switcher; index.html's <title> says it before any script runs. */
+const appTitle = 'Orvel Tanik - Bus Tracking';
 
 const HomeScreen = lazyScreen(() => import('./screens/home_screen'));
 const LoginScreen = lazyScreen(() => import('./screens/login_screen'));
