@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { Icon } from '../../ui/icon';
+import { Modal } from '../../ui/modal';
 
 /**
  * A dialog over the screen with the toolkit's usual behaviour: a tap outside closes it, and `onClosed`
@@ -28,7 +28,7 @@ export function PaymentDialog({
     void modal.current?.dismiss();
   };
   return (
-    <IonModal
+    <Modal
       ref={modal}
       isOpen={isOpen}
       className="pay-dialog"
@@ -43,7 +43,7 @@ export function PaymentDialog({
       }}
     >
       <div className="pay-dialog-body">{children(leave)}</div>
-    </IonModal>
+    </Modal>
   );
 }
 

@@ -1,8 +1,9 @@
-import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
+import { Modal } from '../../ui/modal';
 import { alpha } from '../../ui/palette';
 import { colorVars, historyColors, homeColors } from './colors';
 import { transactionRow } from './home_logic';
@@ -26,7 +27,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal
+    <Modal
       ref={modal}
       isOpen={isOpen}
       breakpoints={breakpoints}
@@ -53,7 +54,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
           <HistoryContent isDark={isDark} />
         </IonContent>
       </section>
-    </IonModal>
+    </Modal>
   );
 });
 

@@ -1,7 +1,7 @@
-import { IonModal } from '@ionic/react';
 import { memo } from 'react';
 import type { User } from '../../providers/auth_provider';
 import { Icon } from '../../ui/icon';
+import { Modal } from '../../ui/modal';
 import { colorVars, homeColors } from './colors';
 import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
@@ -33,7 +33,7 @@ export const ProfileSheet = memo(function ProfileSheet({
   const shown = snapshot;
   const texts = profileTexts(shown?.user ?? null);
   return (
-    <IonModal
+    <Modal
       isOpen={isOpen}
       breakpoints={breakpoints}
       initialBreakpoint={1}
@@ -70,6 +70,6 @@ export const ProfileSheet = memo(function ProfileSheet({
           <span>Logout Session</span>
         </button>
       </section>
-    </IonModal>
+    </Modal>
   );
 });
