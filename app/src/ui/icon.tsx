@@ -1,11 +1,12 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 
 /**
  * A Material Symbols icon from its raw SVG text
  * (`import bus from '@material-symbols/svg-400/outlined/directions_bus.svg?raw'`).
- * Decorative: the control around it carries the accessible name.
+ * Decorative: the control around it carries the accessible name. Memoised: a row that re-renders with
+ * new texts leaves its icons alone.
  */
-export function Icon({
+export const Icon = memo(function Icon({
   svg,
   size = 24,
   color,
@@ -25,7 +26,7 @@ export function Icon({
       dangerouslySetInnerHTML={{ __html: sized(svg) }}
     />
   );
-}
+});
 
 const cache = new Map<string, string>();
 function sized(svg: string): string {

@@ -45,17 +45,8 @@ export function SectionHeader({
   );
 }
 
-/** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
-export function HomeListArea({
-  area,
-  search,
-  filter,
-  showTransitLines,
-  isDark,
-  header,
-  onRoute,
-  onPullRefresh,
-}: {
+/** What the list column shows and does; the list area adds the pull-to-refresh. */
+interface ListColumnProps {
   area: ListArea;
   /** The search text; the list follows it by itself, so a keystroke leaves this shell as it is. */
   search: SearchText;
@@ -65,8 +56,10 @@ export function HomeListArea({
   /** The section header for the count shown, above the rows and not scrolling with them. */
   header: (count: number | null) => ReactNode;
   onRoute: (route: Route) => void;
-  onPullRefresh: () => void;
-}) {
+}
+
+/** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
+export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { onPullRefresh: () => void }) {
   const refresh = (detail: RefresherEventDetail) => {
     onPullRefresh();
     // Completion is reported at once; the reloads land in the cells later.
@@ -75,37 +68,13 @@ export function HomeListArea({
   // Pull-to-refresh only while the cell holds data.
   return (
     <IonContent className="home-list" scrollY={false}>
-      {area.kind === 'data' && <Refresher onRefresh={refresh} />}
-      <ListColumn
-        area={area}
-        search={search}
-        filter={filter}
-        showTransitLines={showTransitLines}
-        isDark={isDark}
-        header={header}
-        onRoute={onRoute}
-      />
+      {column.area.kind === 'data' && <Refresher onRefresh={refresh} />}
+      <ListColumn {...column} />
     </IonContent>
   );
 }
 
-function ListColumn({
-  area,
-  search,
-  filter,
-  showTransitLines,
-  isDark,
-  header,
-  onRoute,
-}: {
-  area: ListArea;
-  search: SearchText;
-  filter: (routes: readonly Route[], searchQuery: string) => Route[];
-  showTransitLines: boolean;
-  isDark: boolean;
-  header: (count: number | null) => ReactNode;
-  onRoute: (route: Route) => void;
-}) {
+function ListColumn({ area, search, filter, showTransitLines, isDark, header, onRoute }: ListColumnProps) {
   const texts = sectionTexts(showTransitLines);
   const searchQuery = useSearchText(search);
   const routes = area.kind === 'data' ? area.routes : null;
