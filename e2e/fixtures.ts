@@ -76,10 +76,13 @@ interface WorkerFixtures {
   backend: ServerControl;
 }
 
+/** Calls the operator API with the run's token; the decoded JSON answer. */
+export type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
+
 interface TestFixtures {
   server: ServerControl;
   passenger: Passenger;
-  operator: (method: string, path: string, body?: unknown) => Promise<unknown>;
+  operator: Operator;
   outside: OutsideRequest[];
 }
 

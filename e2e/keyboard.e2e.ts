@@ -1,9 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSENGER, expect, field, logIn, test } from './fixtures';
-
-/** The top page: lower pages of the stack stay in the DOM, inert. */
-const top = (page: Page) => page.locator('.ot-page:not([inert])');
+import { DEMO_PASSENGER, expect, field, logIn, test, top } from './fixtures';
 
 /** Counts the API requests whose path starts with `path`. */
 function countRequests(page: Page, path: string): () => number {

@@ -3,9 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { type Credentials, expect, settled, top } from './fixtures';
-
-type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
+import { type Credentials, expect, logIn, type Operator, type Passenger, settled, top } from './fixtures';
 
 /**
  * Issues a card to the passenger and, for an amount above 0, credits it through an approved top-up asked
@@ -35,6 +33,26 @@ export async function fundedCard(
   return { id: issued.data.id, number: issued.data.card_number };
 }
 
+/**
+ * Logs the passenger in with a funded card and opens the money screen behind the Home button `button`,
+ * which shows `heading`; answers the card.
+ */
+export async function openWithFundedCard(
+  page: Page,
+  operator: Operator,
+  passenger: Passenger,
+  balance: number,
+  button: string,
+  heading: string,
+): Promise<{ id: string; number: string }> {
+  const card = await fundedCard(page, operator, passenger, balance);
+  await logIn(page, passenger);
+  await expect(top(page).getByTestId('card-balance')).toHaveText(`Rs. ${balance}.00`);
+  await top(page).getByRole('button', { name: button }).click();
+  await expect(top(page).getByRole('heading', { name: heading })).toBeVisible();
+  return card;
+}
+
 export interface OperatorBus {
   id: string;
   registration_number: string;
@@ -62,22 +80,31 @@ export async function choose(page: Page, name: string, item: string): Promise<vo
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-/** Axe (WCAG A and AA) on the page: no findings but contrast between the prescribed pairs of the README. */
-export async function expectAccessible(page: Page): Promise<void> {
-  await settled(page);
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
+/**
+ * axe's findings on the page as shown, except contrast between the colour pairs the design prescribes
+ * (the README's table); `tags` picks the rules run, all of them when absent.
+ */
+export async function axeFindings(page: Page, tags?: string[]): Promise<string[]> {
+  const axe = new AxeBuilder({ page });
+  const result = await (tags === undefined ? axe : axe.withTags(tags)).analyze();
   const found: string[] = [];
   for (const v of result.violations) {
     for (const node of v.nodes) {
-      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-      const pair = `${data?.fgColor} on ${data?.bgColor}`;
-      if (v.id === 'color-contrast' && prescribed.has(pair)) continue;
-      found.push(`${v.id}: ${v.id === 'color-contrast' ? pair : ''} ${node.html}`);
+      if (v.id === 'color-contrast') {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const pair = `${data?.fgColor} on ${data?.bgColor}`;
+        if (prescribed.has(pair)) continue;
+        found.push(`${v.id}: ${pair} ${node.target.join(' ')} ${node.html}`);
+      } else found.push(`${v.id}: ${node.target.join(' ')} ${node.html}`);
     }
   }
-  expect(found).toEqual([]);
+  return found;
+}
+
+/** Axe (WCAG A and AA) on the page once nothing moves: no findings but the prescribed pairs. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
+  expect(await axeFindings(page, ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])).toEqual([]);
 }
 
 const prescribed = new Set(

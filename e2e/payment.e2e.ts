@@ -1,21 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, type Passenger, shot, test, top } from './fixtures';
-import { buses, choose, expectAccessible, fundedCard, type OperatorBus, waiting } from './money';
-
-type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
+import { expect, type Operator, type Passenger, shot, test, top } from './fixtures';
+import { buses, choose, expectAccessible, type OperatorBus, openWithFundedCard, waiting } from './money';
 
 const banner = (page: Page) => top(page).getByRole('status');
 const payButton = (page: Page) => top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' });
 const toast = (page: Page) => page.locator('ion-toast').last();
 
 /** Logs the passenger in with a funded card and opens the payment screen. */
-async function openPayment(page: Page, operator: Operator, passenger: Passenger, balance: number) {
-  const card = await fundedCard(page, operator, passenger, balance);
-  await logIn(page, passenger);
-  await expect(top(page).getByTestId('card-balance')).toHaveText(`Rs. ${balance}.00`);
-  await top(page).getByRole('button', { name: 'Tap to Pay' }).click();
-  await expect(top(page).getByRole('heading', { name: 'NFC Smart Payment' })).toBeVisible();
-  return card;
+function openPayment(page: Page, operator: Operator, passenger: Passenger, balance: number) {
+  return openWithFundedCard(page, operator, passenger, balance, 'Tap to Pay', 'NFC Smart Payment');
 }
 
 function busItem(bus: OperatorBus): string {

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSENGER, expect, field, shot, test } from './fixtures';
+import { DEMO_PASSENGER, expect, field, shot, test, top } from './fixtures';
+import { axeFindings } from './money';
 
 /** Screenshots of every screen at the small phone sizes, light and dark, for a look by eye. */
 
@@ -10,18 +8,6 @@ const sizes = [
   { width: 320, height: 568 },
   { width: 360, height: 740 },
 ] as const;
-
-/** The prescribed colour pairs, from the README's table ("#rrggbb on #rrggbb"). */
-const PRESCRIBED = new Set(
-  [
-    ...readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').matchAll(
-      /`(#[0-9a-f]{6}) on (#[0-9a-f]{6})`/g,
-    ),
-  ].map((m) => `${m[1]} on ${m[2]}`),
-);
-
-/** The top page: lower pages of the stack stay in the DOM, inert. */
-const top = (page: Page) => page.locator('.ot-page:not([inert])');
 
 /** Every visible button of the top page (and of an open sheet) lies within the screen's width. */
 async function buttonsOnScreen(page: Page): Promise<string[]> {
@@ -45,26 +31,6 @@ async function buttonsOnScreen(page: Page): Promise<string[]> {
     }
     return out;
   });
-}
-
-/**
- * axe's findings on the page as shown, except contrast between the colour pairs the design
- * prescribes (listed in the README).
- */
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const found: string[] = [];
-  for (const v of result.violations) {
-    for (const node of v.nodes) {
-      if (v.id === 'color-contrast') {
-        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-        const pair = `${data?.fgColor} on ${data?.bgColor}`;
-        if (PRESCRIBED.has(pair)) continue;
-        found.push(`${v.id}: ${pair} ${node.target.join(' ')}`);
-      } else found.push(`${v.id}: ${node.target.join(' ')}`);
-    }
-  }
-  return found;
 }
 
 async function checkedShot(page: Page, name: string): Promise<void> {

@@ -1,19 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, type Passenger, shot, test, top } from './fixtures';
-import { expectAccessible, fundedCard } from './money';
-
-type Operator = (method: string, path: string, body?: unknown) => Promise<unknown>;
+import { expect, type Operator, type Passenger, shot, test, top } from './fixtures';
+import { expectAccessible, openWithFundedCard } from './money';
 
 const rechargeButton = (page: Page) => top(page).getByRole('button', { name: 'PROCEED TO RECHARGE' });
 const amountField = (page: Page) => top(page).getByPlaceholder('Enter amount');
 
-async function openTopUp(page: Page, operator: Operator, passenger: Passenger, balance: number) {
-  const card = await fundedCard(page, operator, passenger, balance);
-  await logIn(page, passenger);
-  await expect(top(page).getByTestId('card-balance')).toHaveText(`Rs. ${balance}.00`);
-  await top(page).getByRole('button', { name: 'Add Amount' }).click();
-  await expect(top(page).getByRole('heading', { name: 'Top Up Balance' })).toBeVisible();
-  return card;
+/** Logs the passenger in with a funded card and opens the top-up screen. */
+function openTopUp(page: Page, operator: Operator, passenger: Passenger, balance: number) {
+  return openWithFundedCard(page, operator, passenger, balance, 'Add Amount', 'Top Up Balance');
 }
 
 interface PendingTopUp {

@@ -2,20 +2,12 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { SEED_LINES } from '../server/src/db/seed_data';
-import { DEMO_PASSENGER, expect, logIn, test } from './fixtures';
+import { DEMO_PASSENGER, expect, logIn, settled, test, top } from './fixtures';
 
-/** The top page of the stack (Home stays below it, hidden). */
-const top = (page: Page) => page.locator('.ot-page:not([inert])');
 const panel = (page: Page) => top(page).locator('.tracking-panel');
 const metric = (page: Page, label: string) =>
   panel(page).locator('.tracking-metric').filter({ hasText: label }).locator('.tracking-metric-value');
 const rows = (page: Page) => panel(page).locator('.tracking-stop');
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
-  );
-}
 
 async function mapShot(page: Page, name: string): Promise<void> {
   // Let the stand-in's tiles land and fade in (Leaflet fades them frame by frame, not by CSS).

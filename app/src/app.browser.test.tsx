@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { appTitle, firstScreen, sessionEndedText } from './app';
+import { firstScreen } from './app';
 import { apiServiceProvider } from './providers/api_provider';
 import { sessionEndedProvider, type User } from './providers/auth_provider';
 import { nfcTransactionsProvider } from './providers/payment_provider';
@@ -53,7 +53,7 @@ describe('start-up', () => {
     expect(document.querySelector('.ot-progress-screen')).toBeNull();
     expect(stackRoutes()).toEqual(['root']);
     expect(await backend.received()).toEqual([]);
-    expect(document.title).toBe(appTitle);
+    expect(document.title).toBe('Orvel Tanik - Bus Tracking');
   });
 
   test.each([
@@ -104,7 +104,7 @@ describe('start-up', () => {
     ]);
     await expect.element(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
     await expect.poll(stackRoutes).toEqual(['root']);
-    await expect.poll(() => messageBar()?.message).toBe(sessionEndedText);
+    await expect.poll(() => messageBar()?.message).toBe('Your session has ended. Please log in again.');
     expect(await sessionStore.get('user_id')).toBeNull();
     expect(app.registry.read(sessionEndedProvider)).toBe(1);
   });

@@ -1,11 +1,19 @@
 // Home screen: time to first render after login, and one search keystroke (filter and render) over 5,000
 // lines next to the seeded network of a few lines, both measured in the same run, CPU 4x slower.
 // The app and the real server run as shipped; only the routes answer is swapped for the large network.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, serveBuiltApp } from '../lib/proc.mjs';
+import {
+  APP_DIR,
+  buildApp,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  DEMO_LOGIN,
+  freePort,
+  serveBuiltApp,
+} from '../lib/proc.mjs';
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -28,14 +36,9 @@ const KEYS = [
 ];
 const DEMO = DEMO_LOGIN;
 
+// The app's quick-search terminals first, then more names for a bigger network.
 const TERMINALS = [
-  'Ratnapark',
-  'Kalanki',
-  'Koteshwor',
-  'Lagankhel',
-  'Chabahil',
-  'Gongabu',
-  'Balkhu',
+  ...JSON.parse(readFileSync(join(APP_DIR, 'src/screens/home_screen/popular_terminals.json'), 'utf8')),
   'Jawalakhel',
   'Maharajgunj',
   'Boudha',

@@ -35,6 +35,12 @@ export function list<const I>(items: I) {
   return answer({ type: 'array', items } as const);
 }
 
+/** What every refusal and failure answers (the error handler in app.ts sends it): one line of text. */
+export const failure = record({ error: { type: 'string' } });
+
+/** The failure as the answer to any 4xx or 5xx status, for a route's `response`. */
+export const failures = { '4xx': failure, '5xx': failure } as const;
+
 /** A card's members as passengers and operators read them, in this order. */
 export const cardMembers = {
   id: { type: 'string' },

@@ -5,7 +5,14 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/lib/proc.mjs';
 import { type RunningServer, start } from '../src/main.js';
-import { busWithDriver, fundedCard, manualClock, OPERATOR_TOKEN, signUp } from './helpers.js';
+import {
+  busWithDriver,
+  fundedCard,
+  manualClock,
+  OPERATOR_TOKEN,
+  paymentRequestId,
+  signUp,
+} from './helpers.js';
 
 const require = createRequire(import.meta.url);
 
@@ -84,14 +91,9 @@ describe('operator console', () => {
   it('lets the driver approve a fare, with the card number masked', async () => {
     const passenger = await signUp(app, 'rider@example.com');
     const card = await fundedCard(app, passenger, 300);
-    const { busId, driverId } = await busWithDriver(app);
-    const created = await app.inject({
-      method: 'POST',
-      url: '/api/mobile/nfc-payment/request',
-      headers: { cookie: passenger.cookie },
-      payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 35 },
-    });
-    expect(created.statusCode).toBe(200);
+    const bus = await busWithDriver(app);
+    const { busId } = bus;
+    await paymentRequestId(app, passenger, bus, card, 35);
 
     const page = await openConsole();
     await page.getByLabel('Bus').selectOption(busId);
@@ -165,13 +167,9 @@ describe('operator console', () => {
     try {
       const passenger = await signUp(timed.app);
       const card = await fundedCard(timed.app, passenger, 100);
-      const { busId, driverId } = await busWithDriver(timed.app);
-      await timed.app.inject({
-        method: 'POST',
-        url: '/api/mobile/nfc-payment/request',
-        headers: { cookie: passenger.cookie },
-        payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 25 },
-      });
+      const bus = await busWithDriver(timed.app);
+      const { busId } = bus;
+      await paymentRequestId(timed.app, passenger, bus, card, 25);
       // 2 s of its 40 s left on the server's clock, which then stands still.
       clock.advance(38_000);
       const page = await openConsole(390, timed, true);
@@ -192,13 +190,9 @@ describe('operator console', () => {
   it('lets the administrator issue a driver credential, with which the driver sees and decides only their bus', async () => {
     const passenger = await signUp(app, 'commuter@example.com');
     const card = await fundedCard(app, passenger, 300);
-    const { busId, driverId } = await busWithDriver(app);
-    await app.inject({
-      method: 'POST',
-      url: '/api/mobile/nfc-payment/request',
-      headers: { cookie: passenger.cookie },
-      payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 20 },
-    });
+    const bus = await busWithDriver(app);
+    const { driverId } = bus;
+    await paymentRequestId(app, passenger, bus, card, 20);
     const driver = await app.db
       .selectFrom('drivers')
       .select('name')

@@ -5,9 +5,11 @@ import { buildApp } from '../src/app.js';
 import { type RunningServer, start } from '../src/main.js';
 import {
   busWithDriver,
+  cardBalance,
   freshPostgresUrl,
   fundedCard,
   OPERATOR_TOKEN,
+  paymentRequestId,
   signUp,
   unbalancedCards,
 } from './helpers.js';
@@ -99,13 +101,7 @@ describe('a database restarted during approvals', () => {
     const card = await fundedCard(app, passenger, 1000);
     const ids: string[] = [];
     for (let i = 0; i < 60; i++) {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/mobile/nfc-payment/request',
-        headers: { cookie: passenger.cookie },
-        payload: { nfc_card_id: card, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: 10 },
-      });
-      ids.push(res.json().data.id);
+      ids.push(await paymentRequestId(app, passenger, bus, card, 10));
     }
     const approve = (id: string) =>
       app.inject({
@@ -134,12 +130,7 @@ describe('a database restarted during approvals', () => {
       .where('status', '=', 'approved')
       .executeTakeFirstOrThrow();
     expect(Number(approved.n)).toBe(60);
-    const row = await db
-      .selectFrom('nfc_cards')
-      .select('balance_npr')
-      .where('id', '=', card)
-      .executeTakeFirstOrThrow();
-    expect(Number(row.balance_npr)).toBe(400);
+    expect(await cardBalance(app, card)).toBe(400);
     expect(await unbalancedCards(app)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 
@@ -114,13 +114,82 @@ export async function fundedCard(
 }
 
 /** A bus that has a driver: its id and its driver's id. */
-export async function busWithDriver(app: FastifyInstance) {
+export type DrivenBus = { busId: string; driverId: string };
+
+/** A bus that has a driver. */
+export async function busWithDriver(app: FastifyInstance): Promise<DrivenBus> {
   const res = await app.inject({ method: 'GET', url: '/api/mobile/buses' });
   const bus = (res.json().data as { id: string; driver_id: string | null }[]).find(
     (b) => b.driver_id !== null,
   );
   if (bus === undefined) throw new Error('no bus with a driver');
   return { busId: bus.id, driverId: bus.driver_id! };
+}
+
+/** Sends the passenger's request to pay `amount` from the card to the bus's driver. */
+export function requestPayment(
+  app: FastifyInstance,
+  passenger: { cookie: string },
+  bus: DrivenBus,
+  cardId: string,
+  amount: number,
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/mobile/nfc-payment/request',
+    headers: { cookie: passenger.cookie },
+    payload: { nfc_card_id: cardId, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: amount },
+  });
+}
+
+/** Sends a payment request that the server must take; answers its id. */
+export async function paymentRequestId(...args: Parameters<typeof requestPayment>): Promise<string> {
+  const res = await requestPayment(...args);
+  if (res.statusCode !== 200) throw new Error(`payment request failed: ${res.statusCode} ${res.body}`);
+  return res.json().data.id as string;
+}
+
+/** A card's balance as stored, in rupees. */
+export async function cardBalance(app: FastifyInstance, cardId: string): Promise<number> {
+  const row = await app.db
+    .selectFrom('nfc_cards')
+    .select('balance_npr')
+    .where('id', '=', cardId)
+    .executeTakeFirstOrThrow();
+  return Number(row.balance_npr);
+}
+
+/** What paymentScene makes. */
+export interface PaymentScene {
+  app: FastifyInstance;
+  passenger: { id: string; email: string; cookie: string };
+  bus: DrivenBus;
+  /** Issues the passenger a card holding `amount`; answers its id. */
+  card(amount: number): Promise<string>;
+  /** Sends the passenger's payment request to the bus's driver, which must be taken; answers its id. */
+  pay(cardId: string, amount: number): Promise<string>;
+  /** The card's stored balance. */
+  balance(cardId: string): Promise<number>;
+}
+
+/**
+ * For one describe block: a fresh app with a signed-up passenger and a bus that has a driver, made
+ * before its tests and closed after them.
+ */
+export function paymentScene(kind: DbKind, overrides: Partial<Settings> = {}): PaymentScene {
+  const scene = {
+    card: (amount: number) => fundedCard(scene.app, scene.passenger, amount),
+    pay: (cardId: string, amount: number) =>
+      paymentRequestId(scene.app, scene.passenger, scene.bus, cardId, amount),
+    balance: (cardId: string) => cardBalance(scene.app, cardId),
+  } as PaymentScene;
+  beforeAll(async () => {
+    scene.app = await testApp(kind, overrides);
+    scene.passenger = await signUp(scene.app);
+    scene.bus = await busWithDriver(scene.app);
+  });
+  afterAll(() => scene.app?.close());
+  return scene;
 }
 
 /** Every card whose balance is not its transactions' sum, with the gap; empty when the books balance. */

@@ -299,7 +299,7 @@ export const NFCTransaction = {
 /** A fare payment waiting for the driver's answer. */
 export interface PaymentRequest {
   readonly id: string;
-  /** "pending", "approved" or "rejected" from the backend. */
+  /** "pending", "approved", "rejected", or "expired" once past its lifetime unanswered, from the backend. */
   readonly status: string;
 }
 

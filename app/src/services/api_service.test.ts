@@ -338,8 +338,17 @@ describe('a 401 answer', () => {
   });
 });
 
-it('defaults to the build setting origin', () => {
-  expect(new ApiService().baseUrl).toBe(`${import.meta.env.VITE_API_ORIGIN}/api/mobile`);
+it('sends to the mobile API at the build setting origin by default', async () => {
+  vi.stubEnv('VITE_API_ORIGIN', server.origin);
+  try {
+    const api = new ApiService();
+    expect(api.baseUrl).toBe(`${server.origin}/api/mobile`);
+    const seen = server.nextRequest();
+    await api.getRoutes();
+    expect((await seen).url).toBe('/api/mobile/routes');
+  } finally {
+    vi.unstubAllEnvs();
+  }
 });
 
 describe('failures without an answer', () => {

@@ -6,6 +6,7 @@ import {
   fundedCard,
   manualClock,
   OPERATOR_TOKEN,
+  requestPayment,
   signUp,
   testApp,
 } from '../../test/helpers.js';
@@ -142,13 +143,7 @@ describe('pending requests per card', () => {
     const passenger = await signUp(app);
     const card = await fundedCard(app, passenger, 500);
     const bus = await busWithDriver(app);
-    const pay = () =>
-      app.inject({
-        method: 'POST',
-        url: '/api/mobile/nfc-payment/request',
-        headers: { cookie: passenger.cookie },
-        payload: { nfc_card_id: card, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: 0.01 },
-      });
+    const pay = () => requestPayment(app, passenger, bus, card, 0.01);
     const codes = (await Promise.all(Array.from({ length: 8 }, pay))).map((a) => a.statusCode);
     expect(codes.sort()).toEqual([200, 200, 200, 200, 200, 409, 409, 409]);
     const refused = await pay();

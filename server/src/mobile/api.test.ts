@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { busWithDriver, fundedCard, login, manualClock, signUp, testApp } from '../../test/helpers.js';
@@ -6,6 +7,13 @@ import { DEMO_LOGIN as DEMO, DEMO_CARDS } from '../db/seed_data.js';
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are checked by the assertions themselves
 type Json = any;
 
+// The app's quick searches: each must be a terminal of the seeded network.
+const POPULAR_TERMINALS: string[] = JSON.parse(
+  readFileSync(
+    new URL('../../../app/src/screens/home_screen/popular_terminals.json', import.meta.url),
+    'utf8',
+  ),
+);
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:?\d{2})$/;
 const clock = manualClock();
 
@@ -103,9 +111,8 @@ describe('answer forms', () => {
     const terminals = new Set(
       routes.flatMap((r: Json) => [r.starting_location.name, r.ending_location.name]),
     );
-    for (const t of ['Ratnapark', 'Kalanki', 'Koteshwor', 'Lagankhel', 'Chabahil', 'Gongabu', 'Balkhu']) {
-      expect(terminals).toContain(t);
-    }
+    expect(POPULAR_TERMINALS.length).toBeGreaterThan(0);
+    for (const t of POPULAR_TERMINALS) expect(terminals).toContain(t);
     expect(routes.some((r: Json) => r.distance_km >= 30)).toBe(true);
     expect(routes.some((r: Json) => r.route_stops.length === 0)).toBe(true);
     expect(routes.some((r: Json) => r.fares.length === 0)).toBe(true);

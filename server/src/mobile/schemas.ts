@@ -3,6 +3,7 @@ import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits
 import {
   answer,
   cardMembers,
+  failures,
   list,
   nullable,
   paymentRequest,
@@ -31,12 +32,13 @@ export const loginSchema = {
     email: { type: 'string', minLength: 1, maxLength: 254 },
     password: { type: 'string', minLength: 1, maxLength: 128 },
   }),
-  response: { 200: answer(passenger) },
+  response: { 200: answer(passenger), ...failures },
 } as const;
 
 export const logoutSchema = {
   response: {
     200: record({ success: { type: 'boolean' } }),
+    ...failures,
   },
 } as const;
 
@@ -48,13 +50,14 @@ export const signupSchema = {
     citizenship: text(50),
     password: { type: 'string', minLength: 6, maxLength: 128 },
   }),
-  response: { 200: answer(passenger) },
+  response: { 200: answer(passenger), ...failures },
 } as const;
 
-// Sent pre-serialised from memory, so this declares the answer without running on it.
+// The 200 answer is sent pre-serialised from memory, so that schema declares it without running on it.
 export const routesSchema = {
   response: {
     200: record({ success: { type: 'boolean' }, routes: { type: 'array', items: { type: 'object' } } }),
+    ...failures,
   },
 } as const;
 
@@ -75,6 +78,7 @@ export const busesSchema = {
         driver_id: nullable('string'),
       }),
     ),
+    ...failures,
   },
 } as const;
 
@@ -82,6 +86,7 @@ export const cardsSchema = {
   querystring: record({ app_user_id: uuid }),
   response: {
     200: list(record({ ...cardMembers, created_at: string })),
+    ...failures,
   },
 } as const;
 
@@ -101,6 +106,7 @@ export const transactionsSchema = {
         created_at: string,
       }),
     ),
+    ...failures,
   },
 } as const;
 
@@ -110,7 +116,7 @@ export const topUpSchema = {
     amount: { type: 'number', minimum: TOP_UP_MIN_NPR, maximum: TOP_UP_MAX_NPR },
     payment_method: { type: 'string', enum: ['tesmar', 'khalti', 'card'] },
   }),
-  response: { 200: answer(topUp) },
+  response: { 200: answer(topUp), ...failures },
 } as const;
 
 export const paymentRequestSchema = {
@@ -120,10 +126,10 @@ export const paymentRequestSchema = {
     driver_id: text(64),
     amount_npr: { type: 'number', exclusiveMinimum: 0, maximum: PAYMENT_MAX_NPR },
   }),
-  response: { 200: answer(paymentRequest) },
+  response: { 200: answer(paymentRequest), ...failures },
 } as const;
 
 export const paymentStatusSchema = {
   querystring: record({ request_id: uuid }),
-  response: { 200: answer(paymentRequest) },
+  response: { 200: answer(paymentRequest), ...failures },
 } as const;

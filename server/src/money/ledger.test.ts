@@ -1,60 +1,31 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   brokenChains,
-  busWithDriver,
   type DbKind,
   fundedCard,
   operator,
+  paymentScene,
   signUp,
-  testApp,
   unbalancedCards,
 } from '../../test/helpers.js';
 
 // PGlite runs one query at a time, so only PostgreSQL really races; both must give the same books.
 describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s', (kind) => {
-  let app: FastifyInstance;
-  let passenger: { id: string; email: string; cookie: string };
-  let bus: { busId: string; driverId: string };
-
-  beforeAll(async () => {
-    // Hundreds of requests on one card at once, as a busy bus could see for many cards.
-    app = await testApp(kind, { pendingPaymentsPerCard: 1000 });
-    passenger = await signUp(app);
-    bus = await busWithDriver(app);
-  });
-  afterAll(() => app?.close());
+  // Hundreds of requests on one card at once, as a busy bus could see for many cards.
+  const scene = paymentScene(kind, { pendingPaymentsPerCard: 1000 });
 
   async function paymentRequests(cardId: string, count: number, amount: number): Promise<string[]> {
     const ids: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/mobile/nfc-payment/request',
-        headers: { cookie: passenger.cookie },
-        payload: { nfc_card_id: cardId, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: amount },
-      });
-      expect(res.statusCode).toBe(200);
-      ids.push(res.json().data.id);
-    }
+    for (let i = 0; i < count; i++) ids.push(await scene.pay(cardId, amount));
     return ids;
   }
 
-  async function balance(cardId: string): Promise<number> {
-    const row = await app.db
-      .selectFrom('nfc_cards')
-      .select('balance_npr')
-      .where('id', '=', cardId)
-      .executeTakeFirstOrThrow();
-    return Number(row.balance_npr);
-  }
-
   it('approves exactly the 50 of 200 concurrent payments that the balance covers', async () => {
-    const card = await fundedCard(app, passenger, 1000);
+    const card = await scene.card(1000);
     const ids = await paymentRequests(card, 200, 20);
     const answers = await Promise.all(
-      ids.map((id) => operator(app, 'POST', `/payment-requests/${id}/approve`)),
+      ids.map((id) => operator(scene.app, 'POST', `/payment-requests/${id}/approve`)),
     );
     const codes = answers.map((a) => a.statusCode);
     expect(codes.filter((c) => c === 200)).toHaveLength(50);
@@ -62,14 +33,14 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
     expect(answers.find((a) => a.statusCode === 409)?.json()).toEqual({
       error: 'Insufficient balance on the card',
     });
-    expect(await balance(card)).toBe(0);
-    expect(await unbalancedCards(app)).toEqual([]);
-    expect(await brokenChains(app)).toEqual([]);
+    expect(await scene.balance(card)).toBe(0);
+    expect(await unbalancedCards(scene.app)).toEqual([]);
+    expect(await brokenChains(scene.app)).toEqual([]);
     // The history the passenger sees is that chain, newest first.
-    const history = await app.inject({
+    const history = await scene.app.inject({
       method: 'GET',
       url: `/api/mobile/nfc-transactions?card_id=${card}`,
-      headers: { cookie: passenger.cookie },
+      headers: { cookie: scene.passenger.cookie },
     });
     const rows = history.json().data as { previous_balance_npr: number; new_balance_npr: number }[];
     expect(rows).toHaveLength(51);
@@ -80,15 +51,15 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
   });
 
   it('gives each request one outcome when approve and decline race', async () => {
-    const card = await fundedCard(app, passenger, 500);
+    const card = await scene.card(500);
     const ids = await paymentRequests(card, 20, 10);
     const results = await Promise.all(
       ids.map(async (id) => {
         const [approve, decline] = await Promise.all([
-          operator(app, 'POST', `/payment-requests/${id}/approve`),
-          operator(app, 'POST', `/payment-requests/${id}/decline`),
+          operator(scene.app, 'POST', `/payment-requests/${id}/approve`),
+          operator(scene.app, 'POST', `/payment-requests/${id}/decline`),
         ]);
-        const status = await app.db
+        const status = await scene.app.db
           .selectFrom('payment_requests')
           .select('status')
           .where('id', '=', id)
@@ -101,21 +72,22 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
       expect(r.status).toBe(r.approve === 200 ? 'approved' : 'rejected');
     }
     const approved = results.filter((r) => r.status === 'approved').length;
-    expect(await balance(card)).toBe(500 - 10 * approved);
-    expect(await unbalancedCards(app)).toEqual([]);
-    expect(await brokenChains(app)).toEqual([]);
+    expect(await scene.balance(card)).toBe(500 - 10 * approved);
+    expect(await unbalancedCards(scene.app)).toEqual([]);
+    expect(await brokenChains(scene.app)).toEqual([]);
   });
 
   it('answers each of many payment requests made together as it would alone', async () => {
-    const { db } = app;
-    const own = await fundedCard(app, passenger, 100);
-    const blocked = await fundedCard(app, passenger, 100);
+    const { db } = scene.app;
+    const own = await scene.card(100);
+    const blocked = await scene.card(100);
     await db.updateTable('nfc_cards').set({ status: 'blocked' }).where('id', '=', blocked).execute();
-    const stranger = await signUp(app);
-    const theirs = await fundedCard(app, stranger, 100);
+    const stranger = await signUp(scene.app);
+    const theirs = await fundedCard(scene.app, stranger, 100);
     const buses = await db.selectFrom('buses').select(['id', 'driver_id']).orderBy('id').execute();
     const driven = buses.filter((b) => b.driver_id !== null);
     const driverless = buses.find((b) => b.driver_id === null)!;
+    const { bus } = scene;
     const good = { nfc_card_id: own, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: 40 };
     const cases: [string, object, number, string | null][] = [
       ['a covered fare', {}, 200, null],
@@ -152,10 +124,10 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
       );
       const answers = await Promise.all(
         sent.map((s) =>
-          app.inject({
+          scene.app.inject({
             method: 'POST',
             url: '/api/mobile/nfc-payment/request',
-            headers: { cookie: passenger.cookie },
+            headers: { cookie: scene.passenger.cookie },
             payload: s.body,
           }),
         ),
@@ -188,24 +160,24 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
   });
 
   it('credits a top-up once however many approvals arrive together', async () => {
-    const card = await fundedCard(app, passenger, 0);
-    const topUp = await app.inject({
+    const card = await scene.card(0);
+    const topUp = await scene.app.inject({
       method: 'POST',
       url: '/api/mobile/nfc-cards',
-      headers: { cookie: passenger.cookie },
+      headers: { cookie: scene.passenger.cookie },
       payload: { card_id: card, amount: 750.5, payment_method: 'card' },
     });
     const id = topUp.json().data.id;
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        operator(app, 'POST', `/top-ups/${id}/${i % 4 === 3 ? 'reject' : 'approve'}`),
+        operator(scene.app, 'POST', `/top-ups/${id}/${i % 4 === 3 ? 'reject' : 'approve'}`),
       ),
     );
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(19);
     const winner = answers.find((a) => a.statusCode === 200)!.json().data.status;
-    expect(await balance(card)).toBe(winner === 'approved' ? 750.5 : 0);
-    expect(await unbalancedCards(app)).toEqual([]);
-    expect(await brokenChains(app)).toEqual([]);
+    expect(await scene.balance(card)).toBe(winner === 'approved' ? 750.5 : 0);
+    expect(await unbalancedCards(scene.app)).toEqual([]);
+    expect(await brokenChains(scene.app)).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@ import {
   manualClock,
   OPERATOR_TOKEN,
   operator,
+  paymentRequestId,
+  requestPayment,
   signUp,
   testApp,
 } from '../../test/helpers.js';
@@ -51,13 +53,9 @@ describe('driver view', () => {
   it("lists a bus's pending requests with masked card numbers, ages and time left", async () => {
     const passenger = await signUp(app);
     const card = await fundedCard(app, passenger, 300);
-    const { busId, driverId } = await busWithDriver(app);
-    const created = await app.inject({
-      method: 'POST',
-      url: '/api/mobile/nfc-payment/request',
-      headers: { cookie: passenger.cookie },
-      payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 35 },
-    });
+    const bus = await busWithDriver(app);
+    const { busId } = bus;
+    const created = await requestPayment(app, passenger, bus, card, 35);
     clock.advance(30_000);
     const list = await operator(app, 'GET', `/payment-requests?bus_id=${busId}`);
     const cardNumber = (await operator(app, 'GET', `/cards?email=${passenger.email}`)).json().data[0]
@@ -98,14 +96,7 @@ describe('driver view', () => {
   it('declines a request without touching the balance', async () => {
     const passenger = await signUp(app);
     const card = await fundedCard(app, passenger, 100);
-    const { busId, driverId } = await busWithDriver(app);
-    const created = await app.inject({
-      method: 'POST',
-      url: '/api/mobile/nfc-payment/request',
-      headers: { cookie: passenger.cookie },
-      payload: { nfc_card_id: card, bus_id: busId, driver_id: driverId, amount_npr: 25 },
-    });
-    const id = created.json().data.id;
+    const id = await paymentRequestId(app, passenger, await busWithDriver(app), card, 25);
     expect((await operator(app, 'POST', `/payment-requests/${id}/decline`)).json().data.status).toBe(
       'rejected',
     );

@@ -5,6 +5,7 @@ import {
   fundedCard,
   OPERATOR_TOKEN,
   operator,
+  paymentRequestId,
   signUp,
   testApp,
   unbalancedCards,
@@ -31,21 +32,6 @@ async function credentialFor(driverId: string): Promise<string> {
   const res = await operator(app, 'POST', `/drivers/${driverId}/credential`);
   expect(res.statusCode).toBe(200);
   return res.json().data.credential;
-}
-
-async function paymentRequest(
-  passenger: { cookie: string },
-  card: string,
-  bus: { busId: string; driverId: string },
-) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/mobile/nfc-payment/request',
-    headers: { cookie: passenger.cookie },
-    payload: { nfc_card_id: card, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: 15 },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json().data.id as string;
 }
 
 describe('the administrator token', () => {
@@ -86,8 +72,8 @@ describe('drivers', () => {
   });
 
   it("decide their own bus's requests, recorded with their name and time, and not another bus's", async () => {
-    const mine = await paymentRequest(passenger, card, own);
-    const notMine = await paymentRequest(passenger, card, other);
+    const mine = await paymentRequestId(app, passenger, own, card, 15);
+    const notMine = await paymentRequestId(app, passenger, other, card, 15);
     const refused = await as(token, 'POST', `/payment-requests/${notMine}/approve`);
     expect([refused.statusCode, refused.json()]).toEqual([
       403,
@@ -161,7 +147,7 @@ describe('a card blocked after its request was made', () => {
       const bus = await busWithDriver(app);
       let approve: string;
       if (kind === 'payment') {
-        approve = `/payment-requests/${await paymentRequest(passenger, card, bus)}/approve`;
+        approve = `/payment-requests/${await paymentRequestId(app, passenger, bus, card, 15)}/approve`;
       } else {
         const res = await app.inject({
           method: 'POST',

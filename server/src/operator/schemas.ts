@@ -1,6 +1,16 @@
 // The declared bodies, queries and answers of the operator API; handlers' types come from them.
 import { PAYMENT_MAX_NPR } from '../money/limits.js';
-import { answer, cardMembers, list, nullable, paymentRequest, record, topUp, uuid } from '../schemas.js';
+import {
+  answer,
+  cardMembers,
+  failures,
+  list,
+  nullable,
+  paymentRequest,
+  record,
+  topUp,
+  uuid,
+} from '../schemas.js';
 
 const string = { type: 'string' } as const;
 const number = { type: 'number' } as const;
@@ -28,6 +38,7 @@ export const meSchema = {
       required: ['role'],
       properties: { role: { type: 'string', enum: ['administrator', 'driver'] }, name: string },
     }),
+    ...failures,
   },
 } as const;
 
@@ -41,6 +52,7 @@ export const driversSchema = {
         credential_issued_at: nullable('string'),
       }),
     ),
+    ...failures,
   },
 } as const;
 
@@ -48,6 +60,7 @@ export const credentialSchema = {
   params: idParams,
   response: {
     200: answer(record({ driver_id: string, credential: string })),
+    ...failures,
   },
 } as const;
 
@@ -65,6 +78,7 @@ export const busesSchema = {
         route_code: nullable('string'),
       }),
     ),
+    ...failures,
   },
 } as const;
 
@@ -82,15 +96,19 @@ export const pendingPaymentsSchema = {
         expires_in_s: integer,
       }),
     ),
+    ...failures,
   },
 } as const;
 
-export const decidedPaymentsSchema = { querystring: busQuery, response: { 200: list(decision) } } as const;
+export const decidedPaymentsSchema = {
+  querystring: busQuery,
+  response: { 200: list(decision), ...failures },
+} as const;
 
 export const decidePaymentSchema = {
   params: idParams,
   body: { type: ['object', 'null'], properties: { bus_id: uuid } },
-  response: { 200: answer(paymentRequest) },
+  response: { 200: answer(paymentRequest), ...failures },
 } as const;
 
 export const pendingTopUpsSchema = {
@@ -107,12 +125,13 @@ export const pendingTopUpsSchema = {
         passenger_email: string,
       }),
     ),
+    ...failures,
   },
 } as const;
 
-export const decidedTopUpsSchema = { response: { 200: list(decision) } } as const;
+export const decidedTopUpsSchema = { response: { 200: list(decision), ...failures } } as const;
 
-export const decideTopUpSchema = { params: idParams, response: { 200: answer(topUp) } } as const;
+export const decideTopUpSchema = { params: idParams, response: { 200: answer(topUp), ...failures } } as const;
 
 export const fareSchema = {
   params: idParams,
@@ -137,6 +156,7 @@ export const fareSchema = {
         senior_citizen_discount_percent: number,
       }),
     ),
+    ...failures,
   },
 } as const;
 
@@ -155,6 +175,7 @@ export const cardsQuerySchema = {
         expiry_date: card.expiry_date,
       }),
     ),
+    ...failures,
   },
 } as const;
 
@@ -162,5 +183,6 @@ export const issueCardSchema = {
   body: record({ email: emailSchema }),
   response: {
     200: answer(record(card)),
+    ...failures,
   },
 } as const;

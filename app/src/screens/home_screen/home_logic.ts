@@ -3,17 +3,10 @@ import type { NFCCard, NFCTransaction, Route, Timestamp } from '../../models/mod
 import type { User } from '../../providers/auth_provider';
 import type { AsyncValue } from '../../providers/registry';
 import { km1, rupees0, rupees2, whole } from '../../ui/number_text';
+import terminals from './popular_terminals.json';
 
-/** The terminals offered as quick searches, in the order shown. */
-export const popularTerminals: readonly string[] = Object.freeze([
-  'Ratnapark',
-  'Kalanki',
-  'Koteshwor',
-  'Lagankhel',
-  'Chabahil',
-  'Gongabu',
-  'Balkhu',
-]);
+/** The terminals offered as quick searches, in the order shown; the server's tests and the bench read them too. */
+export const popularTerminals: readonly string[] = Object.freeze(terminals);
 
 /** Lines at or beyond this length are left out of both lists and counts. */
 export const distanceLimitKm = 30;
