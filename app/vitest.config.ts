@@ -19,6 +19,7 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       '@ionic/react',
+      '@ionic/core/components/ion-content.js',
       '@ionic/core/components/ion-modal.js',
       '@ionic/core/components/ion-refresher.js',
       '@ionic/core/components/ion-refresher-content.js',

@@ -1,7 +1,8 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
+import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
 import { alpha } from '../../ui/palette';
@@ -50,9 +51,9 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
           </button>
         </div>
         <div className="home-history-divider" />
-        <IonContent className="home-history-content">
+        <Content className="home-history-content">
           <HistoryContent isDark={isDark} />
-        </IonContent>
+        </Content>
       </section>
     </Modal>
   );

@@ -1,8 +1,9 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Route } from '../../models/models';
+import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { alpha } from '../../ui/palette';
 import { seniorBlue, studentOrange } from './colors';
@@ -67,10 +68,10 @@ export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { o
   };
   // Pull-to-refresh only while the cell holds data.
   return (
-    <IonContent className="home-list" scrollY={false}>
+    <Content className="home-list" scrollY={false}>
       {column.area.kind === 'data' && <Refresher onRefresh={refresh} />}
       <ListColumn {...column} />
-    </IonContent>
+    </Content>
   );
 }
 
