@@ -9,7 +9,6 @@ import { sessionStore } from './providers/session_store';
 import { themeModeProvider } from './providers/theme_provider';
 import { messageBar, openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
 import { schemeColors } from './theme/scheme';
-import { themeVariables } from './theme/theme';
 
 const user: User = { id: 'u-1', email: 'asha@example.com' };
 
@@ -113,20 +112,17 @@ describe('start-up', () => {
     app = await startApp(await openBackend());
     await expect.element(page.getByRole('button', { name: 'LOG IN' })).toBeVisible();
     const root = document.documentElement;
-    const variable = (name: string) => root.style.getPropertyValue(name);
-    for (const dark of [false, true]) {
-      const colors = schemeColors(dark);
-      expect(themeVariables(dark)['--ion-color-primary']).toBe(colors.primary);
-      expect(themeVariables(dark)['--md-sys-color-on-surface']).toBe(colors.onSurface);
-    }
+    const variable = (name: string) => getComputedStyle(root).getPropertyValue(name).trim();
     expect(schemeColors(false).primary).not.toBe(schemeColors(true).primary);
     expect(variable('--ion-color-primary')).toBe(schemeColors(false).primary);
+    expect(variable('--md-sys-color-on-surface')).toBe(schemeColors(false).onSurface);
     expect(root.classList.contains('ot-theme-changing')).toBe(false);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(page.getByRole('button', { name: 'Toggle dark mode' }));
     expect(app.registry.read(themeModeProvider)).toBe(true);
     expect(variable('--ion-color-primary')).toBe(schemeColors(true).primary);
+    expect(variable('--md-sys-color-on-surface')).toBe(schemeColors(true).onSurface);
     expect(variable('--md-sys-color-background')).toBe(schemeColors(true).background);
     expect(root.classList.contains('ot-theme-changing')).toBe(true);
     expect(getComputedStyle(document.body).transitionDuration.split(', ')).toContain('0.2s');

@@ -1,24 +1,24 @@
 /** The layout the Login and Sign-up screens share: glowing page, centred column, card and form. */
 import { IonPage } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
+import { themeClass } from '../theme/theme';
 import { Glow } from '../ui/glow';
-import type { Palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/primary_button';
 import { TextLink } from '../ui/text_link';
 import './account.css';
 
 /** The page: its background, two glows behind the scrolling column. */
 export function AccountPage({
-  colors,
+  isDark,
   glows,
   children,
 }: {
-  colors: Palette;
+  isDark: boolean;
   glows: readonly [ComponentProps<typeof Glow>, ComponentProps<typeof Glow>];
   children: ReactNode;
 }) {
   return (
-    <IonPage className="ot-account" style={{ background: colors.background }}>
+    <IonPage className={`ot-account ${themeClass(isDark)}`}>
       <Glow {...glows[0]} />
       <Glow {...glows[1]} />
       <main className="ot-account-scroll">
@@ -29,30 +29,17 @@ export function AccountPage({
 }
 
 /** The raised card that holds the form. */
-export function AccountCard({ colors, children }: { colors: Palette; children: ReactNode }) {
-  return (
-    <section
-      className="ot-card"
-      style={{
-        background: colors.surface,
-        borderColor: colors.border,
-        boxShadow: `0 12px 32px ${colors.shadow}`,
-      }}
-    >
-      {children}
-    </section>
-  );
+export function AccountCard({ children }: { children: ReactNode }) {
+  return <section className="ot-card">{children}</section>;
 }
 
 /** The form: its fields, then the submit button, busy while the request runs. */
 export function AccountForm({
-  colors,
   action,
   busy,
   onSubmit,
   children,
 }: {
-  colors: Palette;
   action: string;
   busy: boolean;
   onSubmit: () => void;
@@ -69,7 +56,7 @@ export function AccountForm({
     >
       {children}
       <div className="ot-form-action">
-        <PrimaryButton label={action} busy={busy} submit colors={colors} />
+        <PrimaryButton label={action} busy={busy} submit />
       </div>
     </form>
   );
@@ -77,20 +64,18 @@ export function AccountForm({
 
 /** The line under the form that leads to the other account screen. */
 export function SwitchLine({
-  colors,
   question,
   link,
   onClick,
 }: {
-  colors: Palette;
   question: string;
   link: string;
   onClick: () => void;
 }) {
   return (
-    <p className="ot-switch-line" style={{ color: colors.secondaryText }}>
+    <p className="ot-switch-line">
       {question}
-      <TextLink label={link} onClick={onClick} colors={colors} />
+      <TextLink label={link} onClick={onClick} />
     </p>
   );
 }

@@ -7,9 +7,9 @@ import { useIsShown, useNav, useRouteArg } from '../navigation';
 import { routesProvider } from '../providers/bus_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { themeClass } from '../theme/theme';
 import { showMessageBar } from '../ui/message_bar';
 import { BusSimulation } from './bus_tracking_screen/bus_simulation';
-import { trackingColorVars } from './bus_tracking_screen/colors';
 import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
 import { TrackingPanel } from './bus_tracking_screen/panel';
 import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geometry';
@@ -67,10 +67,10 @@ export function BusTrackingScreen() {
 
   useIonViewWillLeave(() => sim.stop());
 
-  const colors = trackingColorVars(isDark);
+  const pageClass = `tracking-page ${themeClass(isDark)}`;
   if (!route || isLoading) {
     return (
-      <IonPage className="tracking-page" style={colors}>
+      <IonPage className={pageClass}>
         <div className="tracking-center">
           {route ? (
             <span className="ot-spinner" role="progressbar" aria-label="Loading">
@@ -109,7 +109,7 @@ export function BusTrackingScreen() {
   };
 
   return (
-    <IonPage ref={pageRef} className="tracking-page" style={colors}>
+    <IonPage ref={pageRef} className={pageClass}>
       <main className="tracking-main">
         <TrackingMap
           sim={sim}
@@ -127,12 +127,7 @@ export function BusTrackingScreen() {
           onBus={focusOnBus}
         />
       </main>
-      <TopBar
-        routeName={route.routeName}
-        isDark={isDark}
-        onBack={() => nav.pop()}
-        onDirection={changeDirection}
-      />
+      <TopBar routeName={route.routeName} onBack={() => nav.pop()} onDirection={changeDirection} />
       <TrackingPanel page={page} state={state} routeCode={route.routeCode} />
     </IonPage>
   );

@@ -8,9 +8,9 @@ import { routesProvider } from '../providers/bus_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { themeClass } from '../theme/theme';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
-import { colorVars, homeColors } from './home_screen/colors';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
@@ -58,8 +58,6 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
-  const colors = useMemo(() => homeColors(isDark), [isDark]);
-  const pageStyle = useMemo(() => colorVars(colors), [colors]);
   const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
@@ -128,7 +126,7 @@ export const HomeScreen = memo(function HomeScreen() {
   ));
 
   return (
-    <IonPage className="home-page" style={pageStyle}>
+    <IonPage className={`home-page ${themeClass(isDark)}`}>
       <HomeHeader
         isDark={isDark}
         showTransitLines={showTransitLines}
@@ -156,8 +154,6 @@ export const HomeScreen = memo(function HomeScreen() {
           <>
             <CardPanel card={card} onTopUp={openTopUp} />
             <QuickActions
-              colors={colors}
-              isDark={isDark}
               onTopUp={openTopUp}
               onPay={openPayment}
               onLiveTransit={openLiveTransit}
@@ -171,7 +167,6 @@ export const HomeScreen = memo(function HomeScreen() {
         search={search}
         filter={showTransitLines ? filterLines : filterFares}
         showTransitLines={showTransitLines}
-        isDark={isDark}
         header={sectionHeader}
         onRoute={openRoute}
         onPullRefresh={invalidateAll}

@@ -9,7 +9,6 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { showMessageBar } from '../ui/message_bar';
-import { palette } from '../ui/palette';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
 import { AccountCard, AccountForm, AccountPage, SwitchLine } from './account_layout';
@@ -20,7 +19,6 @@ export function LoginScreen() {
   const nav = useNav();
   const isShown = useIsShown();
   const isDark = useWatch(themeModeProvider);
-  const colors = palette(isDark);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -48,39 +46,29 @@ export function LoginScreen() {
 
   return (
     <AccountPage
-      colors={colors}
+      isDark={isDark}
       glows={[
-        { color: colors.brandGreen, size: 340, opacity: 0.16, style: { top: -120, right: -110 } },
-        { color: colors.accentGreen, size: 300, opacity: 0.12, style: { bottom: -90, left: -120 } },
+        { className: 'ot-glow-brand', size: 340, style: { top: -120, right: -110 } },
+        { className: 'ot-glow-accent', size: 300, style: { bottom: -90, left: -120 } },
       ]}
     >
       <div className="ot-account-toolbar">
-        <ThemeToggle
-          isDark={isDark}
-          colors={colors}
-          onToggle={() => registry.set(themeModeProvider, !isDark)}
-        />
+        <ThemeToggle isDark={isDark} onToggle={() => registry.set(themeModeProvider, !isDark)} />
       </div>
       <div className="ot-account-center">
         <div className="ot-account-brand">
-          <div className="ot-badge" style={{ background: colors.brandGreen }}>
-            <Icon svg={busIcon} size={40} color="#FFFFFF" />
+          <div className="ot-badge">
+            <Icon svg={busIcon} size={40} />
           </div>
           <h1 className="ot-wordmark" aria-label="Orvel Tanik">
-            <span style={{ color: colors.primaryText, fontWeight: 700 }}>Orvel</span>
-            <span style={{ color: isDark ? colors.accentGreen : colors.brandGreen, fontWeight: 900 }}>
-              {' Tanik'}
-            </span>
+            <span className="ot-wordmark-first">Orvel</span>
+            <span className="ot-wordmark-second">{' Tanik'}</span>
           </h1>
-          <p className="ot-tagline" style={{ color: colors.secondaryText }}>
-            Seamless Bus Tracking &amp; Smart Payments
-          </p>
+          <p className="ot-tagline">Seamless Bus Tracking &amp; Smart Payments</p>
         </div>
-        <AccountCard colors={colors}>
-          <h2 className="ot-card-title" style={{ color: colors.primaryText }}>
-            Log In
-          </h2>
-          <AccountForm colors={colors} action="LOG IN" busy={isLoading} onSubmit={() => void handleLogin()}>
+        <AccountCard>
+          <h2 className="ot-card-title">Log In</h2>
+          <AccountForm action="LOG IN" busy={isLoading} onSubmit={() => void handleLogin()}>
             <TextField
               hint="Enter your email"
               icon={mailIcon}
@@ -88,7 +76,6 @@ export function LoginScreen() {
               autoComplete="email"
               value={email}
               onChange={setEmail}
-              colors={colors}
             />
             <TextField
               hint="Enter your password"
@@ -97,22 +84,10 @@ export function LoginScreen() {
               hidden={obscurePassword}
               value={password}
               onChange={setPassword}
-              colors={colors}
-              trailing={
-                <EyeButton
-                  hidden={obscurePassword}
-                  onToggle={() => setObscurePassword((v) => !v)}
-                  colors={colors}
-                />
-              }
+              trailing={<EyeButton hidden={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />}
             />
           </AccountForm>
-          <SwitchLine
-            colors={colors}
-            question="Don't have an account? "
-            link="Sign Up"
-            onClick={() => nav.push('/signup')}
-          />
+          <SwitchLine question="Don't have an account? " link="Sign Up" onClick={() => nav.push('/signup')} />
         </AccountCard>
       </div>
     </AccountPage>

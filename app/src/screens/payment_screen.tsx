@@ -14,7 +14,6 @@ import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { fixed } from '../ui/number_text';
-import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
 import { PaymentPage } from './card_payments/payment_page';
@@ -110,7 +109,6 @@ export function PaymentScreen() {
     }
   }
 
-  const colors = palette(isDark);
   return (
     <PaymentPage
       title="NFC Smart Payment"
@@ -144,7 +142,6 @@ export function PaymentScreen() {
           busy={isLoading}
           disabled={cards.length === 0 || bus === null}
           onClick={() => void initiateNFCPayment()}
-          colors={colors}
         />
       </div>
     </PaymentPage>

@@ -12,7 +12,6 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { EyeButton } from '../ui/eye_button';
 import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
-import { type Palette, palette } from '../ui/palette';
 import { TextField } from '../ui/text_field';
 import { AccountCard, AccountForm, AccountPage, SwitchLine } from './account_layout';
 import { checkSignUp, type SignUpErrors, type SignUpFields } from './signup_checks';
@@ -32,7 +31,6 @@ export function SignUpScreen() {
   const nav = useNav();
   const isShown = useIsShown();
   const isDark = useWatch(themeModeProvider);
-  const colors = palette(isDark);
 
   const [fields, setFields] = useState<SignUpFields>(empty);
   const [errors, setErrors] = useState<SignUpErrors>({});
@@ -43,7 +41,7 @@ export function SignUpScreen() {
   const busy = useRef(false);
 
   const edit = (key: keyof SignUpFields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
-  const form = { fields, errors, edit, colors };
+  const form = { fields, errors, edit };
 
   async function handleSignUp(): Promise<void> {
     if (busy.current) return;
@@ -73,30 +71,19 @@ export function SignUpScreen() {
 
   return (
     <AccountPage
-      colors={colors}
+      isDark={isDark}
       glows={[
-        { color: colors.brandGreen, size: 320, opacity: 0.15, style: { top: -110, left: -120 } },
-        { color: colors.accentGreen, size: 300, opacity: 0.12, style: { bottom: -100, right: -110 } },
+        { className: 'ot-glow-brand-soft', size: 320, style: { top: -110, left: -120 } },
+        { className: 'ot-glow-accent', size: 300, style: { bottom: -100, right: -110 } },
       ]}
     >
       <div className="ot-account-toolbar ot-start">
-        <IconButton
-          svg={arrowBackIcon}
-          label="Back"
-          onClick={() => nav.pop()}
-          color={colors.primaryText}
-          background={colors.surface}
-          style={{ border: `1px solid ${colors.border}`, boxShadow: `0 4px 14px ${colors.shadow}` }}
-        />
+        <IconButton svg={arrowBackIcon} label="Back" onClick={() => nav.pop()} className="ot-raised-button" />
       </div>
-      <h1 className="ot-heading" style={{ color: colors.primaryText }}>
-        Create Account
-      </h1>
-      <p className="ot-heading-line" style={{ color: colors.secondaryText }}>
-        Sign up to track buses and pay with smart NFC
-      </p>
-      <AccountCard colors={colors}>
-        <AccountForm colors={colors} action="SIGN UP" busy={isLoading} onSubmit={() => void handleSignUp()}>
+      <h1 className="ot-heading">Create Account</h1>
+      <p className="ot-heading-line">Sign up to track buses and pay with smart NFC</p>
+      <AccountCard>
+        <AccountForm action="SIGN UP" busy={isLoading} onSubmit={() => void handleSignUp()}>
           <InputDecoration form={form} field="name" hint="Full Name" icon={personIcon} autoComplete="name" />
           <InputDecoration
             form={form}
@@ -126,13 +113,7 @@ export function SignUpScreen() {
             field="password"
             hint="Password"
             icon={lockIcon}
-            trailing={
-              <EyeButton
-                hidden={obscurePassword}
-                onToggle={() => setObscurePassword((v) => !v)}
-                colors={colors}
-              />
-            }
+            trailing={<EyeButton hidden={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />}
             hidden={obscurePassword}
             autoComplete="new-password"
           />
@@ -145,19 +126,13 @@ export function SignUpScreen() {
               <EyeButton
                 hidden={obscureConfirmPassword}
                 onToggle={() => setObscureConfirmPassword((v) => !v)}
-                colors={colors}
               />
             }
             hidden={obscureConfirmPassword}
             autoComplete="new-password"
           />
         </AccountForm>
-        <SwitchLine
-          colors={colors}
-          question="Already have an account? "
-          link="Login"
-          onClick={() => nav.pop()}
-        />
+        <SwitchLine question="Already have an account? " link="Login" onClick={() => nav.pop()} />
       </AccountCard>
     </AccountPage>
   );
@@ -176,7 +151,6 @@ function InputDecoration({
     fields: SignUpFields;
     errors: SignUpErrors;
     edit: (key: keyof SignUpFields) => (value: string) => void;
-    colors: Palette;
   };
   field: keyof SignUpFields;
   hint: string;
@@ -192,7 +166,6 @@ function InputDecoration({
       icon={icon}
       value={form.fields[field]}
       onChange={form.edit(field)}
-      colors={form.colors}
       error={form.errors[field]}
       trailing={trailing}
       {...extra}

@@ -13,12 +13,10 @@ import { errorText } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
-import { palette } from '../ui/palette';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
-import { blue, deepPurple, green } from './card_payments/colors';
 import { PaymentPage } from './card_payments/payment_page';
-import { MethodTile } from './topup_screen/method_tile';
+import { MethodTile, type MethodTone } from './topup_screen/method_tile';
 import { RequestSubmittedDialog, type SubmittedRequest } from './topup_screen/request_dialog';
 import {
   amountOf,
@@ -33,10 +31,12 @@ import {
 /** The wallet's mark, packaged with the app. */
 export const khaltiImagePath = `${import.meta.env.BASE_URL}assets/images/khalti.png`;
 
-const methodMarks: Readonly<Record<MethodKey, { color: string; icon?: string; imagePath: string | null }>> = {
-  tesmar: { color: green, icon: cardMembershipIcon, imagePath: null },
-  khalti: { color: deepPurple, imagePath: khaltiImagePath },
-  card: { color: blue, icon: creditCardIcon, imagePath: null },
+const methodMarks: Readonly<
+  Record<MethodKey, { tone: MethodTone; icon?: string; imagePath: string | null }>
+> = {
+  tesmar: { tone: 'green', icon: cardMembershipIcon, imagePath: null },
+  khalti: { tone: 'deep-purple', imagePath: khaltiImagePath },
+  card: { tone: 'blue', icon: creditCardIcon, imagePath: null },
 };
 
 /** Asks for money to be loaded onto a card; an administrator approves the request later. */
@@ -94,7 +94,6 @@ export function TopUpScreen() {
     }
   }
 
-  const colors = palette(isDark);
   return (
     <PaymentPage
       title="Top Up Balance"
@@ -157,7 +156,6 @@ export function TopUpScreen() {
           busy={isLoading}
           disabled={cards.length === 0}
           onClick={() => void processTopUp()}
-          colors={colors}
         />
       </div>
     </PaymentPage>

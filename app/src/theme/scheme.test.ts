@@ -2,22 +2,19 @@ import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { expect, test } from 'vitest';
 import { generateThemeVariables, schemeColors, seedColor } from './scheme';
 
-function module(): string {
-  const table = (isDark: boolean) =>
-    Object.entries(generateThemeVariables(isDark))
-      .map(([name, value]) => `  '${name}': '${value}',\n`)
-      .join('');
+function stylesheet(): string {
+  const block = (selector: string, isDark: boolean) =>
+    `${selector} {\n${Object.entries(generateThemeVariables(isDark))
+      .map(([name, value]) => `  ${name}: ${value};\n`)
+      .join('')}}\n`;
   return (
-    '// Generated from the seed colour by scheme.ts; refresh with `npx vitest run --project unit -u src/theme`.\n\n' +
-    '/** The light theme. */\n' +
-    `export const lightTheme: Readonly<Record<string, string>> = Object.freeze({\n${table(false)}});\n\n` +
-    '/** The dark theme. */\n' +
-    `export const darkTheme: Readonly<Record<string, string>> = Object.freeze({\n${table(true)}});\n`
+    '/* Generated from the seed colour by scheme.ts; refresh with `npx vitest run --project unit -u src/theme`. */\n\n' +
+    `${block(':root', false)}\n${block(':root.ot-dark', true)}`
   );
 }
 
 test('the shipped themes are the tonal-spot schemes of the seed colour', async () => {
-  await expect(module()).toMatchFileSnapshot('./theme_values.ts');
+  await expect(stylesheet()).toMatchFileSnapshot('./scheme.css');
 });
 
 // Tonal spot: primary at tone 40 (light) or 80 (dark), in the seed's hue; surfaces near-neutral.

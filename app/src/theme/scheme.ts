@@ -1,6 +1,6 @@
 /**
  * The light and dark themes, generated from the seed colour with the Material 3 tonal-spot scheme.
- * The app ships the result (theme_values.ts, checked against this by a test), not the generator.
+ * The app ships the result (scheme.css, checked against this by a test), not the generator.
  */
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 

@@ -1,12 +1,6 @@
-/** Puts the light or dark theme in force on the document. */
-import { darkTheme, lightTheme } from './theme_values';
+// The stylesheets (scheme.css, palette.css) key every colour on the `ot-dark` class.
 
-/** Every CSS custom property of a theme (Material roles and the Ionic variables on them). */
-export function themeVariables(isDark: boolean): Readonly<Record<string, string>> {
-  return isDark ? darkTheme : lightTheme;
-}
-
-/** Writes a theme onto the document root; with `animate` the change eases over 200 ms. */
+/** Puts the light or dark theme in force on the document; with `animate` the change eases over 200 ms. */
 export function applyTheme(
   isDark: boolean,
   animate: boolean,
@@ -17,11 +11,18 @@ export function applyTheme(
     clearTimeout(changeTimer);
     changeTimer = setTimeout(() => root.classList.remove('ot-theme-changing'), 250);
   }
-  for (const [name, value] of Object.entries(themeVariables(isDark))) root.style.setProperty(name, value);
-  root.style.colorScheme = isDark ? 'dark' : 'light';
   root.classList.toggle('ot-dark', isDark);
-  const meta = document.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', themeVariables(isDark)['--md-sys-color-surface']!);
+  // The browser's bars take the theme's surface, as the stylesheet defines it.
+  const surface = getComputedStyle(root).getPropertyValue('--md-sys-color-surface').trim();
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', surface);
 }
 
 let changeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The class that pins a screen or an overlay to one mode: it keeps the colours of its own dark flag
+ * whatever the document's theme does meanwhile.
+ */
+export function themeClass(isDark: boolean): 'ot-dark' | 'ot-light' {
+  return isDark ? 'ot-dark' : 'ot-light';
+}

@@ -1,24 +1,15 @@
 import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { IconButton } from './icon_button';
-import type { Palette } from './palette';
 
 /** Shows or hides a password field's characters: a crossed-out eye while hidden. */
-export function EyeButton({
-  hidden,
-  onToggle,
-  colors,
-}: {
-  hidden: boolean;
-  onToggle: () => void;
-  colors: Palette;
-}) {
+export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
     <IconButton
       svg={hidden ? visibilityOffIcon : visibilityIcon}
       label={hidden ? 'Show password' : 'Hide password'}
       onClick={onToggle}
-      color={colors.secondaryText}
+      className="ot-eye-button"
       size={40}
       iconSize={22}
     />

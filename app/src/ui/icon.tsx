@@ -3,25 +3,26 @@ import { type CSSProperties, memo } from 'react';
 /**
  * A Material Symbols icon from its raw SVG text
  * (`import bus from '@material-symbols/svg-400/outlined/directions_bus.svg?raw'`).
- * Decorative: the control around it carries the accessible name. Memoised: a row that re-renders with
- * new texts leaves its icons alone.
+ * Decorative: the control around it carries the accessible name. It draws in the current colour, or in
+ * the colour its `className`'s rule gives. Memoised: a row that re-renders
+ * with new texts leaves its icons alone.
  */
 export const Icon = memo(function Icon({
   svg,
   size = 24,
-  color,
+  className,
   style,
 }: {
   svg: string;
   size?: number;
-  color?: string;
+  className?: string;
   style?: CSSProperties;
 }) {
   return (
     <span
       aria-hidden="true"
-      className="ot-icon"
-      style={{ display: 'inline-flex', width: size, height: size, color, flexShrink: 0, ...style }}
+      className={className ? `ot-icon ${className}` : 'ot-icon'}
+      style={{ display: 'inline-flex', width: size, height: size, flexShrink: 0, ...style }}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled, trusted SVG assets only
       dangerouslySetInnerHTML={{ __html: sized(svg) }}
     />

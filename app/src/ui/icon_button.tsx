@@ -2,37 +2,34 @@ import type { CSSProperties } from 'react';
 import { Icon } from './icon';
 import './widgets.css';
 
-/** A round icon-only button; `label` is its accessible name. */
+/** A round icon-only button; `label` is its accessible name. Its colours come from `className`'s rule. */
 export function IconButton({
   svg,
   label,
   onClick,
-  color,
-  background = 'transparent',
+  className,
   size = 44,
   iconSize = 24,
   pressed,
-  style,
 }: {
   svg: string;
   label: string;
   onClick: () => void;
-  color: string;
-  background?: string;
+  className?: string;
   size?: number;
   iconSize?: number;
   pressed?: boolean;
-  style?: CSSProperties;
 }) {
+  const style: CSSProperties = { width: size, height: size };
   return (
     <button
       type="button"
-      className="ot-icon-button"
+      className={className ? `ot-icon-button ${className}` : 'ot-icon-button'}
       aria-label={label}
       aria-pressed={pressed}
       title={label}
       onClick={onClick}
-      style={{ width: size, height: size, color, background, ...style }}
+      style={style}
     >
       <Icon svg={svg} size={iconSize} />
     </button>

@@ -1,5 +1,4 @@
 import { IonSpinner } from '@ionic/react';
-import type { Palette } from './palette';
 import './widgets.css';
 
 /**
@@ -11,7 +10,6 @@ export function PrimaryButton({
   busy,
   disabled = false,
   onClick,
-  colors,
   submit = false,
 }: {
   label: string;
@@ -20,7 +18,6 @@ export function PrimaryButton({
   disabled?: boolean;
   /** Not called for a submit button: its form's submit handler acts, for a tap and for Enter alike. */
   onClick?: () => void;
-  colors: Palette;
   /** The submit button of its form, so Enter in a field presses it. */
   submit?: boolean;
 }) {
@@ -32,14 +29,6 @@ export function PrimaryButton({
       aria-busy={busy || undefined}
       disabled={busy || disabled}
       onClick={submit ? undefined : onClick}
-      style={{
-        background: colors.brandGreen,
-        opacity: disabled && !busy ? 0.5 : undefined,
-        boxShadow:
-          busy || disabled
-            ? 'none'
-            : `0 8px 20px ${colors.dark ? 'rgba(0,0,0,0.35)' : 'rgba(30,158,73,0.28)'}`,
-      }}
     >
       {busy ? <IonSpinner name="circular" aria-label="Loading" role="progressbar" /> : label}
     </button>

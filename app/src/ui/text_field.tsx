@@ -1,6 +1,5 @@
-import { type CSSProperties, type HTMLAttributes, type ReactNode, useId } from 'react';
+import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { Icon } from './icon';
-import type { Palette } from './palette';
 import './widgets.css';
 
 /** A filled one-line text field with a hint (no label), a leading icon and an optional trailing button. */
@@ -9,7 +8,6 @@ export function TextField({
   icon,
   value,
   onChange,
-  colors,
   hidden = false,
   inputMode,
   autoComplete,
@@ -20,7 +18,6 @@ export function TextField({
   icon: string;
   value: string;
   onChange: (value: string) => void;
-  colors: Palette;
   /** Shows "•" in place of each character. */
   hidden?: boolean;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -32,19 +29,8 @@ export function TextField({
   const messageId = useId();
   return (
     <div>
-      <div
-        className={error ? 'ot-field ot-field-invalid' : 'ot-field'}
-        style={
-          {
-            background: colors.dark ? 'rgba(255,255,255,0.05)' : 'rgba(15,23,42,0.035)',
-            color: colors.primaryText,
-            '--ot-field-frame': colors.dark ? 'rgba(255,255,255,0.08)' : 'rgba(15,23,42,0.08)',
-            '--ot-field-hint': colors.secondaryText,
-            '--ot-field-error': colors.error,
-          } as CSSProperties
-        }
-      >
-        <Icon svg={icon} size={22} color={colors.accentGreen} />
+      <div className={error ? 'ot-field ot-field-invalid' : 'ot-field'}>
+        <Icon svg={icon} size={22} />
         <input
           // Plain text with an e-mail keyboard: type="email" would strip blanks before we see them.
           type={hidden ? 'password' : inputMode === 'tel' ? 'tel' : 'text'}
@@ -63,7 +49,7 @@ export function TextField({
         {trailing}
       </div>
       {error ? (
-        <p id={messageId} className="ot-field-message" style={{ color: colors.error }}>
+        <p id={messageId} className="ot-field-message">
           {error}
         </p>
       ) : null}

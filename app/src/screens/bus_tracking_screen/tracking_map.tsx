@@ -3,21 +3,18 @@ import { useIonViewDidEnter } from '@ionic/react';
 import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
-import { brandGreen } from '../../ui/palette';
 import type { BusSimulation, LatLng, StopEntry } from './bus_simulation';
 import { busIcon, stopIcon } from './map_markers';
 import { initialZoom } from './texts';
 import { satelliteTiles, streetTiles } from './tiles';
 
 const lineBorder = {
-  color: '#FFFFFF',
   weight: 10,
   lineCap: 'round',
   lineJoin: 'round',
   interactive: false,
 } as const;
 const line = {
-  color: brandGreen,
   weight: 6,
   lineCap: 'round',
   lineJoin: 'round',
@@ -87,8 +84,9 @@ export function TrackingMap({
       />
       {positions.length > 0 && (
         <>
-          <Polyline positions={positions} pathOptions={lineBorder} />
-          <Polyline positions={positions} pathOptions={line} />
+          {/* Coloured by tracking.css: the class is read when the path is made, so it is not a path option. */}
+          <Polyline positions={positions} pathOptions={lineBorder} className="tracking-line-border" />
+          <Polyline positions={positions} pathOptions={line} className="tracking-line" />
         </>
       )}
       {activeStops.map((stop, i) => (

@@ -3,10 +3,9 @@ import type { ReactNode } from 'react';
 import { useNav } from '../../navigation';
 import { useRegistry } from '../../providers/registry_react';
 import { themeModeProvider } from '../../providers/theme_provider';
-import { palette } from '../../ui/palette';
+import { themeClass } from '../../theme/theme';
 import { ScreenHeader } from '../../ui/screen_header';
 import { ThemeToggle } from '../../ui/theme_toggle';
-import { paymentVars } from './colors';
 
 /** The page both payment screens share: header with back and theme toggle, scrolling body, dialog. */
 export function PaymentPage({
@@ -23,20 +22,12 @@ export function PaymentPage({
 }) {
   const registry = useRegistry();
   const nav = useNav();
-  const colors = palette(isDark);
   return (
-    <IonPage className="pay-page" style={paymentVars(isDark)}>
+    <IonPage className={`pay-page ${themeClass(isDark)}`}>
       <ScreenHeader
         title={title}
         onBack={() => nav.pop()}
-        colors={colors}
-        trailing={
-          <ThemeToggle
-            isDark={isDark}
-            colors={colors}
-            onToggle={() => registry.set(themeModeProvider, !isDark)}
-          />
-        }
+        trailing={<ThemeToggle isDark={isDark} onToggle={() => registry.set(themeModeProvider, !isDark)} />}
       />
       <main className="pay-scroll">{children}</main>
       {dialog}

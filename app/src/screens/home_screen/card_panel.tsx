@@ -69,7 +69,7 @@ export const CardPanel = memo(function CardPanel({
           <div className="home-card-sub">Smart NFC Transit Pass</div>
         </div>
         <div className="home-card-marks">
-          <Icon svg={icons.contactless} size={24} color="rgba(255,255,255,0.54)" />
+          <Icon svg={icons.contactless} size={24} className="home-card-contactless" />
           <CardChip />
         </div>
       </div>
@@ -84,7 +84,7 @@ export const CardPanel = memo(function CardPanel({
           Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
         </div>
         <button type="button" className="home-card-topup" onClick={onTopUp}>
-          <Icon svg={icons.addCircle} size={16} color="#FFFFFF" />
+          <Icon svg={icons.addCircle} size={16} />
           Top Up
         </button>
       </div>

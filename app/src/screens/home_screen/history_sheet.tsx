@@ -2,11 +2,10 @@ import { IonSpinner } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
+import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
-import { alpha } from '../../ui/palette';
-import { colorVars, historyColors, homeColors } from './colors';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
 
@@ -33,8 +32,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
       isOpen={isOpen}
       breakpoints={breakpoints}
       initialBreakpoint={0.6}
-      className="home-sheet home-history-sheet"
-      style={colorVars(homeColors(isDark))}
+      className={`home-sheet home-history-sheet ${themeClass(isDark)}`}
       onWillPresent={nameDialog('NFC Payment History')}
       onDidDismiss={onClosed}
     >
@@ -52,7 +50,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
         </div>
         <div className="home-history-divider" />
         <Content className="home-history-content">
-          <HistoryContent isDark={isDark} />
+          <HistoryContent />
         </Content>
       </section>
     </Modal>
@@ -71,9 +69,8 @@ export function nameDialog(label: string) {
   };
 }
 
-function HistoryContent({ isDark }: { isDark: boolean }) {
+function HistoryContent() {
   const state = useWatch(nfcTransactionsProvider);
-  const shades = historyColors(isDark);
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
@@ -91,7 +88,7 @@ function HistoryContent({ isDark }: { isDark: boolean }) {
   if (state.data.length === 0) {
     return (
       <div className="home-history-center">
-        <Icon svg={icons.receiptLong} size={48} color="var(--ot-text2-faint)" />
+        <Icon svg={icons.receiptLong} size={48} className="home-icon-faint" />
         <p className="home-history-empty">No transaction history found.</p>
       </div>
     );
@@ -102,13 +99,12 @@ function HistoryContent({ isDark }: { isDark: boolean }) {
     <ul className="home-history-list" tabIndex={0} aria-label="Transactions">
       {state.data.map((t, i) => {
         const row = transactionRow(t);
-        const color = row.topUp ? shades.topUp : shades.payment;
         return (
           // Rows carry no id of their own; the cell's order is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <li key={i} className="home-history-row">
-            <span className="home-history-badge" style={{ background: alpha(color, 0.15) }}>
-              <Icon svg={row.topUp ? icons.addCard : icons.bus} size={22} color={color} />
+          <li key={i} className={row.topUp ? 'home-history-row home-history-topup' : 'home-history-row'}>
+            <span className="home-history-badge">
+              <Icon svg={row.topUp ? icons.addCard : icons.bus} size={22} />
             </span>
             <span className="home-history-middle">
               <span className="home-history-kind">{row.label}</span>
@@ -116,9 +112,7 @@ function HistoryContent({ isDark }: { isDark: boolean }) {
               <span className="home-history-time">{row.dateTime}</span>
             </span>
             <span className="home-history-right">
-              <span className="home-history-amount" style={{ color }}>
-                {row.amount}
-              </span>
+              <span className="home-history-amount">{row.amount}</span>
               <span className="home-history-balance">{row.balance}</span>
             </span>
           </li>

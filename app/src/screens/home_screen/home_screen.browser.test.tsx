@@ -117,10 +117,11 @@ describe('with a failing backend', () => {
     await userEvent.click(page.getByRole('button', { name: 'History', exact: true }));
     await expect.element(page.getByText('No transaction history found.')).toBeVisible();
     const history = document.querySelector<HTMLElement>('ion-modal.home-history-sheet')!;
-    expect(history.style.getPropertyValue('--ot-bg')).toBe('#F8FAFC');
+    const historyBackground = () => getComputedStyle(history).getPropertyValue('--ot-bg');
+    expect(historyBackground()).toBe('#f8fafc');
     registry.set(themeModeProvider, true);
     await expect.poll(() => background('.home-page')).toBe('rgb(18, 18, 18)');
-    expect(history.style.getPropertyValue('--ot-bg')).toBe('#F8FAFC');
+    expect(historyBackground()).toBe('#f8fafc');
     await userEvent.click(page.getByRole('button', { name: 'Close' }));
     await expect.poll(() => history.isConnected && !history.classList.contains('show-modal')).toBe(true);
 
@@ -143,7 +144,10 @@ test('a covered Home follows no cell; shown again, it catches up', async () => {
   const { registry } = await startHome(backend);
   const home = '.ot-page[data-route="root"] .home-page';
   // The colour the page renders with (the computed one eases over 200 ms).
-  const pageBackground = () => document.querySelector<HTMLElement>(home)?.style.getPropertyValue('--ot-bg');
+  const pageBackground = () => {
+    const el = document.querySelector(home);
+    return el ? getComputedStyle(el).getPropertyValue('--ot-bg') : undefined;
+  };
 
   await userEvent.click(page.getByRole('button', { name: 'Add Amount' }));
   await expect.poll(stackRoutes).toEqual(['root', '/topup']);
@@ -153,7 +157,7 @@ test('a covered Home follows no cell; shown again, it catches up', async () => {
   registry.set(themeModeProvider, true);
   // A watching screen re-renders within the frame; two frames leave no doubt.
   for (let i = 0; i < 2; i += 1) await new Promise(requestAnimationFrame);
-  expect(pageBackground()).toBe('#F8FAFC');
+  expect(pageBackground()).toBe('#f8fafc');
 
   await userEvent.click(page.getByRole('button', { name: 'Back' }));
   await expect.poll(pageBackground).toBe('#121212');

@@ -5,8 +5,6 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useS
 import type { Route } from '../../models/models';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
-import { alpha } from '../../ui/palette';
-import { seniorBlue, studentOrange } from './colors';
 import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
 import { Refresher } from './refresher';
@@ -53,7 +51,6 @@ interface ListColumnProps {
   search: SearchText;
   filter: (routes: readonly Route[], searchQuery: string) => Route[];
   showTransitLines: boolean;
-  isDark: boolean;
   /** The section header for the count shown, above the rows and not scrolling with them. */
   header: (count: number | null) => ReactNode;
   onRoute: (route: Route) => void;
@@ -75,7 +72,7 @@ export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { o
   );
 }
 
-function ListColumn({ area, search, filter, showTransitLines, isDark, header, onRoute }: ListColumnProps) {
+function ListColumn({ area, search, filter, showTransitLines, header, onRoute }: ListColumnProps) {
   const texts = sectionTexts(showTransitLines);
   const searchQuery = useSearchText(search);
   const routes = area.kind === 'data' ? area.routes : null;
@@ -135,7 +132,7 @@ function ListColumn({ area, search, filter, showTransitLines, isDark, header, on
               <Icon
                 svg={showTransitLines ? icons.bus : icons.moneyOff}
                 size={48}
-                color="var(--ot-text2-faint)"
+                className="home-icon-faint"
               />
               <p>{texts.empty}</p>
             </div>
@@ -148,11 +145,7 @@ function ListColumn({ area, search, filter, showTransitLines, isDark, header, on
               items={items}
               estimate={showTransitLines ? 168 : 196}
               render={(route) =>
-                showTransitLines ? (
-                  <RouteCard route={route} onTap={onRoute} />
-                ) : (
-                  <FareCard route={route} isDark={isDark} />
-                )
+                showTransitLines ? <RouteCard route={route} onTap={onRoute} /> : <FareCard route={route} />
               }
             />
           )
@@ -229,29 +222,29 @@ export const RouteCard = memo(function RouteCard({
         <span className="home-ornament" aria-hidden="true">
           <span className="home-ornament-dot" />
           <span className="home-ornament-line" />
-          <Icon svg={icons.chevronRight} size={18} color="var(--ot-text2)" />
+          <Icon svg={icons.chevronRight} size={18} className="home-icon-dim" />
         </span>
       </div>
       <div className="home-route-name">{route.routeName}</div>
       <div className="home-route-ends">
-        <Icon svg={icons.pinOutlined} size={16} color="var(--ot-text2)" />
+        <Icon svg={icons.pinOutlined} size={16} className="home-icon-dim" />
         <span className="home-route-start">{route.startingLocation}</span>
-        <Icon svg={icons.arrowForward} size={16} color="var(--ot-accent)" />
-        <Icon svg={icons.pinFilled} size={16} color="var(--ot-accent)" />
+        <Icon svg={icons.arrowForward} size={16} className="home-icon-accent" />
+        <Icon svg={icons.pinFilled} size={16} className="home-icon-accent" />
         <span className="home-route-end">{route.endingLocation}</span>
       </div>
       <div className="home-divider" />
       <div className="home-route-bottom">
         <span className="home-metric">
-          <Icon svg={icons.bus} size={16} color="var(--ot-text2)" />
+          <Icon svg={icons.bus} size={16} className="home-icon-dim" />
           {stationsText(route.stopsCount)}
         </span>
         <span className="home-metric">
-          <Icon svg={icons.ruler} size={16} color="var(--ot-text2)" />
+          <Icon svg={icons.ruler} size={16} className="home-icon-dim" />
           {distanceText(route.distanceKm)}
         </span>
         <span className="home-go" aria-hidden="true">
-          <Icon svg={icons.arrowForward} size={16} color="#FFFFFF" />
+          <Icon svg={icons.arrowForward} size={16} />
         </span>
       </div>
     </button>
@@ -259,7 +252,7 @@ export const RouteCard = memo(function RouteCard({
 });
 
 /** The fare of one line: base fare, segment and the two discounts. Not tappable. */
-export const FareCard = memo(function FareCard({ route, isDark }: { route: Route; isDark: boolean }) {
+export const FareCard = memo(function FareCard({ route }: { route: Route }) {
   const t = fareCardTexts(route);
   return (
     <article className="home-fare-card">
@@ -273,34 +266,27 @@ export const FareCard = memo(function FareCard({ route, isDark }: { route: Route
       </div>
       <div className="home-divider" />
       <div className="home-fare-chips">
-        <FareDetailChip label="Student Discount" value={t.student} color={studentOrange} isDark={isDark} />
-        <FareDetailChip label="Senior Citizen" value={t.senior} color={seniorBlue} isDark={isDark} />
+        <FareDetailChip label="Student Discount" value={t.student} tone="student" />
+        <FareDetailChip label="Senior Citizen" value={t.senior} tone="senior" />
       </div>
     </article>
   );
 });
 
-/** A small labelled value box tinted with `color`. */
+/** A small labelled value box tinted with its discount's colour (home.css). */
 export function FareDetailChip({
   label,
   value,
-  color,
-  isDark,
+  tone,
 }: {
   label: string;
   value: string;
-  color: string;
-  isDark: boolean;
+  tone: 'student' | 'senior';
 }) {
   return (
-    <div
-      className="home-detail-chip"
-      style={{ background: alpha(color, isDark ? 0.12 : 0.08), borderColor: alpha(color, 0.25) }}
-    >
+    <div className={`home-detail-chip home-detail-${tone}`}>
       <span className="home-detail-label">{label}</span>
-      <span className="home-detail-value" style={{ color }}>
-        {value}
-      </span>
+      <span className="home-detail-value">{value}</span>
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { User } from '../../providers/auth_provider';
+import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
-import { colorVars, homeColors } from './colors';
 import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
 import { icons } from './icons';
@@ -37,8 +37,7 @@ export const ProfileSheet = memo(function ProfileSheet({
       isOpen={isOpen}
       breakpoints={breakpoints}
       initialBreakpoint={1}
-      className="home-sheet home-profile-sheet"
-      style={colorVars(homeColors(shown?.isDark ?? false))}
+      className={`home-sheet home-profile-sheet ${themeClass(shown?.isDark ?? false)}`}
       onWillPresent={nameDialog('My Session Profile')}
       onDidDismiss={onClosed}
     >
@@ -46,7 +45,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         <h2 className="home-profile-title">My Session Profile</h2>
         <div className="home-profile-row">
           <span className="home-profile-avatar">
-            <Icon svg={icons.person} size={24} color="var(--ot-accent)" />
+            <Icon svg={icons.person} size={24} className="home-icon-accent" />
           </span>
           <span className="home-profile-text">
             <span className="home-profile-name" data-testid="profile-title">
@@ -59,7 +58,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         </div>
         <div className="home-profile-divider" />
         <div className="home-profile-row">
-          <Icon svg={icons.creditCard} size={24} color="var(--ot-accent)" />
+          <Icon svg={icons.creditCard} size={24} className="home-icon-accent" />
           <span className="home-profile-card-label">Smart NFC Card ID</span>
           <span className="home-profile-card" data-testid="profile-card">
             {shown?.cardText}

@@ -20,7 +20,7 @@ export function SearchField({
   const query = useSearchText(search);
   return (
     <search className="home-search">
-      <Icon svg={icons.search} size={22} color="var(--ot-accent)" />
+      <Icon svg={icons.search} size={22} className="home-icon-accent" />
       <input
         ref={inputRef}
         className="home-search-input"

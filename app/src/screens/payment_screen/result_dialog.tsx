@@ -1,8 +1,6 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import { fixed } from '../../ui/number_text';
-import { brandGreen } from '../../ui/palette';
-import { paymentVars, red } from '../card_payments/colors';
 import { BackToDashboard, DialogMark, PaymentDialog } from '../card_payments/dialog';
 import { ticketId } from './follow_up';
 
@@ -31,18 +29,14 @@ export function PaymentResultDialog({
     <PaymentDialog
       isOpen={isOpen}
       label={title}
+      isDark={result?.isDark ?? false}
       onClosed={onClosed}
       onLeave={onLeave}
-      style={paymentVars(result?.isDark ?? false)}
     >
       {(leave) =>
         result === null ? null : (
           <>
-            <DialogMark
-              svg={success ? checkCircleIcon : cancelIcon}
-              color={success ? brandGreen : red}
-              disc={success ? '#E2F3E7' : '#FFEBEE'}
-            />
+            <DialogMark svg={success ? checkCircleIcon : cancelIcon} tone={success ? 'done' : 'refused'} />
             <h2 className="pay-dialog-title">{title}</h2>
             <p className="pay-dialog-text pay-result-text">
               {success
@@ -50,7 +44,7 @@ export function PaymentResultDialog({
                 : 'The driver declined the payment request. Please check with driver.'}
             </p>
             {success ? <p className="pay-ticket">Ticket ID: {ticketId(result.requestId)}</p> : null}
-            <BackToDashboard color={success ? brandGreen : red} height={48} onClick={leave} />
+            <BackToDashboard refused={!success} onClick={leave} />
           </>
         )
       }

@@ -1,7 +1,10 @@
 import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import { useState } from 'react';
 import { Icon } from '../../ui/icon';
-import { alpha } from '../../ui/palette';
+import '../card_payments/payments.css';
+
+/** The colour of a method's mark (payments.css). */
+export type MethodTone = 'green' | 'deep-purple' | 'blue';
 
 /**
  * One payment method: its mark on a tinted square, the label and the choice ring. With `icon` the mark
@@ -10,14 +13,14 @@ import { alpha } from '../../ui/palette';
 export function MethodTile({
   label,
   imagePath,
-  color,
+  tone,
   icon,
   chosen,
   onChoose,
 }: {
   label: string;
   imagePath: string | null;
-  color: string;
+  tone: MethodTone;
   icon?: string;
   chosen: boolean;
   onChoose: () => void;
@@ -25,7 +28,7 @@ export function MethodTile({
   const [imageFailed, setImageFailed] = useState(false);
   const mark =
     icon !== undefined || imagePath === null || imageFailed ? (
-      <Icon svg={icon ?? paymentsIcon} size={24} color={color} />
+      <Icon svg={icon ?? paymentsIcon} size={24} />
     ) : (
       <img src={imagePath} alt="" width={24} height={24} onError={() => setImageFailed(true)} />
     );
@@ -37,9 +40,7 @@ export function MethodTile({
       data-chosen={chosen}
       onClick={onChoose}
     >
-      <span className="pay-method-mark" style={{ background: alpha(color, 0.1) }}>
-        {mark}
-      </span>
+      <span className={`pay-method-mark pay-method-${tone}`}>{mark}</span>
       <span className="pay-method-label">{label}</span>
       <span className="pay-method-ring" aria-hidden="true" />
     </button>

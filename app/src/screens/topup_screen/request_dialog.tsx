@@ -1,7 +1,5 @@
 import hourglassIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
 import { fixed } from '../../ui/number_text';
-import { brandGreen } from '../../ui/palette';
-import { amber, paymentVars } from '../card_payments/colors';
 import { BackToDashboard, DialogMark, PaymentDialog } from '../card_payments/dialog';
 
 export interface SubmittedRequest {
@@ -27,14 +25,14 @@ export function RequestSubmittedDialog({
     <PaymentDialog
       isOpen={isOpen}
       label="Top Up Request Sent!"
+      isDark={request?.isDark ?? false}
       onClosed={onClosed}
       onLeave={onLeave}
-      style={paymentVars(request?.isDark ?? false)}
     >
       {(leave) =>
         request === null ? null : (
           <>
-            <DialogMark svg={hourglassIcon} color={amber} disc="#FFF8E1" />
+            <DialogMark svg={hourglassIcon} tone="waiting" />
             <h2 className="pay-dialog-title">Top Up Request Sent!</h2>
             <p className="pay-dialog-text">
               {`Rs. ${fixed(request.amount, 2)} NPR top-up request has been submitted. It is pending admin approval and will reflect on your card once verified.`}
@@ -43,7 +41,7 @@ export function RequestSubmittedDialog({
               <span className="pay-ref-label">Ref Number:</span>
               <span className="pay-ref-number">{request.reference}</span>
             </div>
-            <BackToDashboard color={brandGreen} height={48} onClick={leave} />
+            <BackToDashboard onClick={leave} />
           </>
         )
       }

@@ -130,7 +130,7 @@ test('the wallet tile falls back to the generic payment icon when its image cann
     <MethodTile
       label="Khalti Wallet"
       imagePath="/no-such-image.png"
-      color="#673AB7"
+      tone="deep-purple"
       chosen={false}
       onChoose={() => {}}
     />,
@@ -138,7 +138,7 @@ test('the wallet tile falls back to the generic payment icon when its image cann
   try {
     await expect.poll(() => host.querySelector('.ot-icon')).not.toBeNull();
     expect(host.querySelector('img')).toBeNull();
-    expect((host.querySelector('.ot-icon') as HTMLElement).style.color).toBe('rgb(103, 58, 183)');
+    expect(getComputedStyle(host.querySelector('.ot-icon')!).color).toBe('rgb(103, 58, 183)');
   } finally {
     root.unmount();
     host.remove();
