@@ -54,6 +54,11 @@ function el(tag, props = {}, ...children) {
   return node;
 }
 
+// A list entry: its lines of text, then what stands at its end (the actions, or an amount).
+function listItem(lines, ...end) {
+  return el('li', { class: 'item' }, el('div', { class: 'main' }, ...lines), ...end);
+}
+
 function rupees(n) {
   return `Rs. ${Number(n).toFixed(2)}`;
 }
@@ -193,16 +198,12 @@ async function refreshPayments() {
   $('payments').replaceChildren(
     ...data.map((p) => {
       const line = el('div', { class: 'muted small', text: timeLeftText(p, p.expires_in_s) });
-      const item = el(
-        'li',
-        { class: 'item' },
-        el(
-          'div',
-          { class: 'main' },
+      const item = listItem(
+        [
           el('div', { class: 'amount', text: rupees(p.amount_npr) }),
           el('div', { class: 'mono small', text: p.card_number_masked }),
           line,
-        ),
+        ],
         decisionActions(
           `/payment-requests/${p.id}`,
           { bus_id: busId },
@@ -220,17 +221,11 @@ async function refreshPayments() {
 
 function decisionItem(d) {
   const when = d.decided_at === null ? '' : ` · ${new Date(d.decided_at).toLocaleString()}`;
-  return el(
-    'li',
-    { class: 'item' },
-    el(
-      'div',
-      { class: 'main' },
-      el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${d.status}` }),
-      el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
-      el('div', { class: 'muted small', text: `by ${d.decided_by}${when}` }),
-    ),
-  );
+  return listItem([
+    el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${d.status}` }),
+    el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
+    el('div', { class: 'muted small', text: `by ${d.decided_by}${when}` }),
+  ]);
 }
 
 function showDecisions(list, data) {
@@ -278,12 +273,7 @@ async function refreshDrivers() {
         button.textContent = 'Issue a credential';
         button.disabled = false;
       });
-      return el(
-        'li',
-        { class: 'item' },
-        el('div', { class: 'main' }, el('div', { text: d.name }), status, shown),
-        el('div', { class: 'actions' }, button),
-      );
+      return listItem([el('div', { text: d.name }), status, shown], el('div', { class: 'actions' }, button));
     }),
   );
 }
@@ -292,17 +282,13 @@ async function refreshTopUps() {
   const { data } = await api('GET', '/top-ups');
   $('topups').replaceChildren(
     ...data.map((t) =>
-      el(
-        'li',
-        { class: 'item' },
-        el(
-          'div',
-          { class: 'main' },
+      listItem(
+        [
           el('div', { class: 'amount', text: rupees(t.amount_npr) }),
           el('div', { text: `${t.passenger_name} · ${t.passenger_email}` }),
           el('div', { class: 'mono small', text: `${t.card_number_masked} · ${t.reference_number}` }),
           el('div', { class: 'muted small', text: `${t.payment_method} · ${ago(t.created_at)}` }),
-        ),
+        ],
         decisionActions(
           `/top-ups/${t.id}`,
           undefined,
@@ -322,18 +308,14 @@ async function showCards(email) {
     ...(data.length === 0
       ? [el('li', { class: 'empty', text: 'This passenger has no cards (or no account).' })]
       : data.map((c) =>
-          el(
-            'li',
-            { class: 'item' },
-            el(
-              'div',
-              { class: 'main' },
+          listItem(
+            [
               el('div', { class: 'mono', text: c.card_number }),
               el('div', {
                 class: 'muted small',
                 text: `${c.passenger_name} · ${c.status} · valid to ${c.expiry_date}`,
               }),
-            ),
+            ],
             el('div', { class: 'amount', text: rupees(c.balance_npr) }),
           ),
         )),

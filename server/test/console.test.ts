@@ -5,14 +5,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/lib/proc.mjs';
 import { type RunningServer, start } from '../src/main.js';
-import {
-  busWithDriver,
-  fundedCard,
-  manualClock,
-  OPERATOR_TOKEN,
-  paymentRequestId,
-  signUp,
-} from './helpers.js';
+import { fundedCard, manualClock, OPERATOR_TOKEN, paymentRequestId, readyToPay } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 
@@ -89,9 +82,7 @@ describe('operator console', () => {
   });
 
   it('lets the driver approve a fare, with the card number masked', async () => {
-    const passenger = await signUp(app, 'rider@example.com');
-    const card = await fundedCard(app, passenger, 300);
-    const bus = await busWithDriver(app);
+    const { passenger, card, bus } = await readyToPay(app, 300, 'rider@example.com');
     const { busId } = bus;
     await paymentRequestId(app, passenger, bus, card, 35);
 
@@ -165,9 +156,7 @@ describe('operator console', () => {
     const clock = manualClock();
     const timed = await start({ port: 0, dataDir: null, operatorToken: OPERATOR_TOKEN, now: clock.now });
     try {
-      const passenger = await signUp(timed.app);
-      const card = await fundedCard(timed.app, passenger, 100);
-      const bus = await busWithDriver(timed.app);
+      const { passenger, card, bus } = await readyToPay(timed.app, 100);
       const { busId } = bus;
       await paymentRequestId(timed.app, passenger, bus, card, 25);
       // 2 s of its 40 s left on the server's clock, which then stands still.
@@ -188,9 +177,7 @@ describe('operator console', () => {
   });
 
   it('lets the administrator issue a driver credential, with which the driver sees and decides only their bus', async () => {
-    const passenger = await signUp(app, 'commuter@example.com');
-    const card = await fundedCard(app, passenger, 300);
-    const bus = await busWithDriver(app);
+    const { passenger, card, bus } = await readyToPay(app, 300, 'commuter@example.com');
     const { driverId } = bus;
     await paymentRequestId(app, passenger, bus, card, 20);
     const driver = await app.db

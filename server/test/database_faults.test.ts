@@ -4,13 +4,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type RunningServer, start } from '../src/main.js';
 import {
-  busWithDriver,
   cardBalance,
   freshPostgresUrl,
-  fundedCard,
   OPERATOR_TOKEN,
   paymentRequestId,
-  signUp,
+  readyToPay,
   unbalancedCards,
 } from './helpers.js';
 import { freePort, startPostgres, type TestPostgres } from './postgres.js';
@@ -96,9 +94,7 @@ describe('a database restarted during approvals', () => {
   });
 
   it('loses no money: answers 503 while it is down, then approves again, and every ledger holds', async () => {
-    const passenger = await signUp(app);
-    const bus = await busWithDriver(app);
-    const card = await fundedCard(app, passenger, 1000);
+    const { passenger, card, bus } = await readyToPay(app, 1000);
     const ids: string[] = [];
     for (let i = 0; i < 60; i++) {
       ids.push(await paymentRequestId(app, passenger, bus, card, 10));

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { Database } from '../src/db/schema.js';
 import type { Settings } from '../src/settings.js';
 
 /** Which database a test app runs on. */
@@ -126,6 +128,13 @@ export async function busWithDriver(app: FastifyInstance): Promise<DrivenBus> {
   return { busId: bus.id, driverId: bus.driver_id! };
 }
 
+/** A new passenger with a card holding `balance`, and a bus with a driver to pay on. */
+export async function readyToPay(app: FastifyInstance, balance: number, email?: string) {
+  const passenger = await signUp(app, email);
+  const card = await fundedCard(app, passenger, balance);
+  return { passenger, card, bus: await busWithDriver(app) };
+}
+
 /** Sends the passenger's request to pay `amount` from the card to the bus's driver. */
 export function requestPayment(
   app: FastifyInstance,
@@ -147,6 +156,19 @@ export async function paymentRequestId(...args: Parameters<typeof requestPayment
   const res = await requestPayment(...args);
   if (res.statusCode !== 200) throw new Error(`payment request failed: ${res.statusCode} ${res.body}`);
   return res.json().data.id as string;
+}
+
+/** How many rows the tables hold, in the order asked. */
+export async function rowCounts(db: Kysely<Database>, ...tables: (keyof Database)[]): Promise<number[]> {
+  const counts: number[] = [];
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    counts.push(Number(row.n));
+  }
+  return counts;
 }
 
 /** A card's balance as stored, in rupees. */

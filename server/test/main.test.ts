@@ -8,6 +8,7 @@ import { generate } from 'selfsigned';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGIN } from '../src/db/seed_data.js';
 import { type RunningServer, start } from '../src/main.js';
+import { rowCounts } from './helpers.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(join(tmpdir(), 'orvel-main-'));
@@ -98,16 +99,7 @@ describe('a listening server', () => {
       });
       expect(res.status).toBe(200);
       expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(2);
-      const { db } = server.app;
-      const routes = await db
-        .selectFrom('routes')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow();
-      const passengers = await db
-        .selectFrom('passengers')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow();
-      expect([Number(routes.n), Number(passengers.n)]).toEqual([10, 1]);
+      expect(await rowCounts(server.app.db, 'routes', 'passengers')).toEqual([10, 1]);
     } finally {
       await server.close();
     }

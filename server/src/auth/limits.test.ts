@@ -2,10 +2,10 @@ import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  busWithDriver,
   fundedCard,
   manualClock,
   OPERATOR_TOKEN,
+  readyToPay,
   requestPayment,
   signUp,
   testApp,
@@ -140,9 +140,7 @@ describe('password hashing', () => {
 
 describe('pending requests per card', () => {
   it('refuses a sixth pending payment request with 409; expired ones no longer count', async () => {
-    const passenger = await signUp(app);
-    const card = await fundedCard(app, passenger, 500);
-    const bus = await busWithDriver(app);
+    const { passenger, card, bus } = await readyToPay(app, 500);
     const pay = () => requestPayment(app, passenger, bus, card, 0.01);
     const codes = (await Promise.all(Array.from({ length: 8 }, pay))).map((a) => a.statusCode);
     expect(codes.sort()).toEqual([200, 200, 200, 200, 200, 409, 409, 409]);

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busWithDriver, fundedCard, login, manualClock, signUp, testApp } from '../../test/helpers.js';
+import {
+  busWithDriver,
+  fundedCard,
+  login,
+  manualClock,
+  rowCounts,
+  signUp,
+  testApp,
+} from '../../test/helpers.js';
 import { DEMO_LOGIN as DEMO, DEMO_CARDS } from '../db/seed_data.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are checked by the assertions themselves
@@ -294,24 +302,8 @@ describe('bad input', () => {
   const sqlText = "x'); DROP TABLE passengers; --";
   const signup = { name: 'A', email: 'new@example.com', phone: '98', citizenship: 'c', password: 'secret' };
 
-  async function counts() {
-    const { db } = app;
-    const n = async (table: 'passengers' | 'top_up_requests' | 'payment_requests' | 'nfc_transactions') =>
-      Number(
-        (
-          await db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    return [
-      await n('passengers'),
-      await n('top_up_requests'),
-      await n('payment_requests'),
-      await n('nfc_transactions'),
-    ];
-  }
+  const counts = () =>
+    rowCounts(app.db, 'passengers', 'top_up_requests', 'payment_requests', 'nfc_transactions');
 
   // [name, path, body or query builder]
   const cases: [

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  busWithDriver,
   fundedCard,
   manualClock,
   OPERATOR_TOKEN,
   operator,
   paymentRequestId,
+  readyToPay,
   requestPayment,
   signUp,
   testApp,
@@ -51,9 +51,7 @@ describe('operator access', () => {
 
 describe('driver view', () => {
   it("lists a bus's pending requests with masked card numbers, ages and time left", async () => {
-    const passenger = await signUp(app);
-    const card = await fundedCard(app, passenger, 300);
-    const bus = await busWithDriver(app);
+    const { passenger, card, bus } = await readyToPay(app, 300);
     const { busId } = bus;
     const created = await requestPayment(app, passenger, bus, card, 35);
     clock.advance(30_000);
@@ -94,9 +92,8 @@ describe('driver view', () => {
   });
 
   it('declines a request without touching the balance', async () => {
-    const passenger = await signUp(app);
-    const card = await fundedCard(app, passenger, 100);
-    const id = await paymentRequestId(app, passenger, await busWithDriver(app), card, 25);
+    const { passenger, card, bus } = await readyToPay(app, 100);
+    const id = await paymentRequestId(app, passenger, bus, card, 25);
     expect((await operator(app, 'POST', `/payment-requests/${id}/decline`)).json().data.status).toBe(
       'rejected',
     );

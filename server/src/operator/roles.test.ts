@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  busWithDriver,
   fundedCard,
   OPERATOR_TOKEN,
   operator,
   paymentRequestId,
+  readyToPay,
   signUp,
   testApp,
   unbalancedCards,
@@ -142,9 +142,7 @@ describe('a card blocked after its request was made', () => {
   it.each(['payment', 'top-up'] as const)(
     'refuses the %s approval with 409 and moves no money',
     async (kind) => {
-      const passenger = await signUp(app);
-      const card = await fundedCard(app, passenger, 100);
-      const bus = await busWithDriver(app);
+      const { passenger, card, bus } = await readyToPay(app, 100);
       let approve: string;
       if (kind === 'payment') {
         approve = `/payment-requests/${await paymentRequestId(app, passenger, bus, card, 15)}/approve`;
