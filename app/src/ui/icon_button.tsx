@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { Icon } from './icon';
 import './widgets.css';
 
@@ -20,7 +19,6 @@ export function IconButton({
   iconSize?: number;
   pressed?: boolean;
 }) {
-  const style: CSSProperties = { width: size, height: size };
   return (
     <button
       type="button"
@@ -29,7 +27,7 @@ export function IconButton({
       aria-pressed={pressed}
       title={label}
       onClick={onClick}
-      style={style}
+      style={{ width: size, height: size }}
     >
       <Icon svg={svg} size={iconSize} />
     </button>

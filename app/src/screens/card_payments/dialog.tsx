@@ -50,7 +50,7 @@ export function PaymentDialog({
 }
 
 /** What a dialog tells: done (green), refused (red) or waiting (amber); payments.css colours each. */
-export type DialogTone = 'done' | 'refused' | 'waiting';
+type DialogTone = 'done' | 'refused' | 'waiting';
 
 /** The dialog's leading icon, 48, on a filled disc. */
 export function DialogMark({ svg, tone }: { svg: string; tone: DialogTone }) {
