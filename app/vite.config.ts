@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
@@ -20,12 +21,14 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      deferIonicElements(),
       preloadFirstScreens(),
       compileEntryEagerly(),
       pageSources(env),
       installableApp(env.VITE_API_ORIGIN ?? '', [env.VITE_STREET_TILE_HOST, env.VITE_SATELLITE_TILE_HOST]),
       precompress(),
     ],
+    css: { postcss: { plugins: [woff2Only()] } },
     build: {
       target: 'es2022',
       rolldownOptions: {
@@ -38,6 +41,50 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * @ionic/react is one module, and it defines each overlay element it wraps when it loads, so a wrapper any
+ * screen uses puts its element in the first screen's code. For these elements it defines nothing: the
+ * modules that show one define it themselves (src/ui/modal.ts), in the chunks that need it.
+ */
+function deferIonicElements(): Plugin {
+  const deferred = /^@ionic\/core\/components\/(ion-modal)\.js$/;
+  const fromIonicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]/;
+  const prefix = '\0deferred-ionic-element:';
+  return {
+    name: 'defer-ionic-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && fromIonicReact.test(importer) && deferred.test(source)) return prefix + source;
+      return null;
+    },
+    load(id) {
+      if (id.startsWith(prefix)) return 'export const defineCustomElement = () => {};';
+      return null;
+    },
+  };
+}
+
+/**
+ * The @fontsource stylesheets name a .woff copy after each .woff2 file; every browser the app runs in
+ * takes the .woff2, so the fallback only adds bytes to the first screen's stylesheet (and files to dist).
+ */
+function woff2Only(): PostcssPlugin {
+  return {
+    postcssPlugin: 'woff2-only',
+    AtRule: {
+      'font-face'(rule) {
+        rule.walkDecls('src', (decl) => {
+          const sources = decl.value
+            .split(/,(?![^(]*\))/)
+            .filter((s) => !/format\(\s*['"]woff['"]\s*\)/.test(s));
+          decl.value = sources.map((s) => s.trim()).join(', ');
+        });
+      },
+    },
+  };
+}
 
 /**
  * Writes what the built pages load from elsewhere (the API origin, the two tile hosts) beside them, for

@@ -25,6 +25,8 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       '@ionic/react',
+      '@ionic/core/components/ion-content.js',
+      '@ionic/core/components/ion-modal.js',
       '@ionic/core/components/ion-refresher.js',
       '@ionic/core/components/ion-refresher-content.js',
       '@capacitor/core',

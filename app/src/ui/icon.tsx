@@ -1,12 +1,13 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 
 /**
  * A Material Symbols icon from its raw SVG text
  * (`import bus from '@material-symbols/svg-400/outlined/directions_bus.svg?raw'`).
  * Decorative: the control around it carries the accessible name. It draws in the current colour, or in
- * the colour its `className`'s rule gives.
+ * the colour its `className`'s rule gives. Memoised: a row that re-renders
+ * with new texts leaves its icons alone.
  */
-export function Icon({
+export const Icon = memo(function Icon({
   svg,
   size = 24,
   className,
@@ -26,7 +27,7 @@ export function Icon({
       dangerouslySetInnerHTML={{ __html: sized(svg) }}
     />
   );
-}
+});
 
 const cache = new Map<string, string>();
 function sized(svg: string): string {

@@ -1,7 +1,7 @@
-import { IonModal } from '@ionic/react';
 import { type ReactNode, useRef } from 'react';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
+import { Modal } from '../../ui/modal';
 import '../../ui/widgets.css';
 
 /**
@@ -31,7 +31,7 @@ export function PaymentDialog({
     void modal.current?.dismiss();
   };
   return (
-    <IonModal
+    <Modal
       ref={modal}
       isOpen={isOpen}
       className={`pay-dialog ${themeClass(isDark)}`}
@@ -45,7 +45,7 @@ export function PaymentDialog({
       }}
     >
       <div className="pay-dialog-body">{children(leave)}</div>
-    </IonModal>
+    </Modal>
   );
 }
 

@@ -1,9 +1,11 @@
-import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
+import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
+import { Modal } from '../../ui/modal';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
 
@@ -25,7 +27,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal
+    <Modal
       ref={modal}
       isOpen={isOpen}
       breakpoints={breakpoints}
@@ -47,11 +49,11 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
           </button>
         </div>
         <div className="home-history-divider" />
-        <IonContent className="home-history-content">
+        <Content className="home-history-content">
           <HistoryContent />
-        </IonContent>
+        </Content>
       </section>
-    </IonModal>
+    </Modal>
   );
 });
 

@@ -1,8 +1,9 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Route } from '../../models/models';
+import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
@@ -43,16 +44,8 @@ export function SectionHeader({
   );
 }
 
-/** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
-export function HomeListArea({
-  area,
-  search,
-  filter,
-  showTransitLines,
-  header,
-  onRoute,
-  onPullRefresh,
-}: {
+/** What the list column shows and does; the list area adds the pull-to-refresh. */
+interface ListColumnProps {
   area: ListArea;
   /** The search text; the list follows it by itself, so a keystroke leaves this shell as it is. */
   search: SearchText;
@@ -61,8 +54,10 @@ export function HomeListArea({
   /** The section header for the count shown, above the rows and not scrolling with them. */
   header: (count: number | null) => ReactNode;
   onRoute: (route: Route) => void;
-  onPullRefresh: () => void;
-}) {
+}
+
+/** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
+export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { onPullRefresh: () => void }) {
   const refresh = (detail: RefresherEventDetail) => {
     onPullRefresh();
     // Completion is reported at once; the reloads land in the cells later.
@@ -70,35 +65,14 @@ export function HomeListArea({
   };
   // Pull-to-refresh only while the cell holds data.
   return (
-    <IonContent className="home-list" scrollY={false}>
-      {area.kind === 'data' && <Refresher onRefresh={refresh} />}
-      <ListColumn
-        area={area}
-        search={search}
-        filter={filter}
-        showTransitLines={showTransitLines}
-        header={header}
-        onRoute={onRoute}
-      />
-    </IonContent>
+    <Content className="home-list" scrollY={false}>
+      {column.area.kind === 'data' && <Refresher onRefresh={refresh} />}
+      <ListColumn {...column} />
+    </Content>
   );
 }
 
-function ListColumn({
-  area,
-  search,
-  filter,
-  showTransitLines,
-  header,
-  onRoute,
-}: {
-  area: ListArea;
-  search: SearchText;
-  filter: (routes: readonly Route[], searchQuery: string) => Route[];
-  showTransitLines: boolean;
-  header: (count: number | null) => ReactNode;
-  onRoute: (route: Route) => void;
-}) {
+function ListColumn({ area, search, filter, showTransitLines, header, onRoute }: ListColumnProps) {
   const texts = sectionTexts(showTransitLines);
   const searchQuery = useSearchText(search);
   const routes = area.kind === 'data' ? area.routes : null;

@@ -1,8 +1,8 @@
-import { IonModal } from '@ionic/react';
 import { memo } from 'react';
 import type { User } from '../../providers/auth_provider';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
+import { Modal } from '../../ui/modal';
 import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
 import { icons } from './icons';
@@ -33,7 +33,7 @@ export const ProfileSheet = memo(function ProfileSheet({
   const shown = snapshot;
   const texts = profileTexts(shown?.user ?? null);
   return (
-    <IonModal
+    <Modal
       isOpen={isOpen}
       breakpoints={breakpoints}
       initialBreakpoint={1}
@@ -69,6 +69,6 @@ export const ProfileSheet = memo(function ProfileSheet({
           <span>Logout Session</span>
         </button>
       </section>
-    </IonModal>
+    </Modal>
   );
 });
