@@ -16,6 +16,7 @@ import { showMessageBar } from '../ui/message_bar';
 import { fixed } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { BusPanel } from './payment_screen/bus_panel';
 import { followUp } from './payment_screen/follow_up';
@@ -43,8 +44,7 @@ export function PaymentScreen() {
   const [fareAmount, setFareAmount] = useState(150.0);
   const [isLoading, setLoading] = useState(false);
   const [paymentStatus, setPaymentStatus] = useState<PaymentStatus | null>(null);
-  const [result, setResult] = useState<PaymentResult | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const resultDialog = useDialogState<PaymentResult>();
   const fare = useRef(fareAmount);
   fare.current = fareAmount;
   // The flag as of this instant: a second tap can land before the re-render disables the button.
@@ -56,8 +56,7 @@ export function PaymentScreen() {
   }, [registry]);
 
   function showPushNotificationModal(success: boolean, requestId: string) {
-    setResult({ success, requestId, amount: fare.current, isDark: registry.read(themeModeProvider) });
-    setDialogOpen(true);
+    resultDialog.open({ success, requestId, amount: fare.current });
   }
 
   async function initiateNFCPayment(): Promise<void> {
@@ -113,14 +112,7 @@ export function PaymentScreen() {
     <PaymentPage
       title="NFC Smart Payment"
       isDark={isDark}
-      dialog={
-        <PaymentResultDialog
-          result={result}
-          isOpen={dialogOpen}
-          onClosed={() => setDialogOpen(false)}
-          onLeave={() => nav.pop()}
-        />
-      }
+      dialog={<PaymentResultDialog state={resultDialog} onLeave={() => nav.pop()} />}
     >
       <h2 className="pay-heading">Select Active Bus</h2>
       <BusPanel buses={buses} chosen={bus} />

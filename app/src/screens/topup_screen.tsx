@@ -15,6 +15,7 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { MethodTile, type MethodTone } from './topup_screen/method_tile';
 import { RequestSubmittedDialog, type SubmittedRequest } from './topup_screen/request_dialog';
@@ -50,8 +51,7 @@ export function TopUpScreen() {
   const [amountText, setAmountText] = useState('500');
   const [selectedMethod, setSelectedMethod] = useState<MethodKey>('tesmar');
   const [isLoading, setIsLoading] = useState(false);
-  const [submitted, setSubmitted] = useState<SubmittedRequest | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const submittedDialog = useDialogState<SubmittedRequest>();
   // The flag as of this instant: a second tap can land before the re-render disables the button.
   const running = useRef(false);
 
@@ -60,8 +60,7 @@ export function TopUpScreen() {
   }
 
   function showRequestSubmittedDialog(reference: string, amount: number) {
-    setSubmitted({ reference, amount, isDark: registry.read(themeModeProvider) });
-    setDialogOpen(true);
+    submittedDialog.open({ reference, amount });
   }
 
   async function processTopUp(): Promise<void> {
@@ -98,14 +97,7 @@ export function TopUpScreen() {
     <PaymentPage
       title="Top Up Balance"
       isDark={isDark}
-      dialog={
-        <RequestSubmittedDialog
-          request={submitted}
-          isOpen={dialogOpen}
-          onClosed={() => setDialogOpen(false)}
-          onLeave={() => nav.pop()}
-        />
-      }
+      dialog={<RequestSubmittedDialog state={submittedDialog} onLeave={() => nav.pop()} />}
     >
       <h2 className="pay-heading">Select Transit Card</h2>
       {cards.length === 0 ? (

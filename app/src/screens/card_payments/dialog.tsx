@@ -1,28 +1,51 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
+import { useRegistry } from '../../providers/registry_react';
+import { themeModeProvider } from '../../providers/theme_provider';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
 import '../../ui/widgets.css';
 
+/** A payment screen's dialog: what it tells, and whether it is open. */
+export interface DialogState<T> {
+  /** What it tells, with the dark flag read when it opened: the dialog keeps those colours. */
+  readonly shown: { readonly content: T; readonly isDark: boolean } | null;
+  readonly isOpen: boolean;
+  open(content: T): void;
+  onClosed(): void;
+}
+
+/** The state of a dialog that a payment screen opens with what it has to tell. */
+export function useDialogState<T>(): DialogState<T> {
+  const registry = useRegistry();
+  const [shown, setShown] = useState<DialogState<T>['shown']>(null);
+  const [isOpen, setIsOpen] = useState(false);
+  return {
+    shown,
+    isOpen,
+    open(content) {
+      setShown({ content, isDark: registry.read(themeModeProvider) });
+      setIsOpen(true);
+    },
+    onClosed: () => setIsOpen(false),
+  };
+}
+
 /**
- * A dialog over the screen with the toolkit's usual behaviour: a tap outside closes it, and `onClosed`
- * runs once it has gone. `children` get `leave`, which closes the dialog and then calls `onLeave`.
- * `isDark` is the flag read when it opened: the dialog keeps those colours.
+ * A dialog over the screen with the toolkit's usual behaviour: a tap outside closes it, and
+ * `state.onClosed` runs once it has gone. `children` get what it tells and `leave`, which closes the
+ * dialog and then calls `onLeave`.
  */
-export function PaymentDialog({
-  isOpen,
+export function PaymentDialog<T>({
+  state,
   label,
-  isDark,
-  onClosed,
   onLeave,
   children,
 }: {
-  isOpen: boolean;
+  state: DialogState<T>;
   label: string;
-  isDark: boolean;
-  onClosed: () => void;
   onLeave: () => void;
-  children: (leave: () => void) => ReactNode;
+  children: (content: T, leave: () => void) => ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const leaving = useRef(false);
@@ -33,18 +56,20 @@ export function PaymentDialog({
   return (
     <Modal
       ref={modal}
-      isOpen={isOpen}
-      className={`pay-dialog ${themeClass(isDark)}`}
+      isOpen={state.isOpen}
+      className={`pay-dialog ${themeClass(state.shown?.isDark ?? false)}`}
       aria-label={label}
       onDidDismiss={() => {
-        onClosed();
+        state.onClosed();
         if (leaving.current) {
           leaving.current = false;
           onLeave();
         }
       }}
     >
-      <div className="pay-dialog-body">{children(leave)}</div>
+      <div className="pay-dialog-body">
+        {state.shown === null ? null : children(state.shown.content, leave)}
+      </div>
     </Modal>
   );
 }

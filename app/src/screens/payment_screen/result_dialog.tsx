@@ -1,53 +1,40 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import { fixed } from '../../ui/number_text';
-import { BackToDashboard, DialogMark, PaymentDialog } from '../card_payments/dialog';
+import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_payments/dialog';
 import { ticketId } from './follow_up';
 
 export interface PaymentResult {
   readonly success: boolean;
   readonly requestId: string;
   readonly amount: number;
-  readonly isDark: boolean;
 }
 
 /** The driver's answer: confirmed with the ticket id, or declined. */
 export function PaymentResultDialog({
-  result,
-  isOpen,
-  onClosed,
+  state,
   onLeave,
 }: {
-  result: PaymentResult | null;
-  isOpen: boolean;
-  onClosed: () => void;
+  state: DialogState<PaymentResult>;
   onLeave: () => void;
 }) {
-  const success = result?.success ?? false;
+  const success = state.shown?.content.success ?? false;
   const title = success ? 'Payment Confirmed!' : 'Payment Rejected';
   return (
-    <PaymentDialog
-      isOpen={isOpen}
-      label={title}
-      isDark={result?.isDark ?? false}
-      onClosed={onClosed}
-      onLeave={onLeave}
-    >
-      {(leave) =>
-        result === null ? null : (
-          <>
-            <DialogMark svg={success ? checkCircleIcon : cancelIcon} tone={success ? 'done' : 'refused'} />
-            <h2 className="pay-dialog-title">{title}</h2>
-            <p className="pay-dialog-text pay-result-text">
-              {success
-                ? `₹${fixed(result.amount, 2)} NPR has been successfully deducted from your smart card.`
-                : 'The driver declined the payment request. Please check with driver.'}
-            </p>
-            {success ? <p className="pay-ticket">Ticket ID: {ticketId(result.requestId)}</p> : null}
-            <BackToDashboard refused={!success} onClick={leave} />
-          </>
-        )
-      }
+    <PaymentDialog state={state} label={title} onLeave={onLeave}>
+      {(result, leave) => (
+        <>
+          <DialogMark svg={success ? checkCircleIcon : cancelIcon} tone={success ? 'done' : 'refused'} />
+          <h2 className="pay-dialog-title">{title}</h2>
+          <p className="pay-dialog-text pay-result-text">
+            {success
+              ? `₹${fixed(result.amount, 2)} NPR has been successfully deducted from your smart card.`
+              : 'The driver declined the payment request. Please check with driver.'}
+          </p>
+          {success ? <p className="pay-ticket">Ticket ID: {ticketId(result.requestId)}</p> : null}
+          <BackToDashboard refused={!success} onClick={leave} />
+        </>
+      )}
     </PaymentDialog>
   );
 }
