@@ -8,6 +8,7 @@ import type { Registry } from './providers/registry';
 import { useRegistry, useWatch } from './providers/registry_react';
 import { themeModeProvider } from './providers/theme_provider';
 import { applyTheme } from './theme/theme';
+import { Spinner } from './ui/spinner';
 
 /** Shown over Login when the backend has ended the passenger's session. */
 const sessionEndedText = 'Your session has ended. Please log in again.';
@@ -144,11 +145,7 @@ function useFirstScreenCode(first: ReturnType<typeof firstScreen>): ReturnType<t
 function ProgressScreen() {
   return (
     <div className="ion-page ot-progress-screen">
-      <span className="ot-spinner" role="progressbar" aria-label="Loading">
-        <svg viewBox="24 24 48 48" aria-hidden="true">
-          <circle cx="48" cy="48" r="20" />
-        </svg>
-      </span>
+      <Spinner />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
 import { showMessageBar } from '../ui/message_bar';
+import { Spinner } from '../ui/spinner';
 import { BusSimulation } from './bus_tracking_screen/bus_simulation';
 import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
 import { TrackingPanel } from './bus_tracking_screen/panel';
@@ -72,15 +73,7 @@ export function BusTrackingScreen() {
     return (
       <IonPage className={pageClass}>
         <div className="tracking-center">
-          {route ? (
-            <span className="ot-spinner" role="progressbar" aria-label="Loading">
-              <svg viewBox="24 24 48 48" aria-hidden="true">
-                <circle cx="48" cy="48" r="20" />
-              </svg>
-            </span>
-          ) : (
-            <p className="tracking-no-route">No route specified.</p>
-          )}
+          {route ? <Spinner /> : <p className="tracking-no-route">No route specified.</p>}
         </div>
       </IonPage>
     );
