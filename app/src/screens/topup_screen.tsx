@@ -111,6 +111,7 @@ export function TopUpScreen() {
       <label className="pay-box pay-amount">
         <span className="pay-amount-prefix">Rs. </span>
         <input
+          className="ot-bare-input"
           type="text"
           inputMode="decimal"
           enterKeyHint="done"

@@ -32,6 +32,7 @@ export function TextField({
       <div className={error ? 'ot-field ot-field-invalid' : 'ot-field'}>
         <Icon svg={icon} size={22} />
         <input
+          className="ot-bare-input"
           // Plain text with an e-mail keyboard: type="email" would strip blanks before we see them.
           type={hidden ? 'password' : inputMode === 'tel' ? 'tel' : 'text'}
           inputMode={inputMode}
