@@ -1,11 +1,17 @@
-import { existsSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { CHROMIUM_ARGS } from '../scripts/lib/proc.mjs';
+import { chromiumLaunchOptions } from '../scripts/lib/proc.mjs';
 
-const chromium =
-  process.env.CHROME_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+// Read only when the browser project launches its Chromium, so that the unit project runs without one.
+const chromiumOnLaunch = {
+  get executablePath() {
+    return chromiumLaunchOptions().executablePath;
+  },
+  get args() {
+    return chromiumLaunchOptions().args;
+  },
+};
 
 export default defineConfig({
   plugins: [react()],
@@ -50,10 +56,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: {
-                executablePath: chromium,
-                args: CHROMIUM_ARGS,
-              },
+              launchOptions: chromiumOnLaunch,
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
           },

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/lib/proc.mjs';
+import { chromiumLaunchOptions } from '../scripts/lib/proc.mjs';
 
 export default defineConfig({
   testDir: '.',
@@ -21,6 +21,6 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: chromiumLaunchOptions(),
   },
 });

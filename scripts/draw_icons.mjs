@@ -4,10 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { APP_DIR, CHROMIUM_ARGS, chromiumPath } from './lib/proc.mjs';
+import { APP_DIR, chromiumLaunchOptions } from './lib/proc.mjs';
 
 const dir = join(APP_DIR, 'public', 'icons');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   for (const [source, size, out] of [
     ['icon.svg', 192, 'icon-192.png'],

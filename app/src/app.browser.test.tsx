@@ -1,35 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { firstScreen } from './app';
 import { apiServiceProvider } from './providers/api_provider';
-import { sessionEndedProvider, type User } from './providers/auth_provider';
+import { sessionEndedProvider } from './providers/auth_provider';
 import { nfcTransactionsProvider } from './providers/payment_provider';
-import type { AsyncValue } from './providers/registry';
 import { sessionStore } from './providers/session_store';
 import { themeModeProvider } from './providers/theme_provider';
 import { messageBar, openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
 import { schemeColors } from './theme/scheme';
-
-const user: User = { id: 'u-1', email: 'asha@example.com' };
-
-describe('the first screen follows authProvider', () => {
-  test.each<[string, AsyncValue<User | null>, ReturnType<typeof firstScreen>]>([
-    ['first computation', { status: 'loading' }, 'progress'],
-    ['a User', { status: 'data', data: user, refreshing: false }, 'home'],
-    ['no User', { status: 'data', data: null, refreshing: false }, 'login'],
-    ['refreshing a User', { status: 'data', data: user, refreshing: true }, 'home'],
-    ['refreshing no User', { status: 'data', data: null, refreshing: true }, 'login'],
-    ['reloading after a User', { status: 'loading', previous: { data: user } }, 'home'],
-    ['store failure', { status: 'error', error: new Error('x'), text: 'x', refreshing: false }, 'login'],
-    [
-      'store failure after a User',
-      { status: 'error', error: new Error('x'), text: 'x', refreshing: false, previous: { data: user } },
-      'login',
-    ],
-  ])('%s', (_, state, expected) => {
-    expect(firstScreen(state)).toBe(expected);
-  });
-});
 
 describe('start-up', () => {
   let app: Awaited<ReturnType<typeof startApp>> | undefined;

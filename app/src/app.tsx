@@ -1,23 +1,19 @@
 import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { firstScreen } from './first_screen';
 import { type LazyScreen, lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
-import {
-  authProvider,
-  endedSessionProvider,
-  sessionEndedProvider,
-  type User,
-} from './providers/auth_provider';
-import type { AsyncValue, Registry } from './providers/registry';
+import { authProvider, endedSessionProvider, sessionEndedProvider } from './providers/auth_provider';
+import type { Registry } from './providers/registry';
 import { useRegistry, useWatch } from './providers/registry_react';
 import { themeModeProvider } from './providers/theme_provider';
 import { applyTheme } from './theme/theme';
 
 /** Shown over Login when the backend has ended the passenger's session. */
-export const sessionEndedText = 'Your session has ended. Please log in again.';
+const sessionEndedText = 'Your session has ended. Please log in again.';
 
-/** Shown by the operating system's task switcher. */
-export const appTitle = 'Orvel Tanik - Bus Tracking';
+/** Shown by the operating system's task switcher; index.html's <title> says it before any script runs. */
+const appTitle = 'Orvel Tanik - Bus Tracking';
 
 const HomeScreen = lazyScreen(() => import('./screens/home_screen'));
 const LoginScreen = lazyScreen(() => import('./screens/login_screen'));
@@ -35,20 +31,6 @@ export const routeTable: Readonly<Record<RouteName, ComponentType>> = Object.fre
   '/payment': PaymentScreen,
   '/topup': TopUpScreen,
 });
-
-/** Which screen is the bottom of the stack for a state of `authProvider`. */
-export function firstScreen(auth: AsyncValue<User | null>): 'progress' | 'home' | 'login' {
-  switch (auth.status) {
-    case 'data':
-      return auth.data ? 'home' : 'login';
-    case 'error':
-      return 'login';
-    case 'loading':
-      // Only the very first computation has nothing earlier to keep showing.
-      if (!auth.previous) return 'progress';
-      return auth.previous.data ? 'home' : 'login';
-  }
-}
 
 /** The root: picks the first screen and the theme, and holds the screen stack. */
 export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, DEMO_LOGIN, freePort, serveBuiltApp } from '../lib/proc.mjs';
+import { buildApp, chromiumLaunchOptions, DEMO_LOGIN, freePort, serveBuiltApp } from '../lib/proc.mjs';
 import { coldLoad } from './10-app.mjs';
 
 const THROTTLE = 4;
@@ -65,11 +65,7 @@ export default async function trackingBench() {
   const dist = join(work, 'app');
   const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
   let server;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   try {
     await buildApp({ origin, outDir: dist, quiet: true });
     server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist });

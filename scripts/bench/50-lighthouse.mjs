@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, serveBuiltApp } from '../lib/proc.mjs';
+import { buildApp, chromiumLaunchOptions, freePort, serveBuiltApp } from '../lib/proc.mjs';
 
 const RUNS = 3;
 
@@ -29,8 +29,7 @@ export default async function lighthouseBench() {
     // Chromium started as the other parts start it, with a debugging port for Lighthouse to drive.
     const debugPort = await freePort();
     chrome = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`],
+      ...chromiumLaunchOptions([`--remote-debugging-port=${debugPort}`]),
       headless: true,
     });
     const runs = [];

@@ -12,6 +12,11 @@ export const DEMO_LOGIN: Readonly<{ email: string; password: string }>;
 export const CHROMIUM_ARGS: string[];
 /** Debian's Chromium, or the one CHROME_PATH names; throws with what to install when neither exists. */
 export function chromiumPath(): string;
+/** How every Chromium we start is launched: `chromiumPath()` with CHROMIUM_ARGS, then `extraArgs`. */
+export function chromiumLaunchOptions(extraArgs?: readonly string[]): {
+  executablePath: string;
+  args: string[];
+};
 /** A TCP port that was free on the host a moment ago. */
 export function freePort(host?: string): Promise<number>;
 /** Runs a command to completion; resolves with its output when quiet. */

@@ -37,6 +37,14 @@ export function chromiumPath() {
   return path;
 }
 
+/**
+ * How every Chromium we start is launched: `chromiumPath()` with CHROMIUM_ARGS, then `extraArgs`. A new
+ * object each call, since launchers add to `args`.
+ */
+export function chromiumLaunchOptions(extraArgs = []) {
+  return { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] };
+}
+
 /** A TCP port that was free on the host a moment ago. */
 export function freePort(host = '127.0.0.1') {
   return new Promise((resolve, reject) => {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/lib/proc.mjs';
+import { chromiumLaunchOptions } from '../../scripts/lib/proc.mjs';
 import { type RunningServer, start } from '../src/main.js';
 import { fundedCard, manualClock, OPERATOR_TOKEN, paymentRequestId, readyToPay } from './helpers.js';
 
@@ -16,7 +16,7 @@ let browser: Browser;
 beforeAll(async () => {
   server = await start({ port: 0, dataDir: null, operatorToken: OPERATOR_TOKEN });
   app = server.app;
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  browser = await chromium.launch(chromiumLaunchOptions());
 });
 afterAll(async () => {
   await browser?.close();
