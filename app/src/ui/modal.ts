@@ -1,4 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+// biome-ignore lint/style/noRestrictedImports: the one place that defines the element before handing the wrapper out
 import { IonModal } from '@ionic/react';
 
 // The build keeps @ionic/react from defining ion-modal when it loads (see vite.config.ts), which would put
