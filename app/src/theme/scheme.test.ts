@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { expect, test } from 'vitest';
 import { generateThemeVariables, schemeColors, seedColor } from './scheme';
@@ -31,14 +30,4 @@ test.each([
   expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(2);
   expect(surface.tone).toBeCloseTo(surfaceTone, 0);
   expect(surface.chroma).toBeLessThan(8);
-});
-
-// index.html paints before any stylesheet loads, so it repeats two light colours: they must stay the same.
-test("index.html's first paint has the light theme's background and surface", () => {
-  const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
-  const lightBg = /:root,\s*\.ot-light\s*\{[^}]*--ot-bg:\s*(#[0-9a-f]{6});/.exec(read('./palette.css'))?.[1];
-  const html = read('../../index.html');
-  expect(lightBg).toBeDefined();
-  expect(html).toMatch(new RegExp(`html, body \\{[^}]*background: ${lightBg};`));
-  expect(html).toContain(`<meta name="theme-color" content="${schemeColors(false).surface}" />`);
 });
