@@ -10,6 +10,7 @@ import {
   cell,
   currentValue,
   errorText,
+  knownValue,
   plainCell,
   prefixedFailure,
   Registry,
@@ -290,7 +291,7 @@ describe('registry', () => {
     await flush();
     expect(r.read(c)).toEqual({ status: 'data', data: 'newer', refreshing: false });
   });
-  it('current value: data, previous data, none, or the error', () => {
+  it('current value: data, previous data, none, or the error; the known value has none for the error', () => {
     const e = new Error('x');
     const table: [AsyncValue<number>, number | undefined | Error][] = [
       [{ status: 'data', data: 1, refreshing: false }, 1],
@@ -303,6 +304,7 @@ describe('registry', () => {
     for (const [state, expected] of table) {
       if (expected instanceof Error) expect(() => currentValue(state)).toThrow(expected);
       else expect(currentValue(state)).toBe(expected);
+      expect(knownValue(state)).toBe(expected instanceof Error ? undefined : expected);
     }
   });
   it('failure texts', () => {

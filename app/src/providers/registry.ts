@@ -42,6 +42,11 @@ export function currentValue<T>(state: AsyncValue<T>): T | undefined {
   }
 }
 
+/** The current value of an async state; undefined while there is none, as after a failure with no earlier data. */
+export function knownValue<T>(state: AsyncValue<T>): T | undefined {
+  return state.status === 'error' && !state.previous ? undefined : currentValue(state);
+}
+
 /** What a loader may do with other cells. */
 export interface CellContext {
   read<T>(cell: SyncCell<T>): T;

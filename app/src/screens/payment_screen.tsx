@@ -1,6 +1,5 @@
 import './card_payments/payments.css';
 import { useEffect, useRef, useState } from 'react';
-import type { Bus } from '../models/models';
 import { useIsOnTop, useNav } from '../navigation';
 import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
 import {
@@ -9,7 +8,7 @@ import {
   paymentStatusProvider,
   selectedNFCCardProvider,
 } from '../providers/payment_provider';
-import { type AsyncValue, currentValue, errorText } from '../providers/registry';
+import { errorText, knownValue } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
@@ -23,21 +22,13 @@ import { followUp } from './payment_screen/follow_up';
 import { type PaymentResult, PaymentResultDialog } from './payment_screen/result_dialog';
 import { type PaymentStatus, StatusBanner } from './payment_screen/status_banner';
 
-function busList(state: AsyncValue<readonly Bus[]>): readonly Bus[] {
-  try {
-    return currentValue(state) ?? [];
-  } catch {
-    return [];
-  }
-}
-
 /** Pays a bus fare from a smart card and follows the request until the driver answers. */
 export function PaymentScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const isOnTop = useIsOnTop();
   const isDark = useWatch(themeModeProvider);
-  const buses = busList(useWatch(busesProvider));
+  const buses = knownValue(useWatch(busesProvider)) ?? [];
   const bus = useWatch(selectedBusProvider);
   const { cards, chosen } = useCardChoice();
 

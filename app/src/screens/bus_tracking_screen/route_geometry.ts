@@ -3,7 +3,7 @@
  * packaged geometry asset. No React here.
  */
 import { kindOf, type Route, type RouteStop } from '../../models/models';
-import { type AsyncValue, currentValue } from '../../providers/registry';
+import { type AsyncValue, knownValue } from '../../providers/registry';
 import type { BusSimulation } from './bus_simulation';
 
 /** Where the packaged geometry lives (a file of its own, never inlined in a chunk). */
@@ -23,11 +23,7 @@ export function isRoute(value: unknown): value is Route {
 
 /** The first line the routes cell currently knows, without waiting for it; none while it has no list. */
 export function firstKnownRoute(state: AsyncValue<readonly Route[]>): Route | undefined {
-  try {
-    return currentValue(state)?.[0];
-  } catch {
-    return undefined; // failed with no earlier list
-  }
+  return knownValue(state)?.[0];
 }
 
 /** The line to show: a `Route` argument, else the first known line, else none. */

@@ -1,18 +1,14 @@
 import { useEffect } from 'react';
 import type { NFCCard } from '../../models/models';
 import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
-import { type AsyncValue, currentValue } from '../../providers/registry';
+import { type AsyncValue, knownValue } from '../../providers/registry';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { rupees2 } from '../../ui/number_text';
 import { Select, SelectOption } from './select';
 
 /** The current card list; empty while none has arrived and when the cell failed without an earlier list. */
 export function cardList(state: AsyncValue<readonly NFCCard[]>): readonly NFCCard[] {
-  try {
-    return currentValue(state) ?? [];
-  } catch {
-    return [];
-  }
+  return knownValue(state) ?? [];
 }
 
 /** The chosen card, only when the current list holds a card with its id. */
