@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { afterFirstPaint } from './after_first_paint';
 import { firstScreen } from './first_screen';
 import { type LazyScreen, lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
@@ -105,12 +106,7 @@ export async function firstScreenReady(registry: Registry): Promise<void> {
   const first = firstScreen(registry.read(authProvider));
   if (first !== 'progress') await (first === 'login' ? login : firstScreens[first].preload());
   // Home comes next after a login: its code is fetched while Login sits idle, not after the tap.
-  if (first === 'login') whenIdle(() => void HomeScreen.preload().catch(() => undefined));
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 500);
+  if (first === 'login') afterFirstPaint(() => void HomeScreen.preload().catch(() => undefined));
 }
 
 /**

@@ -1,5 +1,7 @@
 /** Transient message bars (Material snack bars) over whatever screen is shown. */
 
+import { afterFirstPaint } from '../after_first_paint';
+
 /** The toolkit's default display time. */
 export const defaultMessageDurationMs = 4000;
 
@@ -12,7 +14,7 @@ export interface MessageBarOptions {
 
 let current: HTMLIonToastElement | undefined;
 
-// Fetched once the screen that shows bars is idle, so it never competes with the first paint, and
+// Fetched once the first screen has painted and the page is idle, so it never competes with it, and
 // before any bar is due: a bar must still appear when the connection (and so the app's own server)
 // has gone since. A bar asked for earlier fetches it at once.
 const toastCode = () => import('@ionic/core/components/ion-toast.js');
@@ -27,14 +29,13 @@ function toastModule(): ReturnType<typeof toastCode> {
   }
   return loading;
 }
-// A busy page may stay without idle time for long: the deadline bounds the wait.
-const prefetch = () =>
-  void toastModule().then(
-    (m) => m.defineCustomElement(),
-    () => {},
-  );
-if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
-else setTimeout(prefetch, 1000);
+afterFirstPaint(
+  () =>
+    void toastModule().then(
+      (m) => m.defineCustomElement(),
+      () => {},
+    ),
+);
 
 /** Shows `text` at the bottom of the screen; a newer bar takes the place of an older one. */
 export async function showMessageBar(text: string, options: MessageBarOptions = {}): Promise<void> {
