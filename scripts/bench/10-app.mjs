@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, chromiumPath, freePort, ROOT } from '../lib/proc.mjs';
+import { buildApp, chromiumLaunchOptions, freePort, ROOT } from '../lib/proc.mjs';
 import { serveStatic } from '../lib/static_server.mjs';
 
 const LOADS = 5;
@@ -135,11 +135,7 @@ function firstScreenBytes(dist, origin, resources) {
 export default async function appBench() {
   const work = mkdtempSync(join(tmpdir(), 'orvel-bench-app-'));
   const servers = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   try {
     const port = await freePort();
     const appDist = join(work, 'app');

@@ -1,19 +1,10 @@
 // Home screen: time to first render after login, and one search keystroke (filter and render) over 5,000
 // lines next to the seeded network of a few lines, both measured in the same run, CPU 4x slower.
 // The app and the real server run as shipped; only the routes answer is swapped for the large network.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import {
-  APP_DIR,
-  buildApp,
-  CHROMIUM_ARGS,
-  chromiumPath,
-  DEMO_LOGIN,
-  freePort,
-  serveBuiltApp,
-} from '../lib/proc.mjs';
+import { APP_DIR, benchedApp, chromiumLaunchOptions, DEMO_LOGIN } from '../lib/proc.mjs';
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -193,20 +184,11 @@ async function keystrokes(browser, origin, routes) {
 }
 
 export default async function homeBench() {
-  const work = mkdtempSync(join(tmpdir(), 'orvel-bench-home-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  let server;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  let app;
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   try {
-    const dist = join(work, 'app');
-    await buildApp({ origin, outDir: dist, quiet: true });
-    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist });
-    await server.ready;
+    app = await benchedApp('home');
+    const { origin } = app;
 
     // One round not counted: it pays for the browser's and the server's own warm-up.
     await firstRender(browser, origin);
@@ -240,8 +222,7 @@ export default async function homeBench() {
     );
   } finally {
     await browser.close();
-    await server?.stop();
-    rmSync(work, { recursive: true, force: true });
+    await app?.close();
   }
 }
 

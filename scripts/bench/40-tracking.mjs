@@ -1,11 +1,10 @@
 // Tracking screen: frame times while the bus moves (CPU 4x slower, 390 x 844), script time per frame, the
 // tracking code's gzip size, and whether any of it is loaded before the first screen.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, chromiumLaunchOptions, DEMO_LOGIN, freePort, serveBuiltApp } from '../lib/proc.mjs';
+import { benchedApp, chromiumLaunchOptions, DEMO_LOGIN } from '../lib/proc.mjs';
 import { coldLoad } from './10-app.mjs';
 
 const THROTTLE = 4;
@@ -59,17 +58,12 @@ const sameOriginCode = (origin, urls) =>
     .filter((path) => ['.js', '.css'].includes(extname(path)));
 
 export default async function trackingBench() {
-  const work = mkdtempSync(join(tmpdir(), 'orvel-bench-tracking-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const dist = join(work, 'app');
-  const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
-  let server;
+  let app;
   const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   try {
-    await buildApp({ origin, outDir: dist, quiet: true });
-    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist });
-    await server.ready;
+    app = await benchedApp('tracking');
+    const { origin, dist } = app;
+    const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
 
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', baseURL: origin });
     await context.route(
@@ -138,7 +132,6 @@ export default async function trackingBench() {
     );
   } finally {
     await browser.close();
-    await server?.stop();
-    rmSync(work, { recursive: true, force: true });
+    await app?.close();
   }
 }

@@ -1,9 +1,6 @@
 // Lighthouse (mobile: its simulated slow 4G and CPU slowdown) on the Login page of the app as
 // `npm start` serves it: the real server, its compression and cache headers. Figures only.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp, chromiumLaunchOptions, freePort, serveBuiltApp } from '../lib/proc.mjs';
+import { benchedApp, chromiumLaunchOptions, freePort } from '../lib/proc.mjs';
 
 const RUNS = 3;
 
@@ -16,16 +13,11 @@ const median = (values) => {
 export default async function lighthouseBench() {
   const { default: lighthouse } = await import('lighthouse');
   const { chromium } = await import('playwright-core');
-  const work = mkdtempSync(join(tmpdir(), 'orvel-bench-lh-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  let server;
+  let app;
   let chrome;
   try {
-    const dist = join(work, 'app');
-    await buildApp({ origin, outDir: dist, quiet: true });
-    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist, mode: 'bundled' });
-    await server.ready;
+    app = await benchedApp('lh', { mode: 'bundled' });
+    const { origin } = app;
     // Chromium started as the other parts start it, with a debugging port for Lighthouse to drive.
     const debugPort = await freePort();
     chrome = await chromium.launch({
@@ -75,7 +67,6 @@ export default async function lighthouseBench() {
     console.log(`     audits below full marks (first run): ${failing.join(', ') || 'none'}`);
   } finally {
     await chrome?.close();
-    await server?.stop();
-    rmSync(work, { recursive: true, force: true });
+    await app?.close();
   }
 }

@@ -8,10 +8,6 @@ export const APP_DIR: string;
 export const SERVER_DIR: string;
 /** The seeded passenger's login (the server's default DEMO_EMAIL / DEMO_PASSWORD). */
 export const DEMO_LOGIN: Readonly<{ email: string; password: string }>;
-/** Flags for every Chromium we launch. */
-export const CHROMIUM_ARGS: string[];
-/** Debian's Chromium, or the one CHROME_PATH names; throws with what to install when neither exists. */
-export function chromiumPath(): string;
 /** How every Chromium we start is launched: `chromiumPath()` with CHROMIUM_ARGS, then `extraArgs`. */
 export function chromiumLaunchOptions(extraArgs?: readonly string[]): {
   executablePath: string;
@@ -64,3 +60,8 @@ export function serveBuiltApp(options: {
   appDist: string;
   mode?: 'tsx' | 'watch' | 'bundled';
 }): ServerProcess;
+/** The app built and served on a free port from a new temporary folder; `close()` stops and removes it. */
+export function benchedApp(
+  name: string,
+  options?: { mode?: 'tsx' | 'bundled' },
+): Promise<{ origin: string; dist: string; close: () => Promise<void> }>;

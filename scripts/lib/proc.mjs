@@ -1,7 +1,8 @@
 // Shared process plumbing for start, dev, bench and the end-to-end harness.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,7 +19,7 @@ export const DEMO_LOGIN = Object.freeze(
 );
 
 /** Flags for every Chromium we launch: no GPU, no background downloads or updates. */
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
@@ -26,7 +27,7 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** Debian's Chromium, or the one CHROME_PATH names; throws with what to install when neither exists. */
-export function chromiumPath() {
+function chromiumPath() {
   const path = process.env.CHROME_PATH || '/usr/bin/chromium';
   if (!existsSync(path)) {
     throw new Error(
@@ -174,4 +175,29 @@ export function serveBuiltApp({ port, dataDir, appDist, mode = 'tsx' }) {
     mode,
     log: () => {},
   });
+}
+
+/**
+ * The app built for a free port on 127.0.0.1 and served there by `serveBuiltApp`, both in a new temporary
+ * folder named after `name`: as a benchmark part starts. `close()` stops the server and removes the folder.
+ */
+export async function benchedApp(name, { mode = 'tsx' } = {}) {
+  const work = mkdtempSync(join(tmpdir(), `orvel-bench-${name}-`));
+  const dist = join(work, 'app');
+  let server;
+  const close = async () => {
+    await server?.stop();
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    await buildApp({ origin, outDir: dist, quiet: true });
+    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist, mode });
+    await server.ready;
+    return { origin, dist, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

@@ -11,6 +11,7 @@ import { Icon } from '../ui/icon';
 import { showMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
+import { Wordmark } from '../ui/wordmark';
 import { AccountCard, AccountForm, AccountPage, SwitchLine } from './account_layout';
 
 /** Log in with e-mail and password; on success the Home screen takes this screen's place. */
@@ -60,10 +61,7 @@ export function LoginScreen() {
           <div className="ot-badge">
             <Icon svg={busIcon} size={40} />
           </div>
-          <h1 className="ot-wordmark" aria-label="Orvel Tanik">
-            <span className="ot-wordmark-first">Orvel</span>
-            <span className="ot-wordmark-second">{' Tanik'}</span>
-          </h1>
+          <Wordmark className="ot-wordmark" />
           <p className="ot-tagline">Seamless Bus Tracking &amp; Smart Payments</p>
         </div>
         <AccountCard>

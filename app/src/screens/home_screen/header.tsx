@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Icon } from '../../ui/icon';
+import { Wordmark } from '../../ui/wordmark';
 import { icons } from './icons';
 
 /** The header band: wordmark, refresh, dark-mode toggle, profile avatar, and the section switch. Memoised. */
@@ -21,10 +22,7 @@ export const HomeHeader = memo(function HomeHeader({
   return (
     <header className="home-header">
       <div className="home-header-row">
-        <h1 className="home-wordmark">
-          <span className="home-wordmark-a">Orvel</span>
-          <span className="home-wordmark-b"> Tanik</span>
-        </h1>
+        <Wordmark className="home-wordmark" />
         <div className="home-header-actions">
           <button type="button" className="home-icon-button" aria-label="Refresh" onClick={onRefresh}>
             <Icon svg={icons.refresh} size={24} />
