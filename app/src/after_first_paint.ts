@@ -7,7 +7,7 @@ const firstScreenRendered = new Promise<void>((resolve) => {
   rendered = resolve;
 });
 
-/** Told once (main.tsx) when the first screen has been handed to React. */
+/** Told when the app has mounted its first screen. */
 export function markFirstScreenRendered(): void {
   rendered();
 }

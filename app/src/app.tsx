@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { afterFirstPaint } from './after_first_paint';
+import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
 import { firstScreen } from './first_screen';
 import { type LazyScreen, lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
@@ -49,6 +49,7 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
 
   useEffect(() => {
     document.title = appTitle;
+    markFirstScreenRendered();
   }, []);
 
   const first = useFirstScreenCode(firstScreen(auth));

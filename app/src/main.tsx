@@ -5,7 +5,7 @@ import './theme/fonts.css';
 import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
+import { afterFirstPaint } from './after_first_paint';
 import { firstScreenReady, OrvelTanikUserApp } from './app';
 import { Registry } from './providers/registry';
 import { RegistryProvider } from './providers/registry_react';
@@ -22,7 +22,6 @@ void firstScreenReady(registry).then(() => {
       <OrvelTanikUserApp />
     </RegistryProvider>,
   );
-  markFirstScreenRendered();
   // The service worker comes after the first screen, so it never competes with it.
   afterFirstPaint(() => void import('./pwa').then((pwa) => pwa.startServiceWorker()));
 });
