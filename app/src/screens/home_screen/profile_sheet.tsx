@@ -30,14 +30,13 @@ export const ProfileSheet = memo(function ProfileSheet({
   onLogout: () => void;
   onClosed: () => void;
 }) {
-  const shown = snapshot;
-  const texts = profileTexts(shown?.user ?? null);
+  const texts = profileTexts(snapshot?.user ?? null);
   return (
     <Modal
       isOpen={isOpen}
       breakpoints={breakpoints}
       initialBreakpoint={1}
-      className={`home-sheet home-profile-sheet ${themeClass(shown?.isDark ?? false)}`}
+      className={`home-sheet home-profile-sheet ${themeClass(snapshot?.isDark ?? false)}`}
       onWillPresent={nameDialog('My Session Profile')}
       onDidDismiss={onClosed}
     >
@@ -61,7 +60,7 @@ export const ProfileSheet = memo(function ProfileSheet({
           <Icon svg={icons.creditCard} size={24} className="home-icon-accent" />
           <span className="home-profile-card-label">Smart NFC Card ID</span>
           <span className="home-profile-card" data-testid="profile-card">
-            {shown?.cardText}
+            {snapshot?.cardText}
           </span>
         </div>
         <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
