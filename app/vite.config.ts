@@ -7,8 +7,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
 
-// Unused Ionic components carry no side effects worth keeping; without this every one is bundled.
-const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// Ionic's components, their shared chunks and the barrel that re-exports them carry no side effects worth
+// keeping: without this every component is bundled, and everything the barrel names (the overlay
+// controllers, animations, gestures) lands in the first screen's code though only other screens use it.
+const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...pickVite(process.env) };
