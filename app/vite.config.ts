@@ -3,12 +3,14 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Plugin as PostcssPlugin } from 'postcss';
-import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
 
-// Unused Ionic components carry no side effects worth keeping; without this every one is bundled.
-const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// Ionic's components, their shared chunks and the barrel that re-exports them carry no side effects worth
+// keeping: without this every component is bundled, and everything the barrel names (the overlay
+// controllers, animations, gestures) lands in the first screen's code though only other screens use it.
+const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...pickVite(process.env) };
@@ -22,7 +24,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       deferIonicElements(),
-      preloadFirstScreens(),
       compileEntryEagerly(),
       pageSources(env),
       installableApp(env.VITE_API_ORIGIN ?? '', [env.VITE_STREET_TILE_HOST, env.VITE_SATELLITE_TILE_HOST]),
@@ -108,58 +109,6 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
   return out;
-}
-
-// Code the first screen may need, fetched while the entry still runs rather than one round trip
-// after it: Login (small; Home is fetched only once a stored passenger chooses it, so a logged-out
-// start does not pay for it).
-const firstScreenModules = [/[\\/]src[\\/]screens[\\/]login_screen\.tsx$/];
-
-/** Adds modulepreload (and style preload) links for `firstScreenModules` to the built page. */
-function preloadFirstScreens(): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-first-screens',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = new Map<string, Rolldown.OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const inEntry = new Set<string>();
-        const walk = (file: string, into: Set<string>) => {
-          if (into.has(file) || inEntry.has(file)) return;
-          into.add(file);
-          for (const dep of chunks.get(file)?.imports ?? []) walk(dep, into);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, inEntry);
-        const scripts = new Set<string>();
-        for (const pattern of firstScreenModules) {
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
-          if (!chunk) throw new Error(`no chunk for ${pattern}: the first-screen preloads are out of date`);
-          walk(chunk.fileName, scripts);
-        }
-        const styles = new Set(
-          [...scripts].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]),
-        );
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs,
-          injectTo: 'head',
-        });
-        return [
-          ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
-          ...[...styles].map((file) =>
-            link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file }),
-          ),
-        ];
-      },
-    },
-  };
 }
 
 /**

@@ -260,14 +260,19 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * Waits until no animation runs (page transitions, sheets, dialogs), so screenshots and taps see the end
- * state. Overlays animate inside their shadow roots, which the document's list leaves out.
+ * state. Overlays animate inside their shadow roots, which the document's list leaves out. A progress
+ * indicator turns for as long as its wait lasts: an endless animation is not waited for.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const overlays = [...document.querySelectorAll('ion-modal, ion-popover')].flatMap((o) =>
       o.shadowRoot ? o.shadowRoot.getAnimations() : [],
     );
-    return [...document.getAnimations(), ...overlays].every((a) => a.playState !== 'running' && !a.pending);
+    return [...document.getAnimations(), ...overlays].every(
+      (a) =>
+        a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY ||
+        (a.playState !== 'running' && !a.pending),
+    );
   });
 }
 

@@ -2,12 +2,15 @@ import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
 import { firstScreen } from './first_screen';
-import { type LazyScreen, lazyScreen, NavStack, type RouteName } from './navigation';
+import { lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
 import { authProvider, endedSessionProvider, sessionEndedProvider } from './providers/auth_provider';
 import type { Registry } from './providers/registry';
 import { useRegistry, useWatch } from './providers/registry_react';
 import { themeModeProvider } from './providers/theme_provider';
+// Part of the entry chunk, not a screen fetched on first use: Login is small and the likely first
+// screen, and each further file a cold start waits for costs the starting page main-thread time.
+import LoginScreen from './screens/login_screen';
 import { applyTheme } from './theme/theme';
 import { Spinner } from './ui/spinner';
 
@@ -18,7 +21,6 @@ const sessionEndedText = 'Your session has ended. Please log in again.';
 const appTitle = 'Orvel Tanik - Bus Tracking';
 
 const HomeScreen = lazyScreen(() => import('./screens/home_screen'));
-const LoginScreen = lazyScreen(() => import('./screens/login_screen'));
 const SignUpScreen = lazyScreen(() => import('./screens/signup_screen'));
 const BusTrackingScreen = lazyScreen(() => import('./screens/bus_tracking_screen'));
 const PaymentScreen = lazyScreen(() => import('./screens/payment_screen'));
@@ -94,44 +96,37 @@ function useSessionEndings(sessionsEnded: number): void {
   }, [sessionsEnded]);
 }
 
-const firstScreens: Readonly<Record<'home' | 'login', LazyScreen>> = { home: HomeScreen, login: LoginScreen };
-
 /**
  * Settles once the first screen is chosen and its code has arrived (or failed): mounting the app then
  * draws that screen at once, with no progress screen of its own.
  */
 export async function firstScreenReady(registry: Registry): Promise<void> {
-  // Login's code is small and the likely choice: it loads while the session store is read.
-  const login = firstScreens.login.preload();
   await registry.request(authProvider).catch(() => undefined);
   const first = firstScreen(registry.read(authProvider));
-  if (first !== 'progress') await (first === 'login' ? login : firstScreens[first].preload());
+  if (first === 'home') await HomeScreen.preload();
   // Home comes next after a login: its code is fetched while Login sits idle, not after the tap.
   if (first === 'login') afterFirstPaint(() => void HomeScreen.preload().catch(() => undefined));
 }
 
 /**
- * At start-up the progress screen stays until the chosen first screen's code has arrived (or failed),
- * so no blank loading page comes between them; later choices go to their screen at once.
+ * At start-up the progress screen stays until Home's code has arrived (or failed) when Home comes
+ * first, so no blank loading page comes between them; later choices go to their screen at once.
  */
 function useFirstScreenCode(first: ReturnType<typeof firstScreen>): ReturnType<typeof firstScreen> {
   const started = useRef(false);
-  const [settled, setSettled] = useState<'home' | 'login' | null>(null);
-  const waitFor =
-    first !== 'progress' && !started.current && settled !== first && !firstScreens[first].loaded
-      ? first
-      : null;
+  const [settled, setSettled] = useState(false);
+  const waitForHome = first === 'home' && !started.current && !settled && !HomeScreen.loaded;
   useEffect(() => {
-    if (waitFor === null) return;
+    if (!waitForHome) return;
     let live = true;
-    void firstScreens[waitFor].preload().then(() => {
-      if (live) setSettled(waitFor);
+    void HomeScreen.preload().then(() => {
+      if (live) setSettled(true);
     });
     return () => {
       live = false;
     };
-  }, [waitFor]);
-  const shown = waitFor === null ? first : 'progress';
+  }, [waitForHome]);
+  const shown = waitForHome ? 'progress' : first;
   useLayoutEffect(() => {
     if (shown !== 'progress') started.current = true;
   }, [shown]);

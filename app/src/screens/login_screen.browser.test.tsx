@@ -60,7 +60,7 @@ test('a double tap sends one request; the busy button shows the progress indicat
   button.click();
   button.click();
   await expect.element(logIn()).toBeDisabled();
-  expect(button.querySelector('ion-spinner')).not.toBeNull();
+  expect(button.querySelector('[role="progressbar"][aria-label="Loading"]')).not.toBeNull();
   await expect.poll(async () => (await requestsTo(backend, '/auth/login')).length).toBe(1);
   await userEvent.click(logIn(), { force: true });
   // The link and the eye button still work while the request runs.

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from './spinner';
 import './widgets.css';
 
 /**
@@ -30,7 +30,7 @@ export function PrimaryButton({
       disabled={busy || disabled}
       onClick={submit ? undefined : onClick}
     >
-      {busy ? <IonSpinner name="circular" aria-label="Loading" role="progressbar" /> : label}
+      {busy ? <Spinner className="ot-button-spinner" /> : label}
     </button>
   );
 }

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
@@ -6,6 +5,7 @@ import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
+import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
 
@@ -74,7 +74,7 @@ function HistoryContent() {
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
-        <IonSpinner name="circular" className="home-spinner" aria-label="Loading" />
+        <Spinner className="home-spinner" />
       </div>
     );
   }

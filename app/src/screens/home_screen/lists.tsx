@@ -1,10 +1,10 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Route } from '../../models/models';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
+import { Spinner } from '../../ui/spinner';
 import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
 import { icons } from './icons';
 import { Refresher } from './refresher';
@@ -105,7 +105,7 @@ function ListColumn({ area, search, filter, showTransitLines, header, onRoute }:
   if (area.kind === 'loading') {
     body = (
       <div className="home-list-center">
-        <IonSpinner name="circular" className="home-spinner" role="progressbar" aria-label="Loading" />
+        <Spinner className="home-spinner" />
       </div>
     );
   } else if (area.kind === 'error') {

@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import { Icon } from '../../ui/icon';
+import { Spinner } from '../../ui/spinner';
 
 /** Stage of the latest payment on the screen. */
 export type PaymentStatus = 'pending' | 'completed' | 'rejected' | 'timeout' | 'error';
@@ -27,7 +27,7 @@ export function StatusBanner({ status }: { status: PaymentStatus }) {
   return (
     <div className="pay-banner" role="status" data-status={status}>
       {form.mark === 'progress' ? (
-        <IonSpinner name="circular" aria-hidden="true" className="pay-banner-progress" />
+        <Spinner className="pay-banner-progress" decorative />
       ) : (
         <Icon
           svg={form.mark === 'check' ? checkCircleIcon : cancelIcon}
