@@ -118,14 +118,18 @@ function watchHome() {
   requestAnimationFrame(check);
 }
 
-// Runs in the page: the time from each key press to the end of the frame that shows its result.
+// Runs in the page: the time from each key press to the end of the frame that shows its result. The input
+// is heard before the app hears it, so the timer is the first task after that frame: work the app leaves
+// for after the frame is not counted in it (the next key pays for it if it is still running).
 function watchKeys() {
   window.__keys = [];
   let t0 = 0;
   addEventListener('keydown', () => (t0 = performance.now()), true);
-  addEventListener('input', () => {
-    requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - t0)));
-  });
+  addEventListener(
+    'input',
+    () => requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - t0))),
+    true,
+  );
 }
 
 async function logIn(page) {
