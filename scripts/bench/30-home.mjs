@@ -1,15 +1,22 @@
 // Home screen: time to first render after login, and one search keystroke (filter and render) over 5,000
-// lines next to the seeded network of a few lines, both measured in the same run, CPU 4x slower.
-// The app and the real server run as shipped; only the routes answer is swapped for the large network.
-import { readFileSync } from 'node:fs';
+// lines next to the seeded network of a few lines and next to a bare page holding only the search field,
+// all measured in the same run, CPU 4x slower. The app and the real server run as shipped; only the routes
+// answer is swapped for the large network.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { APP_DIR, benchedApp, chromiumLaunchOptions, DEMO_LOGIN } from '../lib/proc.mjs';
+import { serveStatic } from '../lib/static_server.mjs';
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const LINES = 5000;
 const LOGINS = 5;
+// One frame at 60 Hz: the time a keystroke has to show its result.
+const FRAME_MS = 1000 / 60;
+// Each network and the bare page type the keys this many times, taking turns, so drift hits all alike.
+const KEY_ROUNDS = 2;
 // Typed one by one, then erased: each press filters the whole list and renders the result.
 const KEYS = [
   'k',
@@ -163,30 +170,68 @@ async function firstRender(browser, origin) {
   }
 }
 
+// The floor: Chromium's own editing and one frame of a page that holds nothing but the search field,
+// with the same type and attributes as Home's.
+const BARE_SEARCH_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Search</title></head>' +
+  '<body><input type="search" enterkeyhint="search" autocomplete="off" spellcheck="false" ' +
+  'placeholder="Search terminal routes..." aria-label="Search terminal routes" /></body></html>';
+
+/** Types KEYS into the focused field, CPU throttled; the time of each key from `watchKeys`. */
+async function typeKeys(page, cdp) {
+  await page.evaluate(watchKeys);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  for (const [i, key] of KEYS.entries()) {
+    // Held until its frame is measured, then released, as a hand holds a key (some 80 ms): a press that
+    // sent keyup at once would add the keyup's handling to the key's own frame.
+    await page.keyboard.down(key);
+    await page.waitForFunction((n) => window.__keys.length > n, i);
+    await page.keyboard.up(key);
+  }
+  return page.evaluate(() => window.__keys);
+}
+
 async function keystrokes(browser, origin, routes) {
   const { context, page, cdp } = await newPage(browser, origin, routes);
   try {
     await logIn(page);
     await page.locator('.home-route-card').first().waitFor();
     const count = await page.getByTestId('count').textContent();
-    await page.evaluate(watchKeys);
-    const search = page.getByPlaceholder('Search terminal routes...');
-    await search.focus();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    for (const [i, key] of KEYS.entries()) {
-      await page.keyboard.press(key);
-      await page.waitForFunction((n) => window.__keys.length > n, i);
-    }
-    return { count, times: await page.evaluate(() => window.__keys) };
+    await page.getByPlaceholder('Search terminal routes...').focus();
+    return { count, times: await typeKeys(page, cdp) };
   } finally {
     await context.close();
   }
 }
 
+async function bareKeystrokes(browser, origin) {
+  const { context, page, cdp } = await newPage(browser, origin);
+  try {
+    await page.goto('/', { waitUntil: 'load' });
+    await page.locator('input').focus();
+    return await typeKeys(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+/** "median 34.1 ms, max 40.2 ms over 24 keys: 2.05x the 16.7 ms frame" */
+function keyFigures(times) {
+  return (
+    `median ${ms(median(times))}, max ${ms(Math.max(...times))} over ${times.length} keys: ` +
+    `${(median(times) / FRAME_MS).toFixed(2)}x the ${ms(FRAME_MS)} frame`
+  );
+}
+
 export default async function homeBench() {
   let app;
+  let bare;
+  const bareDir = mkdtempSync(join(tmpdir(), 'orvel-bench-search-'));
   const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   try {
+    writeFileSync(join(bareDir, 'index.html'), BARE_SEARCH_PAGE);
+    bare = await serveStatic(bareDir);
     app = await benchedApp('home');
     const { origin } = app;
 
@@ -206,23 +251,42 @@ export default async function homeBench() {
         `(${renders.map((r) => r.data.toFixed(0)).join(', ')})`,
     );
 
-    const seeded = await keystrokes(browser, origin, null);
-    const large = await keystrokes(browser, origin, network(LINES));
-    console.log(`   one search keystroke, key press to the end of its frame, CPU ${THROTTLE}x slower:`);
-    for (const [label, run] of [
-      [`seeded network (${run0(seeded.count)})`, seeded],
-      [`${LINES} lines (${run0(large.count)})`, large],
-    ]) {
-      console.log(
-        `     ${label}: median ${ms(median(run.times))}, max ${ms(Math.max(...run.times))} over ${run.times.length} keys`,
-      );
+    const large = network(LINES);
+    const seeded = { count: null, times: [] };
+    const big = { count: null, times: [] };
+    const floor = { times: [] };
+    for (let i = 0; i < KEY_ROUNDS; i += 1) {
+      for (const [run, routes] of [
+        [seeded, null],
+        [big, large],
+      ]) {
+        const one = await keystrokes(browser, origin, routes);
+        run.count = one.count;
+        run.times.push(...one.times);
+      }
+      floor.times.push(...(await bareKeystrokes(browser, bare.origin)));
     }
     console.log(
-      `     ratio ${LINES} lines / seeded: ${(median(large.times) / median(seeded.times)).toFixed(2)}x`,
+      `   one search keystroke, key press to the end of its frame, CPU ${THROTTLE}x slower, ` +
+        `target one 60 Hz frame (${ms(FRAME_MS)}):`,
+    );
+    for (const [label, run] of [
+      [`seeded network (${run0(seeded.count)})`, seeded],
+      [`${LINES} lines (${run0(big.count)})`, big],
+      ['floor: a bare page with only the search field', floor],
+    ]) {
+      console.log(`     ${label}: ${keyFigures(run.times)}`);
+    }
+    console.log(
+      `     ratio ${LINES} lines / seeded: ${(median(big.times) / median(seeded.times)).toFixed(2)}x; ` +
+        `seeded / floor: ${(median(seeded.times) / median(floor.times)).toFixed(2)}x; ` +
+        `${LINES} lines / floor: ${(median(big.times) / median(floor.times)).toFixed(2)}x`,
     );
   } finally {
     await browser.close();
     await app?.close();
+    await bare?.close();
+    rmSync(bareDir, { recursive: true, force: true });
   }
 }
 

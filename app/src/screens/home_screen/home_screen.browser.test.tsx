@@ -206,3 +206,30 @@ test('5,000 lines: only a window of cards is built, the filter and counts follow
   await expect.element(page.getByText(`Line ${n - 10}`, { exact: true })).toBeVisible();
   expect(cards().length).toBeLessThan(30);
 });
+
+test('a keystroke draws the cards in view in its own frame; the card beyond the edge follows after it', async () => {
+  const backend = await openBackend();
+  await backend.answer(200, { success: true, routes: network(50), data: [] });
+  await startHome(backend);
+  await expect.element(page.getByTestId('count')).toHaveTextContent('49 routes found');
+  const host = document.querySelector<HTMLElement>('[data-testid="list-scroll"]')!;
+  const beyondEdge = () =>
+    [...document.querySelectorAll('.home-list-row')].filter(
+      (row) => row.getBoundingClientRect().top >= host.getBoundingClientRect().bottom,
+    ).length;
+  const input = document.querySelector<HTMLInputElement>('.home-search-input')!;
+  // Focused first: the terminals panel takes the card panel's place and the list grows.
+  input.focus();
+  await expect.element(page.getByText('Popular Search Terminals')).toBeVisible();
+  await expect.poll(beyondEdge).toBe(1);
+
+  // One keystroke, the way the browser delivers it: React renders it before the event returns.
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'Line 1');
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await Promise.resolve();
+  expect(document.querySelector('[data-testid="count"]')?.textContent).toBe('11 routes found');
+  expect(document.querySelector('.home-route-name')?.textContent).toBe('Line 1');
+  expect(beyondEdge()).toBe(0);
+  expect(document.querySelectorAll('.home-list-row').length).toBeGreaterThan(0);
+  await expect.poll(beyondEdge).toBe(1);
+});

@@ -172,12 +172,26 @@ function VirtualRows({
   estimate: number;
   render: (route: Route) => ReactNode;
 }) {
+  // A new list draws the rows in view in the frame of its keystroke; the row beyond each edge, there
+  // so that a scroll never starts on a gap, follows once that frame is out (every row drawn is work on
+  // each keystroke). A key that comes sooner cancels it.
+  const [aheadOf, setAheadOf] = useState<readonly Route[] | null>(null);
+  useEffect(() => {
+    if (aheadOf === items) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAheadOf(items));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [items, aheadOf]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollHost,
     estimateSize: () => estimate,
-    // One row beyond each edge: every row drawn is work on each keystroke.
-    overscan: 1,
+    overscan: aheadOf === items ? 1 : 0,
     gap: 14,
     paddingEnd: 24,
     useFlushSync: false,
