@@ -1,7 +1,6 @@
 /**
  * The Material Symbols of the tracking screen. The bus is the filled one: it reads better in white on
- * the green marker, and sharing Login's outlined bus would split it into a chunk of its own that the
- * first screen then loads too.
+ * the green marker.
  */
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowCircle from '@material-symbols/svg-400/outlined/arrow_circle_right.svg?raw';
