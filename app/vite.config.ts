@@ -10,7 +10,7 @@ import { checkApiOrigin, checkHost } from './build/settings.ts';
 // Ionic's components, their shared chunks and the barrel that re-exports them carry no side effects worth
 // keeping: without this every component is bundled, and everything the barrel names (the overlay
 // controllers, animations, gestures) lands in the first screen's code though only other screens use it.
-const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
+const ionicCoreModule = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...pickVite(process.env) };
@@ -35,7 +35,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           propertyReadSideEffects: false,
-          moduleSideEffects: (id: string) => !ionicComponent.test(id),
+          moduleSideEffects: (id: string) => !ionicCoreModule.test(id),
           manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createComponent', 'React'],
         },
       },
