@@ -189,6 +189,35 @@ const ledgerAndRoles: Migration = {
   },
 };
 
+const gtfs: Migration = {
+  async up(db) {
+    await sql`
+      ALTER TABLE locations DROP CONSTRAINT locations_name_key;
+      ALTER TABLE locations ADD COLUMN gtfs_stop_id text;
+      CREATE UNIQUE INDEX locations_gtfs_stop_key ON locations (gtfs_stop_id);
+      ALTER TABLE routes DROP CONSTRAINT routes_route_code_key;
+      ALTER TABLE routes
+        ADD COLUMN gtfs_route_id text,
+        ADD COLUMN agency_id text,
+        ADD COLUMN route_type integer NOT NULL DEFAULT 3,
+        ADD COLUMN shape jsonb,
+        ADD COLUMN frequencies jsonb,
+        ADD COLUMN retired_at timestamptz;
+      CREATE UNIQUE INDEX routes_gtfs_route_key ON routes (gtfs_route_id);
+      CREATE UNIQUE INDEX routes_active_code_key ON routes (route_code) WHERE retired_at IS NULL;
+      CREATE TABLE gtfs_agencies (
+        agency_id text PRIMARY KEY,
+        agency_name text NOT NULL,
+        agency_url text NOT NULL,
+        agency_timezone text NOT NULL,
+        agency_lang text,
+        agency_phone text,
+        sort_order integer NOT NULL
+      );
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -199,6 +228,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0002_session_expiry': sessionExpiry,
         '0003_limits': limits,
         '0004_ledger_and_roles': ledgerAndRoles,
+        '0005_gtfs': gtfs,
       }),
     },
   });

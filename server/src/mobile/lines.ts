@@ -23,6 +23,7 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
       'e.latitude as e_lat',
       'e.longitude as e_lng',
     ])
+    .where('r.retired_at', 'is', null)
     .orderBy('r.sort_order')
     .orderBy('r.route_code')
     .execute();

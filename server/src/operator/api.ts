@@ -2,6 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../errors.js';
+import { FeedError } from '../gtfs/feed_error.js';
+import { importFeed } from '../gtfs/import.js';
+import { readZip } from '../gtfs/zip.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
@@ -15,6 +18,7 @@ import {
   decideTopUpSchema,
   driversSchema,
   fareSchema,
+  gtfsImportSchema,
   issueCardSchema,
   meSchema,
   pendingPaymentsSchema,
@@ -26,6 +30,9 @@ declare module 'fastify' {
     operator?: Operator;
   }
 }
+
+/** The largest feed archive the console may send. */
+const GTFS_BODY_LIMIT = 64 * 1024 * 1024;
 
 function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
@@ -186,6 +193,32 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     app.lines.invalidate();
     return { success: true, data: { route_id: routeId, ...values } };
   });
+
+  // A GTFS feed as the body; the archive is checked for its inflated size before it is opened.
+  app.addContentTypeParser(
+    'application/zip',
+    { parseAs: 'buffer', bodyLimit: GTFS_BODY_LIMIT },
+    (_r, body, done) => done(null, body),
+  );
+  app.post(
+    '/gtfs',
+    { onRequest: adminOnlyHook, schema: gtfsImportSchema, bodyLimit: GTFS_BODY_LIMIT },
+    async (request) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body))
+        throw new Refusal(415, 'Send the feed as a zip archive (content-type: application/zip)');
+      try {
+        const summary = await importFeed(db, await readZip(body), settings.now());
+        return { success: true, data: { ...summary } };
+      } catch (e) {
+        if (e instanceof FeedError) throw new Refusal(400, e.message);
+        throw e;
+      } finally {
+        // Dropped whatever the outcome: a failed import has changed nothing, a good one everything.
+        app.lines.invalidate();
+      }
+    },
+  );
 
   app.get('/cards', { onRequest: adminOnlyHook, schema: cardsQuerySchema }, async (request) => {
     const passenger = await app.passengersRepository.byEmail(request.query.email);
