@@ -13,6 +13,7 @@ import { migrate } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Refusal } from './errors.js';
+import { gtfsApi } from './gtfs/api.js';
 import { mobileApi } from './mobile/api.js';
 import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { operatorApi } from './operator/api.js';
@@ -172,6 +173,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(repositories);
   await app.register(mobileApi, { prefix: '/api/mobile' });
   await app.register(operatorApi, { prefix: '/api/operator' });
+  await app.register(gtfsApi, { prefix: '/gtfs' });
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply) => {
@@ -216,7 +218,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
     pages.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';
-      const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/console');
+      const isApi =
+        path.startsWith('/api/') || path === '/api' || path.startsWith('/console') || path.startsWith('/gtfs');
       const wantsPage = (request.headers.accept ?? '').includes('text/html');
       if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
         // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.
