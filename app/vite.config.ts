@@ -5,6 +5,10 @@ import react from '@vitejs/plugin-react';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFeedFolder } from '../server/src/gtfs/folder.ts';
+import { readFeed } from '../server/src/gtfs/read.ts';
+import { routesAssetText } from '../server/src/gtfs/routes_asset.ts';
+import { SEED_FEED_DIR } from '../server/src/seed_feed.ts';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
 
 // Ionic's components, their shared chunks and the barrel that re-exports them carry no side effects worth
@@ -26,6 +30,7 @@ export default defineConfig(({ mode }) => {
       deferIonicElements(),
       compileEntryEagerly(),
       pageSources(env),
+      routeGeometry(),
       installableApp(env.VITE_API_ORIGIN ?? '', [env.VITE_STREET_TILE_HOST, env.VITE_SATELLITE_TILE_HOST]),
       precompress(),
     ],
@@ -42,6 +47,28 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * assets/routes_data.json, the map's geometry for a line the backend gives without stops, is made from the
+ * shapes of the network's own GTFS feed (server/data/kathmandu-gtfs) at every build and dev start, so the
+ * map and the feed cannot disagree.
+ */
+function routeGeometry(): Plugin {
+  const file = 'assets/routes_data.json';
+  const text = () => routesAssetText(readFeed(readFeedFolder(SEED_FEED_DIR)));
+  return {
+    name: 'route-geometry',
+    configureServer(server) {
+      server.middlewares.use(`/${file}`, (_request, response) => {
+        response.setHeader('content-type', 'application/json');
+        response.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: file, source: text() });
+    },
+  };
+}
 
 /**
  * @ionic/react is one module, and it defines each overlay element it wraps when it loads, so a wrapper any
@@ -167,7 +194,7 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
       globIgnores: ['**/*.br', '**/*.gz', '**/.*'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/console/],
+      navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/gtfs\//],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

@@ -219,7 +219,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     pages.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';
       const isApi =
-        path.startsWith('/api/') || path === '/api' || path.startsWith('/console') || path.startsWith('/gtfs');
+        path.startsWith('/api/') ||
+        path === '/api' ||
+        path.startsWith('/console') ||
+        path.startsWith('/gtfs');
       const wantsPage = (request.headers.accept ?? '').includes('text/html');
       if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
         // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.

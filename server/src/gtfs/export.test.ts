@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_TOKEN, testApp } from '../../test/helpers.js';
+import { SEED_LINES } from '../db/seed_data.js';
+import { SEED_FEED_DIR } from '../seed_feed.js';
 import { smallFeed } from './fixture.js';
+import { readFeedFolder } from './folder.js';
 import { readFeed } from './read.js';
 import { readZip, writeZip } from './zip.js';
 
@@ -123,17 +126,14 @@ describe('the network as a GTFS feed', () => {
     expect(routes).not.toContain('R1');
   });
 
-  it('publishes a network that never came from a feed under its own agency and ids', async () => {
+  it("round-trips the seed: the seeded network is the repository feed's import, and its export imports as the same", async () => {
     const seeded = await fresh(true);
-    const files = await readZip(await feedOf(seeded));
-    const agency = files.get('agency.txt')!.toString();
-    expect(agency).toContain('Asia/Kathmandu');
-    const feed = readFeed(files);
-    const routes = (await seeded.inject({ method: 'GET', url: '/api/mobile/routes' })).json().routes;
-    expect(feed.lines.map((l) => l.code)).toEqual(
-      routes
-        .filter((r: { route_stops: unknown[] }) => r.route_stops.length >= 2)
-        .map((r: { route_code: string }) => r.route_code),
-    );
+    const imported = await fresh(false);
+    await load(imported, await writeZip(readFeedFolder(SEED_FEED_DIR)));
+    expect(await network(imported)).toEqual(await network(seeded));
+    const copy = await fresh(false);
+    await load(copy, await feedOf(seeded));
+    expect(await network(copy)).toEqual(await network(seeded));
+    expect((await network(copy)).map((l) => l.code)).toEqual(SEED_LINES.map((l) => l.code));
   });
 });

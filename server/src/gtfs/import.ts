@@ -1,19 +1,10 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { applyNetwork, type ImportSummary } from './apply.js';
+import { readFeedFolder } from './folder.js';
 import { readFeed } from './read.js';
 import { readZip } from './zip.js';
-
-/** The .txt files of a feed kept as a folder (the repository's own feed), by name. */
-export function readFeedFolder(dir: string): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  for (const name of readdirSync(dir)) {
-    if (name.endsWith('.txt')) files.set(name, readFileSync(join(dir, name)));
-  }
-  return files;
-}
 
 /** Reads a feed from a zip archive or a folder on disk. */
 export async function feedFiles(path: string): Promise<Map<string, Buffer>> {
@@ -28,3 +19,5 @@ export function importFeed(
 ): Promise<ImportSummary> {
   return applyNetwork(db, readFeed(files), now);
 }
+
+export { readFeedFolder };
