@@ -189,6 +189,24 @@ const ledgerAndRoles: Migration = {
   },
 };
 
+const idempotencyKeys: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE idempotency_keys (
+        owner text NOT NULL,
+        key text NOT NULL,
+        fingerprint text NOT NULL,
+        state text NOT NULL CHECK (state IN ('running', 'done')),
+        status_code integer,
+        answer text,
+        created_at timestamptz NOT NULL,
+        PRIMARY KEY (owner, key)
+      );
+      CREATE INDEX idempotency_keys_created_idx ON idempotency_keys (created_at);
+      `.execute(db);
+  },
+};
+
 const gtfs: Migration = {
   async up(db) {
     await sql`
@@ -228,7 +246,8 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0002_session_expiry': sessionExpiry,
         '0003_limits': limits,
         '0004_ledger_and_roles': ledgerAndRoles,
-        '0005_gtfs': gtfs,
+        '0005_idempotency_keys': idempotencyKeys,
+        '0006_gtfs': gtfs,
       }),
     },
   });
