@@ -194,7 +194,7 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
       globIgnores: ['**/*.br', '**/*.gz', '**/.*'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/gtfs\//],
+      navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/gtfs(-rt)?\//],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

@@ -6,6 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import { realtimeApi } from './alerts/alerts.js';
 import { FailureCounter } from './auth/failures.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, whenReachable } from './db/database.js';
@@ -196,6 +197,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(mobileApi, { prefix: '/api/mobile' });
   await app.register(operatorApi, { prefix: '/api/operator' });
   await app.register(gtfsApi, { prefix: '/gtfs' });
+  await app.register(realtimeApi, { prefix: '/gtfs-rt' });
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply) => {

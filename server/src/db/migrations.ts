@@ -236,6 +236,29 @@ const gtfs: Migration = {
   },
 };
 
+const alerts: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE service_alerts (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        scope text NOT NULL CHECK (scope IN ('network', 'route', 'stop')),
+        route_id uuid REFERENCES routes(id),
+        stop_id uuid REFERENCES locations(id),
+        starts_at timestamptz NOT NULL,
+        ends_at timestamptz NOT NULL,
+        severity text NOT NULL CHECK (severity IN ('info', 'warning', 'severe')),
+        text_en text NOT NULL,
+        text_ne text NOT NULL,
+        created_at timestamptz NOT NULL,
+        CHECK (ends_at > starts_at),
+        CHECK ((scope = 'route') = (route_id IS NOT NULL)),
+        CHECK ((scope = 'stop') = (stop_id IS NOT NULL))
+      );
+      CREATE INDEX service_alerts_ends_idx ON service_alerts (ends_at);
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -248,6 +271,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0004_ledger_and_roles': ledgerAndRoles,
         '0005_idempotency_keys': idempotencyKeys,
         '0006_gtfs': gtfs,
+        '0007_alerts': alerts,
       }),
     },
   });

@@ -52,6 +52,19 @@ export interface RoutesTable {
   retired_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
+export interface ServiceAlertsTable {
+  id: Generated<string>;
+  scope: 'network' | 'route' | 'stop';
+  route_id: string | null;
+  stop_id: string | null;
+  starts_at: Stamp;
+  ends_at: Stamp;
+  severity: 'info' | 'warning' | 'severe';
+  text_en: string;
+  text_ne: string;
+  created_at: Stamp;
+}
+
 export interface GtfsAgenciesTable {
   agency_id: string;
   agency_name: string;
@@ -200,4 +213,5 @@ export interface Database {
   driver_credentials: DriverCredentialsTable;
   idempotency_keys: IdempotencyKeysTable;
   gtfs_agencies: GtfsAgenciesTable;
+  service_alerts: ServiceAlertsTable;
 }

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { mobileAlertRoutes } from '../alerts/alerts.js';
 import type { FailureScope } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS } from '../auth/sessions.js';
@@ -137,6 +138,8 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   });
 
   // The answer is bytes kept from an earlier serialising, which the typed reply would not accept.
+  mobileAlertRoutes(instance);
+
   instance.get('/routes', { schema: routesSchema }, async (_request, reply) => {
     reply.type('application/json; charset=utf-8');
     return reply.send(await app.lines.json());

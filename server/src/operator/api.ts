@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operatorAlertRoutes } from '../alerts/alerts.js';
 import { Refusal } from '../errors.js';
 import { FeedError } from '../gtfs/feed_error.js';
 import { importFeed } from '../gtfs/import.js';
@@ -227,6 +228,8 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       }
     },
   );
+
+  operatorAlertRoutes(app, adminOnlyHook);
 
   app.get('/cards', { onRequest: adminOnlyHook, schema: cardsQuerySchema }, async (request) => {
     const passenger = await app.passengersRepository.byEmail(request.query.email);
