@@ -68,6 +68,12 @@ describe('service alerts', () => {
       starts_at: at(10),
     });
     expect(stop.statusCode, stop.body).toBe(200);
+    // A stop's alert concerns every line through it.
+    const through = lines
+      .filter((l) => l.route_stops.some((s) => s.location.id === ratnapark.id))
+      .map((l) => l.id);
+    expect(through.length).toBeGreaterThan(1);
+    expect(stop.json().data.route_ids).toEqual(through);
 
     // Coming alerts are listed too, with their times, so the app can show them when they start.
     expect((await mobile()).map((a) => [a.scope, a.severity])).toEqual([

@@ -20,9 +20,10 @@ type Row = Pick<ServiceAlertsTable, 'scope' | 'route_id' | 'stop_id' | 'severity
   ends_at: Date;
 };
 
-/** An alert in the form the app and console read. */
-function view(row: Row) {
+/** An alert in the form the app and console read; `routeIds`: the lines it concerns (none: all). */
+function view(row: Row, routeIds: readonly string[] = []) {
   return {
+    route_ids: [...routeIds],
     id: row.id,
     scope: row.scope,
     route_id: row.route_id,
@@ -55,7 +56,7 @@ export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequ
   const { db, settings } = app;
 
   app.get('/alerts', { onRequest: adminOnly, schema: operatorAlertsSchema }, async () => {
-    return { success: true, data: (await openAlerts(db, settings.now())).map(view) };
+    return { success: true, data: await withLines(db, await openAlerts(db, settings.now())) };
   });
 
   app.post('/alerts', { onRequest: adminOnly, schema: postAlertSchema }, async (request) => {
@@ -111,7 +112,7 @@ export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequ
         'text_ne',
       ])
       .executeTakeFirstOrThrow();
-    return { success: true, data: view(row) };
+    return { success: true, data: (await withLines(db, [row]))[0]! };
   });
 
   // Ends an alert now; it is kept, as every alert is, for the record.
@@ -135,15 +136,42 @@ export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequ
       ])
       .executeTakeFirst();
     if (row === undefined) throw new Refusal(404, 'No such alert is running or coming');
-    return { success: true, data: view(row) };
+    return { success: true, data: (await withLines(db, [row]))[0]! };
   });
+}
+
+/** The open alerts with the lines each concerns: its line, or the lines through its stop. */
+async function withLines(db: Kysely<Database>, rows: Row[]) {
+  const stopIds = [...new Set(rows.filter((r) => r.stop_id !== null).map((r) => r.stop_id!))];
+  const through = new Map<string, string[]>();
+  if (stopIds.length > 0) {
+    const passing = await db
+      .selectFrom('route_stops as rs')
+      .innerJoin('routes as r', 'r.id', 'rs.route_id')
+      .select(['rs.location_id', 'rs.route_id'])
+      .where('rs.location_id', 'in', stopIds)
+      .where('r.retired_at', 'is', null)
+      .orderBy('r.sort_order')
+      .execute();
+    for (const p of passing) {
+      const list = through.get(p.location_id) ?? [];
+      if (!list.includes(p.route_id)) list.push(p.route_id);
+      through.set(p.location_id, list);
+    }
+  }
+  return rows.map((row) =>
+    view(
+      row,
+      row.scope === 'route' ? [row.route_id!] : row.scope === 'stop' ? (through.get(row.stop_id!) ?? []) : [],
+    ),
+  );
 }
 
 /** The passengers' alerts, inside the mobile API. */
 export function mobileAlertRoutes(instance: FastifyInstance): void {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/alerts', { schema: mobileAlertsSchema }, async () => {
-    return { success: true, alerts: (await openAlerts(app.db, app.settings.now())).map(view) };
+    return { success: true, alerts: await withLines(app.db, await openAlerts(app.db, app.settings.now())) };
   });
 }
 

@@ -15,6 +15,8 @@ export const alert = record({
   severity: { type: 'string', enum: ['info', 'warning', 'severe'] },
   text_en: string,
   text_ne: string,
+  /** The lines the alert concerns: its line, or those through its stop; empty for the whole network. */
+  route_ids: { type: 'array', items: string },
 });
 
 export const postAlertSchema = {
