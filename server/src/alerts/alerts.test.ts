@@ -74,6 +74,7 @@ describe('service alerts', () => {
       .map((l) => l.id);
     expect(through.length).toBeGreaterThan(1);
     expect(stop.json().data.route_ids).toEqual(through);
+    expect(stop.json().data.route_codes).toContain('RNP-KLK');
 
     // Coming alerts are listed too, with their times, so the app can show them when they start.
     expect((await mobile()).map((a) => [a.scope, a.severity])).toEqual([

@@ -20,10 +20,11 @@ type Row = Pick<ServiceAlertsTable, 'scope' | 'route_id' | 'stop_id' | 'severity
   ends_at: Date;
 };
 
-/** An alert in the form the app and console read; `routeIds`: the lines it concerns (none: all). */
-function view(row: Row, routeIds: readonly string[] = []) {
+/** An alert in the form the app and console read, with the lines it concerns (none: all of them). */
+function view(row: Row, lines: readonly { id: string; code: string }[] = []) {
   return {
-    route_ids: [...routeIds],
+    route_ids: lines.map((l) => l.id),
+    route_codes: lines.map((l) => l.code),
     id: row.id,
     scope: row.scope,
     route_id: row.route_id,
@@ -143,26 +144,39 @@ export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequ
 /** The open alerts with the lines each concerns: its line, or the lines through its stop. */
 async function withLines(db: Kysely<Database>, rows: Row[]) {
   const stopIds = [...new Set(rows.filter((r) => r.stop_id !== null).map((r) => r.stop_id!))];
-  const through = new Map<string, string[]>();
+  const through = new Map<string, { id: string; code: string }[]>();
   if (stopIds.length > 0) {
     const passing = await db
       .selectFrom('route_stops as rs')
       .innerJoin('routes as r', 'r.id', 'rs.route_id')
-      .select(['rs.location_id', 'rs.route_id'])
+      .select(['rs.location_id', 'rs.route_id', 'r.route_code'])
       .where('rs.location_id', 'in', stopIds)
       .where('r.retired_at', 'is', null)
       .orderBy('r.sort_order')
+      .orderBy('r.route_code')
       .execute();
     for (const p of passing) {
       const list = through.get(p.location_id) ?? [];
-      if (!list.includes(p.route_id)) list.push(p.route_id);
+      if (!list.some((l) => l.id === p.route_id)) list.push({ id: p.route_id, code: p.route_code });
       through.set(p.location_id, list);
     }
   }
+  const routeIds = [...new Set(rows.filter((r) => r.route_id !== null).map((r) => r.route_id!))];
+  const codes = new Map(
+    routeIds.length === 0
+      ? []
+      : (
+          await db.selectFrom('routes').select(['id', 'route_code']).where('id', 'in', routeIds).execute()
+        ).map((r) => [r.id, r.route_code]),
+  );
   return rows.map((row) =>
     view(
       row,
-      row.scope === 'route' ? [row.route_id!] : row.scope === 'stop' ? (through.get(row.stop_id!) ?? []) : [],
+      row.scope === 'route'
+        ? [{ id: row.route_id!, code: codes.get(row.route_id!) ?? '' }]
+        : row.scope === 'stop'
+          ? (through.get(row.stop_id!) ?? [])
+          : [],
     ),
   );
 }

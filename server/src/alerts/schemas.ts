@@ -17,6 +17,7 @@ export const alert = record({
   text_ne: string,
   /** The lines the alert concerns: its line, or those through its stop; empty for the whole network. */
   route_ids: { type: 'array', items: string },
+  route_codes: { type: 'array', items: string },
 });
 
 export const postAlertSchema = {
