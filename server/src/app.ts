@@ -19,8 +19,8 @@ import { IdempotencyKeys } from './money/idempotency.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
-import { repositories } from './repositories/plugin.js';
 import { REFUSAL_KEYWORD, validationSentence } from './refusals.js';
+import { repositories } from './repositories/plugin.js';
 import { inputFault } from './schemas.js';
 import { defaultSettings, proxyMatcher, type Settings } from './settings.js';
 

@@ -68,7 +68,10 @@ export function validationSentence(faults: readonly ValidationFault[], context: 
   const own = texts(parent);
   const given = fromTexts(own, keyword);
   if (given !== undefined) return given;
-  const member = fault.instancePath.split('/').filter((p) => p !== '' && !/^\d+$/.test(p)).pop();
+  const member = fault.instancePath
+    .split('/')
+    .filter((p) => p !== '' && !/^\d+$/.test(p))
+    .pop();
   if (member === undefined) {
     return keyword === 'type'
       ? `The ${PLACES[context] ?? 'request'} must be a JSON object.`

@@ -97,8 +97,7 @@ export function inputFault(value: unknown, path: string, depth = 0): string | nu
   if (typeof value !== 'object' || value === null) return null;
   if (depth >= MAX_DEPTH) return `The request is nested too deeply (at most ${MAX_DEPTH} levels).`;
   for (const [key, member] of Object.entries(value)) {
-    if (LONE_SURROGATE.test(key) || CONTROL.test(key))
-      return inputFaultSentence(path, 'key');
+    if (LONE_SURROGATE.test(key) || CONTROL.test(key)) return inputFaultSentence(path, 'key');
     const found = inputFault(member, `${path}/${key}`, depth + 1);
     if (found !== null) return found;
   }

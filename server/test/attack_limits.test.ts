@@ -42,8 +42,11 @@ function servers(kind: 'embedded' | 'postgres', count: 1 | 2): Servers {
   return made;
 }
 
-const tally = (codes: number[]) =>
-  codes.reduce<Record<number, number>>((t, c) => ({ ...t, [c]: (t[c] ?? 0) + 1 }), {});
+function tally(codes: number[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const c of codes) counts[c] = (counts[c] ?? 0) + 1;
+  return counts;
+}
 
 describe.each([
   ['the embedded database', 'embedded', 1],
@@ -88,7 +91,9 @@ describe.each([
       });
     const [answers, admin, driver] = await Promise.all([
       Promise.all(
-        Array.from({ length: 200 }, (_, i) => ask(i, i % 2 ? `wrong-${i}` : `drv_wrong-${'x'.repeat(30)}${i}`)),
+        Array.from({ length: 200 }, (_, i) =>
+          ask(i, i % 2 ? `wrong-${i}` : `drv_wrong-${'x'.repeat(30)}${i}`),
+        ),
       ),
       ask(0, OPERATOR_TOKEN),
       ask(1, DRIVER),

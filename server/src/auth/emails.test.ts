@@ -21,7 +21,11 @@ const LOOK_ALIKES: [string, string, { email: string } | { refusal: string }][] =
   ['a Greek ο in the domain', 'demo@\u03bfrveltanik.app', { refusal: MIXED }],
   ['a trailing dot', 'demo@orveltanik.app.', { refusal: INVALID }],
   ['an empty domain label', 'demo@orveltanik..app', { refusal: INVALID }],
-  ['fullwidth letters: the address they look like', 'ｄｅｍｏ@orveltanik.app', { email: 'demo@orveltanik.app' }],
+  [
+    'fullwidth letters: the address they look like',
+    'ｄｅｍｏ@orveltanik.app',
+    { email: 'demo@orveltanik.app' },
+  ],
   ['a ligature: its letters', 'de\ufb01@orveltanik.app', { email: 'defi@orveltanik.app' }],
   ['a precomposable accent: one character', 'de\u0301mo@orveltanik.app', { email: 'démo@orveltanik.app' }],
 ];
@@ -61,7 +65,9 @@ describe('e-mail addresses', () => {
     it('no look-alike of a registered address makes a second account', async () => {
       const answers = [];
       for (const [, raw] of LOOK_ALIKES.slice(0, 12)) answers.push((await signup(raw)).json());
-      expect(answers).toEqual(LOOK_ALIKES.slice(0, 12).map(([, , e]) => ({ error: (e as { refusal: string }).refusal })));
+      expect(answers).toEqual(
+        LOOK_ALIKES.slice(0, 12).map(([, , e]) => ({ error: (e as { refusal: string }).refusal })),
+      );
       for (const raw of ['ｄｅｍｏ@orveltanik.app', 'DEMO@ORVELTANIK.APP']) {
         expect([(await signup(raw)).statusCode, (await signup(raw)).json()]).toEqual([
           409,

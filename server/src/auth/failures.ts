@@ -12,12 +12,7 @@ import { Refusal } from '../errors.js';
  * - `operator-address`: wrong operator credentials from one address.
  */
 export type FailureScope =
-  | 'login-pair'
-  | 'login-account'
-  | 'login-notice'
-  | 'login-address'
-  | 'signup-address'
-  | 'operator-address';
+  'login-pair' | 'login-account' | 'login-notice' | 'login-address' | 'signup-address' | 'operator-address';
 
 /** A counted key and the length of its window in seconds, from the key's first count. */
 export interface CountedKey {
@@ -66,7 +61,10 @@ export class FailureCounter {
     const cut = (k: CountedKey) => new Date(now.getTime() - k.windowS * 1000);
     // The window's end depends on the scope, so each row carries its own cut-off.
     const cutOf: RawBuilder<Date> = sql`CASE ${sql.join(
-      keys.map((k) => sql`WHEN auth_failures.scope = ${k.scope} AND auth_failures.key = ${k.key} THEN ${cut(k)}::timestamptz`),
+      keys.map(
+        (k) =>
+          sql`WHEN auth_failures.scope = ${k.scope} AND auth_failures.key = ${k.key} THEN ${cut(k)}::timestamptz`,
+      ),
       sql` `,
     )} END`;
     const rows = await sql<{ scope: string; key: string; window_start: Date | string; failures: number }>`

@@ -184,8 +184,16 @@ describe('operator credentials', () => {
 
   it('are not failures when none is given: page opens, no header, a passenger cookie, a Basic header', async () => {
     for (let i = 0; i < 15; i++) {
-      expect((await ops.inject({ method: 'GET', url: '/console/', remoteAddress: '10.6.0.1' })).statusCode).toBe(200);
-      for (const headers of [{}, { cookie: 'ot_session=abc' }, { authorization: 'Basic YTpi' }, { authorization: 'Bearer ' }]) {
+      expect(
+        (await ops.inject({ method: 'GET', url: '/console/', remoteAddress: '10.6.0.1' })).statusCode,
+      ).toBe(200);
+      const without: Record<string, string>[] = [
+        {},
+        { cookie: 'ot_session=abc' },
+        { authorization: 'Basic YTpi' },
+        { authorization: 'Bearer ' },
+      ];
+      for (const headers of without) {
         expect((await ask(headers, '10.6.0.1', '/api/operator/me')).statusCode).toBe(401);
       }
     }
@@ -318,16 +326,66 @@ describe('input', () => {
   });
 
   it.each([
-    ['a top-up above the most', '/api/mobile/nfc-cards', { amount: 100001 }, 'A top-up can be at most Rs. 100000.'],
-    ['a top-up below the least', '/api/mobile/nfc-cards', { amount: 50 }, 'A top-up must be at least Rs. 100.'],
-    ['a top-up as text', '/api/mobile/nfc-cards', { amount: '500' }, 'Please enter the top-up amount in rupees.'],
-    ['a top-up of paisa fractions', '/api/mobile/nfc-cards', { amount: 100.005 }, 'A top-up can have at most two decimals (whole paisa).'],
-    ['an unknown payment method', '/api/mobile/nfc-cards', { payment_method: 'cash' }, 'Please choose a payment method: Tesmar, Khalti or card.'],
-    ['a fare above the most', '/api/mobile/nfc-payment/request', { amount_npr: 5001 }, 'A fare can be at most Rs. 5000.'],
-    ['a fare of nothing', '/api/mobile/nfc-payment/request', { amount_npr: 0 }, 'A fare must be more than Rs. 0.'],
-    ['a sign-up without e-mail', '/api/mobile/auth/signup', { email: undefined }, 'Please enter your e-mail address.'],
-    ['a sign-up with a bad e-mail', '/api/mobile/auth/signup', { email: 'no-at-sign' }, 'Please enter a valid e-mail address.'],
-    ['a short password', '/api/mobile/auth/signup', { password: '12345' }, 'A password must be at least 6 characters long.'],
+    [
+      'a top-up above the most',
+      '/api/mobile/nfc-cards',
+      { amount: 100001 },
+      'A top-up can be at most Rs. 100000.',
+    ],
+    [
+      'a top-up below the least',
+      '/api/mobile/nfc-cards',
+      { amount: 50 },
+      'A top-up must be at least Rs. 100.',
+    ],
+    [
+      'a top-up as text',
+      '/api/mobile/nfc-cards',
+      { amount: '500' },
+      'Please enter the top-up amount in rupees.',
+    ],
+    [
+      'a top-up of paisa fractions',
+      '/api/mobile/nfc-cards',
+      { amount: 100.005 },
+      'A top-up can have at most two decimals (whole paisa).',
+    ],
+    [
+      'an unknown payment method',
+      '/api/mobile/nfc-cards',
+      { payment_method: 'cash' },
+      'Please choose a payment method: Tesmar, Khalti or card.',
+    ],
+    [
+      'a fare above the most',
+      '/api/mobile/nfc-payment/request',
+      { amount_npr: 5001 },
+      'A fare can be at most Rs. 5000.',
+    ],
+    [
+      'a fare of nothing',
+      '/api/mobile/nfc-payment/request',
+      { amount_npr: 0 },
+      'A fare must be more than Rs. 0.',
+    ],
+    [
+      'a sign-up without e-mail',
+      '/api/mobile/auth/signup',
+      { email: undefined },
+      'Please enter your e-mail address.',
+    ],
+    [
+      'a sign-up with a bad e-mail',
+      '/api/mobile/auth/signup',
+      { email: 'no-at-sign' },
+      'Please enter a valid e-mail address.',
+    ],
+    [
+      'a short password',
+      '/api/mobile/auth/signup',
+      { password: '12345' },
+      'A password must be at least 6 characters long.',
+    ],
     ['a blank name', '/api/mobile/auth/signup', { name: '   ' }, 'Please enter your name.'],
     ['a login without password', '/api/mobile/auth/login', { password: '' }, 'Please enter your password.'],
     ['a body that is not an object', '/api/mobile/auth/login', null, 'The request must be a JSON object.'],

@@ -139,8 +139,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     return {
       success: true,
       data: passengerData(row),
-      failed_logins:
-        told === null ? null : { count: told.count, since: told.since.toISOString() },
+      failed_logins: told === null ? null : { count: told.count, since: told.since.toISOString() },
     };
   });
 

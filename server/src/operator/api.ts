@@ -94,7 +94,8 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       [{ scope: 'operator-address', key: request.ip, windowS: settings.failureWindowS }],
       now,
     );
-    if (wrong!.count > settings.failureMax) throw refuse(tooMany('Too many failed attempts.', wrong!.until, now));
+    if (wrong!.count > settings.failureMax)
+      throw refuse(tooMany('Too many failed attempts.', wrong!.until, now));
     throw refuse(new Refusal(401, 'Invalid operator token'));
   });
 
