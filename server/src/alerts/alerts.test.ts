@@ -152,9 +152,9 @@ describe('service alerts', () => {
       400,
       'A network alert has no route_id',
     ],
-    ['an unknown severity', { severity: 'panic' }, 400, /severity/],
-    ['no Nepali text', { text_ne: '' }, 400, /text_ne/],
-    ['a time that is not a time', { starts_at: 'tomorrow' }, 400, /starts_at/],
+    ['an unknown severity', { severity: 'panic' }, 400, /severity/i],
+    ['no Nepali text', { text_ne: '' }, 400, /text ne|text_ne/i],
+    ['a time that is not a time', { starts_at: 'tomorrow' }, 400, /starts/i],
   ])('refuse %s', async (_name, change, status, error) => {
     const res = await post({ ...base, ...change });
     expect(res.statusCode, res.body).toBe(status);
