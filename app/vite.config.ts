@@ -161,8 +161,8 @@ function compileEntryEagerly(): Plugin {
 
 /**
  * The web app manifest and the service worker (Workbox). The shell is precached, so the app opens
- * without a connection; the lines and fares answer comes from the network first and from its last
- * copy offline; nothing else of the API (cards, history, top-ups, payments) is ever cached. Map
+ * without a connection; the lines and fares answer and the service alerts come from the network first
+ * and from their last copy offline; nothing else of the API (cards, history, top-ups, payments) is ever cached. Map
  * tiles are kept a week at most, within the tile servers' policies. A new version waits for the
  * passenger's "Reload" (see src/pwa.ts) instead of taking over an open app.
  */
@@ -204,6 +204,18 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
           handler: 'NetworkFirst',
           options: {
             cacheName: 'lines-and-fares',
+            networkTimeoutSeconds: 15,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 2 },
+          },
+        },
+        {
+          // Service alerts: the last answer is read offline.
+          urlPattern: new RegExp(`^${literal(api)}/api/mobile/alerts(\\?.*)?$`),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'service-alerts',
             networkTimeoutSeconds: 15,
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 2 },

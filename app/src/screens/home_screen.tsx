@@ -1,14 +1,16 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
+import { alertsProvider } from '../providers/alerts_provider';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
+import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
 import { HomeHeader } from './home_screen/header';
@@ -29,6 +31,8 @@ import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { createSearchText, useSearchText } from './home_screen/search_text';
 
+const ALERTS_REFRESH_MS = 60_000;
+
 /**
  * The passenger's dashboard: card, quick actions, lines and fares, history and profile sheets.
  * Memoised: it takes no props, so only its own state and watched cells re-render it, and a covered
@@ -47,6 +51,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
+  const runningAlerts = useRunningAlerts(shown);
 
   const searchInput = useRef<HTMLInputElement>(null);
   const [search] = useState(createSearchText);
@@ -68,8 +73,16 @@ export const HomeScreen = memo(function HomeScreen() {
       registry.invalidate(nfcCardsProvider);
       registry.invalidate(authProvider);
       registry.invalidate(nfcTransactionsProvider);
+      registry.invalidate(alertsProvider);
     }),
   );
+
+  // New alerts reach an open Home screen within a minute.
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setInterval(() => registry.invalidate(alertsProvider), ALERTS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [registry, shown]);
 
   const handleRefresh = useStable(() => {
     invalidateAll();
@@ -152,6 +165,7 @@ export const HomeScreen = memo(function HomeScreen() {
         </div>
         {terminalsShown ? null : (
           <>
+            <AlertBanners alerts={runningAlerts} />
             <CardPanel card={card} onTopUp={openTopUp} />
             <QuickActions
               onTopUp={openTopUp}
@@ -162,15 +176,17 @@ export const HomeScreen = memo(function HomeScreen() {
           </>
         )}
       </div>
-      <HomeListArea
-        area={area}
-        search={search}
-        filter={showTransitLines ? filterLines : filterFares}
-        showTransitLines={showTransitLines}
-        header={sectionHeader}
-        onRoute={openRoute}
-        onPullRefresh={invalidateAll}
-      />
+      <RunningAlertsContext.Provider value={runningAlerts}>
+        <HomeListArea
+          area={area}
+          search={search}
+          filter={showTransitLines ? filterLines : filterFares}
+          showTransitLines={showTransitLines}
+          header={sectionHeader}
+          onRoute={openRoute}
+          onPullRefresh={invalidateAll}
+        />
+      </RunningAlertsContext.Provider>
       <TransactionHistorySheet isOpen={history.open} isDark={history.isDark} onClosed={closeHistory} />
       <ProfileSheet
         isOpen={profile.open}

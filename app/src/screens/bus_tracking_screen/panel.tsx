@@ -1,5 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { concernsLine } from '../../models/service_alert';
+import { AlertBanners, useRunningAlerts } from '../../ui/alerts';
 import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
 import { icons } from './icons';
@@ -22,6 +24,8 @@ export function TrackingPanel({
   state: SimulationState;
   routeCode: string;
 }) {
+  const alerts = useRunningAlerts();
+  const lineAlerts = alerts.filter((a) => concernsLine(a, routeCode));
   const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useSheetDrag(page, sheet, scroller, sizes);
@@ -56,6 +60,7 @@ export function TrackingPanel({
           </span>
         </div>
         <p className="tracking-simulated">Simulated position: no live vehicle data</p>
+        <AlertBanners alerts={lineAlerts} />
         <div className="tracking-metrics">
           <MetricItem icon={icons.speed} value={speedText(state.currentSpeed)} label="Speed" />
           <MetricItem icon={icons.pin} value={state.currentStopName} label="Current Stop" />
