@@ -75,7 +75,8 @@ test('an alert posted in the console shows on Home, its line card and the tracki
   await top(page).getByRole('button', { name: '1 more alert' }).click();
   await expect(banners(page)).toHaveCount(2);
   await expect(banners(page).first()).toContainText(SEVERE_EN);
-  await expect(banners(page).first()).toContainText(SEVERE_NE);
+  // In the language shown: English here.
+  await expect(banners(page).first()).not.toContainText(SEVERE_NE);
   await expect(banners(page).nth(1)).toContainText('Festival service');
   await expect(card(page).getByTestId('line-alert')).toHaveText(`Severe: ${SEVERE_EN}`);
   await shot(page, 'home-alerts-light-all');

@@ -4,18 +4,25 @@ import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import type { Lang } from '../i18n/lang';
+import { type TextId, text } from '../i18n/texts';
 import { type AlertSeverity, currentAlerts, nextChange, type ServiceAlert } from '../models/service_alert';
 import { alertsProvider, closeAlert, closedAlertsProvider } from '../providers/alerts_provider';
+import { languageProvider } from '../providers/language_provider';
 import type { AsyncValue } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { Icon } from './icon';
+import { digits } from './number_text';
 
 const ICONS: Readonly<Record<AlertSeverity, string>> = { severe: error, warning, info };
-const LABELS: Readonly<Record<AlertSeverity, string>> = {
-  severe: 'Severe',
-  warning: 'Warning',
-  info: 'Notice',
+const LABELS: Readonly<Record<AlertSeverity, TextId>> = {
+  severe: 'alerts.severe',
+  warning: 'alerts.warning',
+  info: 'alerts.info',
 };
+
+/** The alert's text in the language shown. */
+const alertText = (a: ServiceAlert, lang: Lang) => (lang === 'ne' ? a.textNe : a.textEn);
 
 const none: readonly ServiceAlert[] = Object.freeze([]);
 
@@ -54,6 +61,7 @@ export const RunningAlertsContext = createContext<readonly ServiceAlert[]>(none)
  */
 export function AlertBanners({ alerts }: { alerts: readonly ServiceAlert[] }) {
   const registry = useRegistry();
+  const lang = useWatch(languageProvider);
   const [expanded, setExpanded] = useState(false);
   const closed = useWatch(closedAlertsProvider);
   const closedIds = closed.status === 'data' ? closed.data : closed.previous?.data;
@@ -64,7 +72,7 @@ export function AlertBanners({ alerts }: { alerts: readonly ServiceAlert[] }) {
   const shown = expanded ? open : open.slice(0, 1);
   const more = open.length - 1;
   return (
-    <section className="ot-alerts" aria-label="Service alerts">
+    <section className="ot-alerts" aria-label={text('alerts.region')}>
       {shown.map((a) => (
         <div
           key={a.id}
@@ -74,18 +82,15 @@ export function AlertBanners({ alerts }: { alerts: readonly ServiceAlert[] }) {
         >
           <Icon svg={ICONS[a.severity]} size={20} />
           <div className="ot-alert-body">
-            <span className="ot-alert-label">{LABELS[a.severity]}</span>
-            <p className="ot-alert-text" lang="en">
-              {a.textEn}
-            </p>
-            <p className="ot-alert-text" lang="ne">
-              {a.textNe}
+            <span className="ot-alert-label">{text(LABELS[a.severity])}</span>
+            <p className="ot-alert-text" lang={lang}>
+              {alertText(a, lang)}
             </p>
           </div>
           <button
             type="button"
             className="ot-alert-close"
-            aria-label="Close alert"
+            aria-label={text('alerts.close')}
             onClick={() => void closeAlert(registry, a.id)}
           >
             <Icon svg={close} size={20} />
@@ -99,7 +104,9 @@ export function AlertBanners({ alerts }: { alerts: readonly ServiceAlert[] }) {
           aria-expanded={expanded}
           onClick={() => setExpanded(!expanded)}
         >
-          {expanded ? 'Show fewer alerts' : `${more} more ${more === 1 ? 'alert' : 'alerts'}`}
+          {expanded
+            ? text('alerts.fewer')
+            : text('alerts.more', { count: more, n: digits(String(more), lang) })}
         </button>
       )}
     </section>
@@ -109,13 +116,14 @@ export function AlertBanners({ alerts }: { alerts: readonly ServiceAlert[] }) {
 /** On a line card: the most pressing running alert that names the line, on one line. */
 export function LineAlertLine({ routeCode }: { routeCode: string }) {
   const running = useContext(RunningAlertsContext);
+  const lang = useWatch(languageProvider);
   const first = running.find((a) => a.routeCodes.includes(routeCode));
   if (first === undefined) return null;
   return (
     <span className={`ot-alert-line ot-alert-${first.severity}`} data-testid="line-alert">
       <Icon svg={ICONS[first.severity]} size={16} />
-      <span>
-        {LABELS[first.severity]}: {first.textEn}
+      <span lang={lang}>
+        {text('alerts.onLine', { label: text(LABELS[first.severity]), text: alertText(first, lang) })}
       </span>
     </span>
   );
