@@ -18,6 +18,7 @@ import { gtfsApi } from './gtfs/api.js';
 import { mobileApi } from './mobile/api.js';
 import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { IdempotencyKeys } from './money/idempotency.js';
+import { openApi } from './openapi.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
@@ -211,6 +212,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     );
   });
 
+  await openApi(app);
   await app.register(fastifyCookie);
   await app.register(repositories);
   await app.register(mobileApi, { prefix: '/api/mobile' });

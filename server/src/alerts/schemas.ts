@@ -53,8 +53,15 @@ export const mobileAlertsSchema = {
 } as const;
 
 export const realtimeAlertsSchema = {
+  description:
+    'The alerts not yet ended as a GTFS-Realtime FeedMessage (FULL_DATASET): protobuf, or its JSON form with ?format=json.',
+  produces: ['application/x-protobuf', 'application/json'],
   querystring: {
     type: 'object',
     properties: { format: { type: 'string', enum: ['json', 'protobuf'] } },
+  },
+  response: {
+    200: { description: 'a GTFS-Realtime FeedMessage' },
+    ...failures,
   },
 } as const;

@@ -3,6 +3,9 @@ import { failures } from '../schemas.js';
 import { exportFeedZip } from './export.js';
 
 export const feedSchema = {
+  description:
+    'The network as a GTFS feed: the lines passengers see, their stops, shapes, headways and base fares.',
+  produces: ['application/zip'],
   response: {
     200: { type: 'string', format: 'binary', description: 'a GTFS feed as a zip archive' },
     ...failures,
