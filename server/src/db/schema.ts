@@ -147,6 +147,17 @@ export interface AuthFailuresTable {
   failures: number;
 }
 
+export interface BusPositionsTable {
+  bus_id: string;
+  lat: number;
+  lng: number;
+  accuracy_m: number;
+  heading: number | null;
+  speed_kmh: number | null;
+  recorded_at: Stamp;
+  received_at: Stamp;
+}
+
 /** The tables the server reads and writes. */
 export interface Database {
   passengers: PassengersTable;
@@ -163,4 +174,5 @@ export interface Database {
   nfc_transactions: NfcTransactionsTable;
   auth_failures: AuthFailuresTable;
   driver_credentials: DriverCredentialsTable;
+  bus_positions: BusPositionsTable;
 }
