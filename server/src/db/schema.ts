@@ -147,6 +147,19 @@ export interface AuthFailuresTable {
   failures: number;
 }
 
+export interface IdempotencyKeysTable {
+  /** Whose key: "passenger <id>", "administrator" or "driver <id>". */
+  owner: string;
+  key: string;
+  /** SHA-256 of the method, path and body of the first request sent with the key. */
+  fingerprint: string;
+  state: 'running' | 'done';
+  status_code: number | null;
+  /** The first answer's body, as sent. */
+  answer: string | null;
+  created_at: Stamp;
+}
+
 export interface BusPositionsTable {
   bus_id: string;
   lat: number;
@@ -174,5 +187,6 @@ export interface Database {
   nfc_transactions: NfcTransactionsTable;
   auth_failures: AuthFailuresTable;
   driver_credentials: DriverCredentialsTable;
+  idempotency_keys: IdempotencyKeysTable;
   bus_positions: BusPositionsTable;
 }
