@@ -254,10 +254,10 @@ describe('operator console', () => {
 
       // Hidden, nothing goes out; shown again, sharing goes on.
       const visibility = (hidden: boolean) =>
-        page.evaluate((h) => {
-          Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+        page.evaluate(`
+          Object.defineProperty(document, 'hidden', { value: ${hidden}, configurable: true });
           document.dispatchEvent(new Event('visibilitychange'));
-        }, hidden);
+        `);
       await visibility(true);
       await context.setGeolocation(fix(2));
       await page.clock.runFor(10_000);
