@@ -111,6 +111,9 @@ describe('other failures counted per address', () => {
         remoteAddress: from,
         headers: { authorization: `Bearer ${token}` },
       });
+    // Asking without a token (as the console does when it opens) guesses nothing and is not counted.
+    const bare = () => app.inject({ method: 'GET', url: '/api/operator/buses', remoteAddress: '10.5.0.1' });
+    for (let i = 0; i < 12; i++) expect((await bare()).statusCode).toBe(401);
     for (let i = 0; i < 10; i++) expect((await ask(`guess-${i}`, '10.5.0.1')).statusCode).toBe(401);
     expect(tooMany(await ask(OPERATOR_TOKEN, '10.5.0.1'))).toBe(true);
     expect((await ask(OPERATOR_TOKEN, '10.5.0.2')).statusCode).toBe(200);

@@ -82,7 +82,8 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       request.operator = driver;
       return;
     }
-    await failures.fail(counted, settings.now());
+    // No token at all guesses nothing (the console asks without one when it opens): not a failure.
+    if (given !== '') await failures.fail(counted, settings.now());
     throw new Refusal(401, 'Invalid operator token');
   });
 
