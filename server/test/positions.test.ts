@@ -210,7 +210,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('bus positions on the %s databas
         () => ({ ...position(own.id, at(clock)), speed_kmh: -1 }),
         token,
         400,
-        'speed_kmh',
+        'Speed kmh must be at least 0.',
       ],
     ];
     for (const [name, body, as, status, reason] of cases) {
