@@ -218,10 +218,10 @@ describe('operator console', () => {
         headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
       })
     ).json().data.credential as string;
-    // Kupondole, then a metre at a time up the road: the fixes are stamped with real time, a fraction of a
+    // Kupondole, then ten centimetres at a time up the road: the fixes are stamped with real time, a fraction of a
     // second apart, and the server refuses a bus faster than 120 km/h.
     const fix = (north: number) => ({
-      latitude: 27.68722 + north * 0.00001,
+      latitude: 27.68722 + north * 0.000001,
       longitude: 85.31604,
       accuracy: 12,
     });
