@@ -101,6 +101,7 @@ test('offline: a reload opens the app with the last lines; money and card calls 
     }
     return urls.filter((u) => u.startsWith('/api/'));
   });
-  expect(cached).toEqual(['/api/mobile/routes']);
+  // Only the lines and fares and the service alerts are kept for offline reading.
+  expect(cached.sort()).toEqual(['/api/mobile/alerts', '/api/mobile/routes']);
   await context.setOffline(false);
 });
