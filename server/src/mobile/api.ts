@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureScope } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { SESSION_COOKIE, SESSION_DAYS } from '../auth/sessions.js';
+import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, sessionKey } from '../auth/sessions.js';
 import { Refusal } from '../errors.js';
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
@@ -63,7 +63,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
 
   async function passengerOf(request: FastifyRequest): Promise<string> {
     const id = await sessions.passenger(request.cookies[SESSION_COOKIE], settings.now());
-    if (id === null) throw new Refusal(401, 'Please log in to continue');
+    if (id === null) throw new Refusal(401, LOGIN_NEEDED);
     return id;
   }
 
@@ -175,10 +175,14 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   });
 
   app.post('/nfc-payment/request', { schema: paymentRequestSchema }, async (request) => {
-    const passengerId = await passengerOf(request);
+    // The session is checked by the intake's own statement; a request without one is refused first,
+    // before its amount, as on every passenger operation.
+    const session = sessionKey(request.cookies[SESSION_COOKIE]);
+    if (session === null) throw new Refusal(401, LOGIN_NEEDED);
+    if (paisaText(request.body.amount_npr) === null) await passengerOf(request);
     checkAmount(request.body.amount_npr, 'amount_npr');
     const created = await paymentRequests.create({
-      passengerId,
+      session,
       cardId: request.body.nfc_card_id,
       busId: request.body.bus_id,
       driverId: request.body.driver_id,
