@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { LOGIN_NEEDED } from '../auth/sessions.js';
+import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import type { PaymentRequestView } from './ledger.js';
 import { referenceNumber } from './reference.js';
