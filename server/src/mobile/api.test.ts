@@ -477,7 +477,7 @@ describe('access control', () => {
 });
 
 describe('lines cache', () => {
-  it('serves the same lines until they are invalidated', async () => {
+  it('serves the same lines until they are invalidated and rebuilt', async () => {
     const { db, lines } = app;
     const before = (await get('/routes')).body;
     await db
@@ -487,6 +487,7 @@ describe('lines cache', () => {
       .execute();
     expect((await get('/routes')).body).toBe(before);
     lines.invalidate();
+    await lines.caughtUp();
     const after = (await get('/routes')).json().routes;
     expect(after.find((r: Json) => r.route_code === 'RNP-KLK').route_name).toBe('Renamed line');
   });

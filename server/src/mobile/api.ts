@@ -3,11 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureScope } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, sessionKey } from '../auth/sessions.js';
+import { acceptedEncoding, type Encoding } from '../compression.js';
 import { Refusal } from '../errors.js';
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import type { Passenger } from '../repositories/passengers.js';
+import { type LinesAnswer, linesETag } from './lines.js';
 import {
   busesSchema,
   cardsSchema,
@@ -22,6 +24,16 @@ import {
 } from './schemas.js';
 
 const EMAIL_TAKEN = 'An account with this email already exists';
+
+const ENCODINGS: Encoding[] = ['identity', 'gzip', 'br'];
+
+/** The encoding whose tag an If-None-Match header names for this answer, or null (send it). */
+function keptEncoding(header: string | undefined, answer: LinesAnswer, sent: Encoding): Encoding | null {
+  if (header === undefined) return null;
+  const tags = header.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (tags.includes('*')) return sent;
+  return ENCODINGS.find((encoding) => tags.includes(linesETag(answer, encoding))) ?? null;
+}
 
 function passengerData(p: Passenger): Passenger {
   return {
@@ -73,9 +85,9 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     if (owner !== passengerId) throw new Refusal(403, 'This card does not belong to you');
   }
 
-  // Answers about one passenger must not be kept by shared caches.
+  // Answers about one passenger must not be kept by shared caches; only the lines say otherwise.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -136,10 +148,17 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     return { success: true, data: passengerData(row) };
   });
 
-  // The answer is bytes kept from an earlier serialising, which the typed reply would not accept.
-  instance.get('/routes', { schema: routesSchema }, async (_request, reply) => {
-    reply.type('application/json; charset=utf-8');
-    return reply.send(await app.lines.json());
+  // The answer is bytes kept from an earlier serialising, which the typed reply would not accept. It
+  // is the same for everyone, so clients may keep it and ask again with its tag.
+  instance.get('/routes', { schema: routesSchema }, async (request, reply) => {
+    const answer = await app.lines.current();
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    const kept = keptEncoding(request.headers['if-none-match'], answer, encoding);
+    if (kept !== null) return reply.code(304).header('etag', linesETag(answer, kept)).send();
+    reply.header('etag', linesETag(answer, encoding)).type('application/json; charset=utf-8');
+    if (encoding === 'identity') return reply.send(answer.identity);
+    return reply.header('content-encoding', encoding).send(answer[encoding]);
   });
 
   app.get('/buses', { schema: busesSchema }, async () => {
