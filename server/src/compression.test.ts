@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, OPERATOR_TOKEN, testApp } from '../test/helpers.js';
 import { acceptedEncoding } from './compression.js';
-import { DEMO_LOGIN, DEMO_CARDS } from './db/seed_data.js';
+import { DEMO_CARDS, DEMO_LOGIN } from './db/seed_data.js';
 
 describe('choosing an encoding', () => {
   it.each([
@@ -38,7 +38,12 @@ let base: URL;
 let demo: { id: string; cookie: string };
 
 /** One request over a real connection; the body as it travelled, not decoded. */
-function raw(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Raw> {
+function raw(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const req = request(new URL(path, base), { method, headers }, (res) => {
       const chunks: Buffer[] = [];

@@ -1,11 +1,26 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { compress, type Encoding } from '../compression.js';
 import type { Database } from '../db/schema.js';
 
-/** Builds the "/routes" answer: three queries for the whole network, however many lines. */
-async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
-  const routes = await db
+/** Lines read and shaped at a time: with 5,000 lines no step holds the server for more than a few ms. */
+const LINES_PER_STEP = 50;
+
+/** Every line's id, in the order of the answer. */
+async function lineOrder(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('routes')
+    .select('id')
+    .orderBy('sort_order')
+    .orderBy('route_code')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** One step of the "/routes" answer: the lines of `ids` in that order, three queries. */
+async function loadLines(db: Kysely<Database>, ids: string[]): Promise<unknown[]> {
+  const found = await db
     .selectFrom('routes as r')
     .innerJoin('locations as s', 's.id', 'r.starting_location_id')
     .innerJoin('locations as e', 'e.id', 'r.ending_location_id')
@@ -25,9 +40,11 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
       'e.latitude as e_lat',
       'e.longitude as e_lng',
     ])
-    .orderBy('r.sort_order')
-    .orderBy('r.route_code')
+    .where(sql<boolean>`r.id = any(${ids}::uuid[])`)
     .execute();
+  const byId = new Map(found.map((r) => [r.id, r]));
+  // A line removed since the order was read is left out.
+  const routes = ids.flatMap((id) => byId.get(id) ?? []);
   const stops = await db
     .selectFrom('route_stops as rs')
     .innerJoin('locations as l', 'l.id', 'rs.location_id')
@@ -41,6 +58,7 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
       'l.latitude',
       'l.longitude',
     ])
+    .where(sql<boolean>`rs.route_id = any(${ids}::uuid[])`)
     .orderBy('rs.route_id')
     .orderBy('rs.stop_order')
     .execute();
@@ -60,6 +78,7 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
       'fl.name as from_name',
       'tl.name as to_name',
     ])
+    .where(sql<boolean>`f.route_id = any(${ids}::uuid[])`)
     .orderBy('f.route_id')
     .orderBy('f.id')
     .execute();
@@ -120,9 +139,20 @@ export interface LinesAnswer {
   tag: string;
 }
 
+// Built step by step, each serialised as it comes, with the event loop free in between: the embedded
+// database runs on the server's own thread, and requests are answered between the steps.
 async function buildAnswer(db: Kysely<Database>): Promise<LinesAnswer> {
-  const identity = Buffer.from(JSON.stringify({ success: true, routes: await loadLines(db) }));
-  const [gzip, br] = await Promise.all([compress(identity, 'gzip', true), compress(identity, 'br', true)]);
+  const order = await lineOrder(db);
+  const lines: string[] = [];
+  for (let at = 0; at < order.length; at += LINES_PER_STEP) {
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const line of await loadLines(db, order.slice(at, at + LINES_PER_STEP))) {
+      lines.push(JSON.stringify(line));
+    }
+  }
+  // As JSON.stringify({ success: true, routes }) writes it.
+  const identity = Buffer.from(`{"success":true,"routes":[${lines.join(',')}]}`);
+  const [gzip, br] = await Promise.all([compress(identity, 'gzip'), compress(identity, 'br')]);
   return { identity, gzip, br, tag: createHash('sha256').update(identity).digest('base64url').slice(0, 32) };
 }
 
