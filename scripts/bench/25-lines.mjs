@@ -108,7 +108,8 @@ async function measureNetwork(lines, { port, origin, dist, work, browser }) {
       ['br', 'br'],
     ]) {
       const res = await fetchRaw(routes, { headers: { 'accept-encoding': accepted } });
-      sizes[name] = `${kb(res.bytes)}${res.headers['content-encoding'] === name || name === 'identity' ? '' : ' (sent as it is)'}`;
+      sizes[name] =
+        `${kb(res.bytes)}${res.headers['content-encoding'] === name || name === 'identity' ? '' : ' (sent as it is)'}`;
     }
     const warm = [];
     for (let i = 0; i < FETCHES; i += 1) warm.push((await fetchRaw(routes, { headers: asBrowser })).ms);
