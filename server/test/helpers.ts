@@ -33,7 +33,15 @@ export async function freshPostgresUrl(): Promise<string> {
 /** A built app (not listening) on a fresh database of the given kind. */
 export async function testApp(kind: DbKind, overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const databaseUrl = kind === 'postgres' ? await freshPostgresUrl() : null;
-  return buildApp({ databaseUrl, dataDir: null, operatorToken: OPERATOR_TOKEN, ...overrides });
+  // Tests make their passengers from one address; the per-address bounds are tested on their own.
+  return buildApp({
+    databaseUrl,
+    dataDir: null,
+    operatorToken: OPERATOR_TOKEN,
+    loginsPerAddress: 1_000_000,
+    signupsPerAddress: 1_000_000,
+    ...overrides,
+  });
 }
 
 /** A clock that only moves when told. */
@@ -263,4 +271,28 @@ export async function brokenChains(app: FastifyInstance): Promise<string[]> {
       problems.push(`${card.id}: balance ${card.balance_npr}, ledger ends at ${expected.previous}`);
   }
   return problems;
+}
+
+/** Sends the passenger's payment request with the key (none when null). */
+export function keyedPayment(
+  app: FastifyInstance,
+  passenger: { cookie: string },
+  body: object,
+  key: string | null,
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/mobile/nfc-payment/request',
+    headers: { cookie: passenger.cookie, ...(key === null ? {} : { 'idempotency-key': key }) },
+    payload: body,
+  });
+}
+
+/** The operator's decision on a payment request, with the key. */
+export function keyedDecision(app: FastifyInstance, requestId: string, action: string, key: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/operator/payment-requests/${requestId}/${action}`,
+    headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'idempotency-key': key },
+  });
 }
