@@ -230,8 +230,10 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     };
     const routeId = request.params.id;
     await app.faresRepository.setLineFare(routeId, values);
-    // The cached "/routes" answer is dropped here at once; other servers hear of it at commit.
+    // Other servers hear of the change at commit and rebuild their "/routes" answer in the background;
+    // this one's is rebuilt before the operator is answered, so the change shows at once.
     app.lines.invalidate();
+    await app.lines.caughtUp();
     return { success: true, data: { route_id: routeId, ...values } };
   });
 
@@ -248,16 +250,17 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       const body = request.body;
       if (!Buffer.isBuffer(body))
         throw new Refusal(415, 'Send the feed as a zip archive (content-type: application/zip)');
+      let summary: Awaited<ReturnType<typeof importFeed>>;
       try {
-        const summary = await importFeed(db, await readZip(body), settings.now());
-        return { success: true, data: { ...summary } };
+        summary = await importFeed(db, await readZip(body), settings.now());
       } catch (e) {
         if (e instanceof FeedError) throw new Refusal(400, e.message);
         throw e;
-      } finally {
-        // Dropped whatever the outcome: a failed import has changed nothing, a good one everything.
-        app.lines.invalidate();
       }
+      // As for a fare: this server's "/routes" answer shows the new network before the answer goes.
+      app.lines.invalidate();
+      await app.lines.caughtUp();
+      return { success: true, data: { ...summary } };
     },
   );
 
