@@ -15,7 +15,9 @@ const credentials = startCredentials(env);
 for (const note of credentials.notes) console.log(`Note: ${note}`);
 const { operatorToken, demoDriverToken } = credentials;
 const kept = (source) =>
-  source === 'environment' ? '  (from the environment)' : `  (${source === 'new' ? 'made now, ' : ''}kept in ${credentials.file})`;
+  source === 'environment'
+    ? '  (from the environment)'
+    : `  (${source === 'new' ? 'made now, ' : ''}kept in ${credentials.file})`;
 
 let building = null;
 let server = null;

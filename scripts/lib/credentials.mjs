@@ -31,7 +31,8 @@ export function startCredentials(env, file = credentialsFile(env)) {
     }
     kept = JSON.parse(readFileSync(file, 'utf8'));
   } catch (e) {
-    if (e?.code !== 'ENOENT') notes.push(`${file} could not be read (${e.message}); new credentials are made`);
+    if (e?.code !== 'ENOENT')
+      notes.push(`${file} could not be read (${e.message}); new credentials are made`);
   }
   const operatorToken = env.OPERATOR_TOKEN || (isToken(kept.operatorToken) ? kept.operatorToken : null);
   const demoDriverToken =

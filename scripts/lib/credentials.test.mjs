@@ -47,9 +47,13 @@ describe('startCredentials', () => {
     const dir = scratch();
     try {
       const file = join(dir, 'credentials.json');
-      writeFileSync(file, JSON.stringify({ operatorToken: 'short', demoDriverToken: 'no-prefix'.repeat(5) }), {
-        mode: 0o644,
-      });
+      writeFileSync(
+        file,
+        JSON.stringify({ operatorToken: 'short', demoDriverToken: 'no-prefix'.repeat(5) }),
+        {
+          mode: 0o644,
+        },
+      );
       const made = startCredentials({}, file);
       assert.equal(statSync(file).mode & 0o777, 0o600);
       assert.equal(made.operatorSource, 'new');
