@@ -507,6 +507,25 @@ describe('connections', () => {
     } finally {
       await tls.close();
     }
+    // Behind a trusted proxy that ended TLS, and only then.
+    const proxied = await testApp('embedded', { trustedProxies: ['127.0.0.1'] });
+    try {
+      const via = async (remoteAddress: string) =>
+        (
+          await proxied.inject({
+            method: 'GET',
+            url: '/api/mobile/routes',
+            remoteAddress,
+            headers: { 'x-forwarded-proto': 'https' },
+          })
+        ).headers['strict-transport-security'];
+      expect([await via('127.0.0.1'), await via('10.9.9.9')]).toEqual([
+        'max-age=31536000; includeSubDomains',
+        undefined,
+      ]);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('closes connections beyond the cap of one address as they arrive; the others are served', async () => {
