@@ -61,6 +61,10 @@ describe('failed logins', () => {
     const refused = await login(victim.email, 'secret12', '10.1.0.66');
     expect(tooMany(refused)).toBe(true);
     expect(refused.json()).toEqual({ error: 'Too many failed attempts. Please try again in 1 minute.' });
+    // Known to be refused now: the next answer needs no statement and is held back a second.
+    pauses.length = 0;
+    expect(tooMany(await login(victim.email, 'wrong-again', '10.1.0.66'))).toBe(true);
+    expect(pauses).toEqual([1000]);
     // The attacker locked out only themselves: other accounts from there, and the owner from elsewhere, pass.
     const other = await signUp(app, email('other'));
     expect((await login(other.email, 'secret12', '10.1.0.66')).statusCode).toBe(200);
