@@ -2,7 +2,7 @@
 // server, its compression and cache headers. Login first, as a new visitor sees it; then Home as a
 // logged-in passenger opens the app: a profile that logged in once, whose first screen follows the stored
 // session, with the browser's caches and the service worker cleared before each run. Figures only.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchedApp, chromiumLaunchOptions, DEMO_LOGIN, freePort } from '../lib/proc.mjs';
@@ -96,13 +96,21 @@ export default async function lighthouseBench() {
       });
       home.push(lhr);
     }
-    // Which screen the runs painted: the largest paint's element (Home's, not Login's).
-    const lcpNode = (lhr) => {
-      const details = lhr.audits['largest-contentful-paint-element']?.details;
-      const first = details?.items?.[0];
-      const node = first?.items?.[0]?.node ?? first?.node;
-      return node?.selector ?? node?.snippet ?? 'unknown';
-    };
+    // Which screen the runs showed: the deepest element of the page Lighthouse saw (Home's, not Login's).
+    const deepest = (lhr) =>
+      lhr.audits['dom-size']?.details?.items?.find((item) => item.node)?.node?.selector ?? 'unknown';
+    // BENCH_SCREENSHOTS names a folder for each run's last frame, to look at.
+    if (process.env.BENCH_SCREENSHOTS) {
+      home.forEach((lhr, i) => {
+        const data = lhr.audits['final-screenshot']?.details?.data;
+        if (data) {
+          writeFileSync(
+            join(process.env.BENCH_SCREENSHOTS, `logged-in-home-${i + 1}.jpg`),
+            Buffer.from(data.split(',')[1], 'base64'),
+          );
+        }
+      });
+    }
     const lcp = home.map((l) => audit(l, 'largest-contentful-paint'));
     const tbt = home.map((l) => audit(l, 'total-blocking-time'));
     console.log(
@@ -115,7 +123,7 @@ export default async function lighthouseBench() {
       `     each run: performance ${home.map((l) => score(l, 'performance')).join(', ')}; LCP ` +
         `${lcp.map((v) => (v / 1000).toFixed(2)).join(', ')} s; TBT ${tbt.map((v) => Math.round(v)).join(', ')} ms; ` +
         `${(median(home.map((l) => audit(l, 'total-byte-weight'))) / 1024).toFixed(1)} KB; ` +
-        `largest paint: ${lcpNode(home[0])}`,
+        `deepest element: ${deepest(home[0])}`,
     );
   } finally {
     await context?.close();
