@@ -31,6 +31,7 @@ export function TrackingMap({
   activeStops,
   isSatellite,
   label,
+  note,
   center,
   onMap,
 }: {
@@ -39,6 +40,8 @@ export function TrackingMap({
   activeStops: readonly StopEntry[];
   isSatellite: boolean;
   label: string;
+  /** Under the bus: a real bus's age, else nothing. */
+  note: string;
   /** The first centre; later camera moves go through the map handed to `onMap`. */
   center: LatLng;
   onMap: (map: LeafletMap | null) => void;
@@ -93,7 +96,7 @@ export function TrackingMap({
         // biome-ignore lint/suspicious/noArrayIndexKey: a marker holds no state; new props move and relabel it
         <StopMarker key={i} stop={stop} />
       ))}
-      {positions.length > 0 && <BusMarker sim={sim} label={label} />}
+      {positions.length > 0 && <BusMarker sim={sim} label={label} note={note} />}
     </MapContainer>
   );
 }
@@ -105,9 +108,14 @@ function StopMarker({ stop }: { stop: StopEntry }) {
 }
 
 /** Drawn over the stops; follows `sim` by itself. */
-function BusMarker({ sim, label }: { sim: BusSimulation; label: string }) {
+function BusMarker({ sim, label, note }: { sim: BusSimulation; label: string; note: string }) {
   const marker = useRef<LeafletMarker>(null);
   const icon = useMemo(() => busIcon(label), [label]);
+  // Written into the drawn marker, not by a new icon: the age changes every second.
+  useEffect(() => {
+    const el = marker.current?.getElement()?.querySelector('.tracking-bus-marker-note');
+    if (el && el.textContent !== note) el.textContent = note;
+  }, [note, icon]);
   const [start] = useState<[number, number]>(() => [sim.busPosition[0], sim.busPosition[1]]);
   useEffect(() => {
     marker.current?.setLatLng([sim.busPosition[0], sim.busPosition[1]]);
