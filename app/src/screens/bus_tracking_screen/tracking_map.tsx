@@ -112,6 +112,7 @@ function BusMarker({ sim, label, note }: { sim: BusSimulation; label: string; no
   const marker = useRef<LeafletMarker>(null);
   const icon = useMemo(() => busIcon(label), [label]);
   // Written into the drawn marker, not by a new icon: the age changes every second.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new icon is a new element, to be written again
   useEffect(() => {
     const el = marker.current?.getElement()?.querySelector('.tracking-bus-marker-note');
     if (el && el.textContent !== note) el.textContent = note;
