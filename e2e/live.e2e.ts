@@ -162,3 +162,35 @@ test("a driver shares a position: the passenger's map shows that bus there, live
     await driverSide.context.close();
   }
 });
+
+test("close stops' labels give way and come back zoomed in; message bars stand above the panel", async ({
+  page,
+}) => {
+  await logIn(page, DEMO_PASSENGER);
+  await openLine(page, lagBud.name);
+  const label = (name: string) =>
+    top(page)
+      .locator('.tracking-marker')
+      .filter({ has: page.getByText(name, { exact: true }) });
+  const quiet = async (name: string) =>
+    label(name).evaluate((el) => el.classList.contains('tracking-stop-quiet'));
+  // 530 m apart: at zoom 13 their labels would overlap, and the later stop's gives way.
+  expect([await quiet('Basundhara'), await quiet('Narayan Gopal Chowk')]).toEqual([false, true]);
+  await expect(label('Narayan Gopal Chowk').locator('.tracking-stop-marker-name')).toBeHidden();
+  await top(page).locator('.tracking-map').dispatchEvent('dblclick');
+  await top(page).locator('.tracking-map').dispatchEvent('dblclick');
+  await expect.poll(() => quiet('Narayan Gopal Chowk')).toBe(false);
+  await expect(label('Narayan Gopal Chowk').locator('.tracking-stop-marker-name')).toBeVisible();
+
+  await top(page).getByRole('button', { name: 'Center map on route' }).click();
+  const bar = page.locator('ion-toast.ot-message-bar');
+  await expect(bar).toHaveJSProperty('message', 'Centered map on Route');
+  await settled(page);
+  const barBox = await bar.evaluate(
+    (el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+  );
+  const panelTop = await top(page)
+    .locator('.tracking-panel')
+    .evaluate((el) => el.getBoundingClientRect().top);
+  expect(barBox).toBeLessThanOrEqual(panelTop + 0.5);
+});

@@ -32,6 +32,11 @@ import { TrackingMap } from './bus_tracking_screen/tracking_map';
  * One line on a map with a simulated bus. Each visit is a fresh screen (outbound, street map);
  * leaving it ends the timer and the animation, since Ionic keeps the page mounted while it goes.
  */
+/** The pull-up panel, which the screen's message bars stand above. */
+function panelOf(page: HTMLElement | null): HTMLElement | null {
+  return page?.querySelector<HTMLElement>('.tracking-panel') ?? null;
+}
+
 export function BusTrackingScreen() {
   const arg = useRouteArg<unknown>();
   const registry = useRegistry();
@@ -117,20 +122,23 @@ export function BusTrackingScreen() {
   const toggleLayer = () => {
     const next = !isSatellite;
     setIsSatellite(next);
-    void showMessageBar(messages.layer(next), { durationMs: messageMs.layer });
+    void showMessageBar(messages.layer(next), { durationMs: messageMs.layer, above: panelOf(page) });
   };
   const centerOnRoute = () => {
     moveCamera(mapCenter(sim.state.routePath), initialZoom);
-    void showMessageBar(messages.centered, { durationMs: messageMs.centered });
+    void showMessageBar(messages.centered, { durationMs: messageMs.centered, above: panelOf(page) });
   };
   const focusOnBus = () => {
     moveCamera(sim.busPosition, busZoom);
-    void showMessageBar(messages.focused, { durationMs: messageMs.focused });
+    void showMessageBar(messages.focused, { durationMs: messageMs.focused, above: panelOf(page) });
   };
   const changeDirection = () => {
     sim.changeDirection();
     moveCamera(mapCenter(sim.state.routePath), initialZoom);
-    void showMessageBar(messages.direction(sim.state.isOutbound), { durationMs: messageMs.direction });
+    void showMessageBar(messages.direction(sim.state.isOutbound), {
+      durationMs: messageMs.direction,
+      above: panelOf(page),
+    });
   };
 
   return (

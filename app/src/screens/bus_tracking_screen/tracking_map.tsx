@@ -4,6 +4,7 @@ import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import type { BusSimulation, LatLng, StopEntry } from './bus_simulation';
+import { quietLabels } from './labels';
 import { busIcon, stopIcon } from './map_markers';
 import { initialZoom } from './texts';
 import { satelliteTiles, streetTiles } from './tiles';
@@ -68,6 +69,19 @@ export function TrackingMap({
     map?.invalidateSize();
   });
 
+  // Labels of stops that stand close together give way at this zoom, and come back zoomed in.
+  const [quiet, setQuiet] = useState<ReadonlySet<number>>(() => new Set());
+  useEffect(() => {
+    if (!map) return undefined;
+    const place = () =>
+      setQuiet(quietLabels(activeStops, (lat, lng) => map.project([lat, lng], map.getZoom())));
+    place();
+    map.on('zoomend', place);
+    return () => {
+      map.off('zoomend', place);
+    };
+  }, [map, activeStops]);
+
   return (
     <MapContainer
       ref={setMap}
@@ -94,17 +108,23 @@ export function TrackingMap({
       )}
       {activeStops.map((stop, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a marker holds no state; new props move and relabel it
-        <StopMarker key={i} stop={stop} />
+        <StopMarker key={i} stop={stop} quiet={quiet.has(i)} />
       ))}
       {positions.length > 0 && <BusMarker sim={sim} label={label} note={note} />}
     </MapContainer>
   );
 }
 
-function StopMarker({ stop }: { stop: StopEntry }) {
+function StopMarker({ stop, quiet }: { stop: StopEntry; quiet: boolean }) {
+  const marker = useRef<LeafletMarker>(null);
   const icon = useMemo(() => stopIcon(stop.name), [stop.name]);
   const at = useMemo((): [number, number] => [stop.lat, stop.lng], [stop.lat, stop.lng]);
-  return <Marker position={at} icon={icon} interactive={false} keyboard={false} />;
+  // On the drawn element, so that a zoom does not build the icons again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new icon is a new element, to be marked again
+  useEffect(() => {
+    marker.current?.getElement()?.classList.toggle('tracking-stop-quiet', quiet);
+  }, [quiet, icon]);
+  return <Marker ref={marker} position={at} icon={icon} interactive={false} keyboard={false} />;
 }
 
 /** Drawn over the stops; follows `sim` by itself. */
