@@ -1,4 +1,3 @@
-import { CRS } from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import type { StopEntry } from './bus_simulation';
 import { quietLabels } from './labels';
@@ -11,7 +10,15 @@ const stops = [
   stop('Narayan Gopal Chowk', 27.74041, 85.33745),
   stop('Budhanilkantha', 27.77803, 85.36233),
 ];
-const at = (zoom: number) => (lat: number, lng: number) => CRS.EPSG3857.latLngToPoint([lat, lng], zoom);
+/** Web-Mercator pixels at a zoom, as the map projects its points. */
+const at = (zoom: number) => (lat: number, lng: number) => {
+  const scale = 256 * 2 ** zoom;
+  const phi = (lat * Math.PI) / 180;
+  return {
+    x: ((lng + 180) / 360) * scale,
+    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * scale,
+  };
+};
 
 describe('stop labels where stops are close', () => {
   it.each([
