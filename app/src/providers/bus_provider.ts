@@ -1,5 +1,6 @@
 import { Bus, Route, readList } from '../models/models';
 import { apiServiceProvider } from './api_provider';
+import { whenPassengerLeaves } from './auth_provider';
 import { type AsyncCell, asyncCell, type PlainCell, plainCell, prefixedFailure } from './registry';
 
 export { apiServiceProvider } from './api_provider';
@@ -26,3 +27,6 @@ export const busesProvider: AsyncCell<readonly Bus[]> = asyncCell('busesProvider
 
 /** The bus chosen on the payment screen, kept as it was when chosen; initially none. */
 export const selectedBusProvider: PlainCell<Bus | null> = plainCell('selectedBusProvider', () => null);
+
+// The chosen bus decides the fare of the next visit to the payment screen: it is the passenger's own.
+whenPassengerLeaves((ctx) => ctx.invalidate(selectedBusProvider));

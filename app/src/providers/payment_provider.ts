@@ -1,7 +1,8 @@
 import { kindOf, NFCCard, NFCTransaction, PaymentRequest, readList } from '../models/models';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
-import { authProvider } from './auth_provider';
+import { authProvider, whenPassengerLeaves } from './auth_provider';
+import { forgetCards, type KnownCards, recallCards, rememberCards } from './card_memory';
 import {
   type ActionFamily,
   type AsyncCell,
@@ -15,9 +16,31 @@ import {
 
 const none: readonly never[] = Object.freeze([]);
 
+/** The cards could not be loaded: the failure's text, and the passenger's last known list if any. */
+export class CardsUnavailableError extends Error {
+  override readonly name = 'CardsUnavailableError';
+  constructor(
+    message: string,
+    readonly lastKnown: KnownCards | null,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+// Which passenger each delivered list belongs to: a list kept from an earlier passenger (the registry
+// shows the previous value while a cell reloads) is never taken for the current one's.
+const owners = new WeakMap<object, string>();
+
+/** The passenger a list of `nfcCardsProvider` was loaded for; undefined for the logged-out empty list. */
+export function ownerOfCards(cards: readonly NFCCard[]): string | undefined {
+  return owners.get(cards);
+}
+
 /**
- * The logged-in passenger's cards in the backend's order; empty when logged out and on every failure
- * of the backend. Fails only with the error of an `authProvider` that never had a value.
+ * The logged-in passenger's cards in the backend's order; empty when logged out or when the backend
+ * says the passenger has none. A failure is not an empty list: the cell fails with
+ * "Exception: Failed to fetch cards: …" as a `CardsUnavailableError` carrying the last known list.
  */
 export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCardsProvider', async (ctx) => {
   const api = ctx.read(apiServiceProvider);
@@ -25,14 +48,23 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
   if (!user) return none;
   try {
     const answer = await api.getUserNfcCards(user.id);
-    if (answer.success !== true || answer.data === undefined || answer.data === null) return none;
-    return readList(answer.data, NFCCard.fromJson, 'data');
-  } catch {
-    return none;
+    if (answer.success !== true) throw new Error('The server did not list your cards');
+    const data = answer.data === undefined || answer.data === null ? [] : answer.data;
+    const cards = readList(data, NFCCard.fromJson, 'data');
+    owners.set(cards, user.id);
+    // Keeping a copy is a convenience: a full or refused store does not fail the list.
+    await rememberCards(user.id, data as unknown[], new Date()).catch(() => {});
+    return cards;
+  } catch (error) {
+    const failure = prefixedFailure('Failed to fetch cards: ', error);
+    throw new CardsUnavailableError(failure.message, await recallCards(user.id), { cause: error });
   }
 });
 
-/** The transactions of the passenger's first card, in the backend's order; empty on every backend failure. */
+/**
+ * The transactions of the passenger's first card, in the backend's order. Fails with the card list's
+ * failure, or with "Exception: Failed to fetch history: …" when the history itself cannot be loaded.
+ */
 export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asyncCell(
   'nfcTransactionsProvider',
   async (ctx) => {
@@ -43,10 +75,11 @@ export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asy
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
-      if (answer.success !== true || answer.data === undefined || answer.data === null) return none;
+      if (answer.success !== true) throw new Error('The server did not list the history');
+      if (answer.data === undefined || answer.data === null) return none;
       return readList(answer.data, (json) => NFCTransaction.fromJson(json), 'data');
-    } catch {
-      return none;
+    } catch (error) {
+      throw prefixedFailure('Failed to fetch history: ', error);
     }
   },
 );
@@ -56,6 +89,11 @@ export const selectedNFCCardProvider: PlainCell<NFCCard | null> = plainCell(
   'selectedNFCCardProvider',
   () => null,
 );
+
+whenPassengerLeaves(async (ctx, passengerId) => {
+  ctx.invalidate(selectedNFCCardProvider);
+  if (passengerId !== null) await forgetCards(passengerId);
+});
 
 /** A top-up request; a missing or null member takes its default ("", 0.0, "tesmar"). */
 export interface TopUpRequest {

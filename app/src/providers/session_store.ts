@@ -7,13 +7,13 @@ export const sessionKeys = ['user_id', 'user_email', 'user_name', 'user_phone', 
 export type SessionKey = (typeof sessionKeys)[number];
 
 interface TextStore {
-  get(key: SessionKey): Promise<string | null>;
-  set(key: SessionKey, value: string): Promise<void>;
-  remove(key: SessionKey): Promise<void>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 // The names Capacitor's Preferences gives its keys on the web, so a session stored before carries over.
-const webPrefix = 'CapacitorStorage.';
+export const webPrefix = 'CapacitorStorage.';
 
 /** The web's store: localStorage, read at each call (as Preferences' own web implementation does). */
 const webStore: TextStore = {
@@ -47,5 +47,21 @@ export const sessionStore = {
   /** Removing an absent key is no failure. */
   remove(key: SessionKey): Promise<void> {
     return store().remove(key);
+  },
+};
+
+/**
+ * The same device store for what the app keeps beside the session (such as a passenger's last known
+ * cards), under keys of its own that never collide with the five session keys.
+ */
+export const keptStore = {
+  get(key: string): Promise<string | null> {
+    return store().get(`kept.${key}`);
+  },
+  set(key: string, value: string): Promise<void> {
+    return store().set(`kept.${key}`, value);
+  },
+  remove(key: string): Promise<void> {
+    return store().remove(`kept.${key}`);
   },
 };

@@ -5,6 +5,7 @@ import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
+import { cardsView } from '../providers/card_view';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
@@ -14,11 +15,11 @@ import { CardPanel } from './home_screen/card_panel';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
+  cardPanelState,
   currentUser,
   filterFares,
   filterLines,
   listArea,
-  listOrEmpty,
   liveTransitRoute,
   shownCard,
   showsTerminalsPanel,
@@ -58,7 +59,9 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
-  const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
+  const passengerId = currentUser(authState)?.id;
+  const panel = useMemo(() => cardPanelState(cardsView(cardsState, passengerId)), [cardsState, passengerId]);
+  const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([]);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
@@ -105,6 +108,7 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const openTopUp = useStable(() => nav.push('/topup'));
+  const retryCards = useStable(() => registry.invalidate(nfcCardsProvider));
   const openPayment = useStable(() => nav.push('/payment'));
   const openRoute = useStable((route: Route) => nav.push('/tracking', route));
   const toggleTheme = useStable(() => registry.set(themeModeProvider, !registry.read(themeModeProvider)));
@@ -152,7 +156,7 @@ export const HomeScreen = memo(function HomeScreen() {
         </div>
         {terminalsShown ? null : (
           <>
-            <CardPanel card={card} onTopUp={openTopUp} />
+            <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
             <QuickActions
               onTopUp={openTopUp}
               onPay={openPayment}

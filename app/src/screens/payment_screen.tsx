@@ -14,7 +14,7 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { fixed } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { BusPanel } from './payment_screen/bus_panel';
@@ -30,7 +30,7 @@ export function PaymentScreen() {
   const isDark = useWatch(themeModeProvider);
   const buses = knownValue(useWatch(busesProvider)) ?? [];
   const bus = useWatch(selectedBusProvider);
-  const { cards, chosen } = useCardChoice();
+  const { cards, chosen, empty } = useCardChoice();
 
   const [fareAmount, setFareAmount] = useState(150.0);
   const [isLoading, setLoading] = useState(false);
@@ -109,7 +109,10 @@ export function PaymentScreen() {
       <BusPanel buses={buses} chosen={bus} />
       <h2 className="pay-heading">Select NFC Smart Card</h2>
       {cards.length === 0 ? (
-        <p className="pay-no-card">No active NFC card linked. Please request a card at the ticket office.</p>
+        <NoCardToOffer
+          empty={empty}
+          noCardText="No active NFC card linked. Please request a card at the ticket office."
+        />
       ) : (
         <CardSelect cards={cards} chosen={chosen} />
       )}

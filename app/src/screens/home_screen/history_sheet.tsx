@@ -1,6 +1,6 @@
 import { memo, useRef } from 'react';
-import { nfcTransactionsProvider } from '../../providers/payment_provider';
-import { useWatch } from '../../providers/registry_react';
+import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import { useRegistry, useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -8,6 +8,7 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import './card_states.css';
 
 // 0 is a resting point too, so dragging the sheet down closes it.
 const breakpoints = [0, 0.4, 0.6, 0.9];
@@ -70,7 +71,13 @@ export function nameDialog(label: string) {
 }
 
 function HistoryContent() {
+  const registry = useRegistry();
   const state = useWatch(nfcTransactionsProvider);
+  // A history that failed with the card list loads again with it; otherwise only the history does.
+  const retry = () =>
+    registry.invalidate(
+      registry.read(nfcCardsProvider).status === 'error' ? nfcCardsProvider : nfcTransactionsProvider,
+    );
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
@@ -81,7 +88,12 @@ function HistoryContent() {
   if (state.status === 'error') {
     return (
       <div className="home-history-center">
-        <p className="home-history-error">Error loading history: {state.text}</p>
+        <p className="home-history-error" role="status">
+          Error loading history: {state.text}
+        </p>
+        <button type="button" className="home-history-retry" disabled={state.refreshing} onClick={retry}>
+          {state.refreshing ? 'Retrying…' : 'Retry'}
+        </button>
       </div>
     );
   }

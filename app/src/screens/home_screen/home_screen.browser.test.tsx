@@ -2,7 +2,12 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { authProvider } from '../../providers/auth_provider';
 import { routesProvider } from '../../providers/bus_provider';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import { asOfText } from '../../providers/card_view';
+import {
+  type CardsUnavailableError,
+  nfcCardsProvider,
+  nfcTransactionsProvider,
+} from '../../providers/payment_provider';
 import type { AsyncCell } from '../../providers/registry';
 import { currentValue } from '../../providers/registry';
 import { sessionStore } from '../../providers/session_store';
@@ -26,13 +31,15 @@ async function startHome(backend: Backend) {
 const background = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor;
 
 describe('with a failing backend', () => {
-  test('no card, the error in place of each list, refresh in order with its message, Live Transit without a route', async () => {
+  test('the card could not be loaded (not "no card"), the error in place of each list, refresh in order with its message, Live Transit without a route', async () => {
     const backend = await openBackend();
     await backend.answer(500, { success: false, error: 'Database down' });
     const { registry } = await startHome(backend);
 
-    await expect.element(page.getByTestId('card-id')).toHaveTextContent('Card ID: No Card');
-    await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 0.00');
+    await expect.element(page.getByText("Couldn't load your card")).toBeVisible();
+    expect(document.querySelector('[data-testid="card-id"]')).toBeNull();
+    expect(document.querySelector('[data-testid="card-balance"]')).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
     await expect
       .element(page.getByText('Error loading routes: Exception: Failed to fetch routes: Database down'))
       .toBeVisible();
@@ -54,7 +61,7 @@ describe('with a failing backend', () => {
     ] as const) {
       registry.subscribe(cell, () => order.push(name));
     }
-    await expect.poll(() => registry.read(nfcTransactionsProvider).status).toBe('data');
+    await expect.poll(() => registry.read(nfcTransactionsProvider).status).toBe('error');
     const routesBefore = (await requestsTo(backend, '/routes')).length;
     const cardRequests = async () =>
       (await backend.received()).filter((r) => r.path.startsWith('/nfc-cards?')).length;
@@ -109,13 +116,16 @@ describe('with a failing backend', () => {
     await expect.poll(cardShown).toBe(true);
   });
 
-  test('history keeps the colours of its opening and shows the empty state; logout leaves Home below Login', async () => {
+  test('history keeps the colours of its opening and tells the failure, not an empty history; logout leaves Home below Login', async () => {
     const backend = await openBackend();
     await backend.answer(500, { success: false, error: 'Database down' });
     const { registry } = await startHome(backend);
 
     await userEvent.click(page.getByRole('button', { name: 'History', exact: true }));
-    await expect.element(page.getByText('No transaction history found.')).toBeVisible();
+    await expect
+      .element(page.getByText('Error loading history: Exception: Failed to fetch cards: Database down'))
+      .toBeVisible();
+    expect(document.body.textContent).not.toContain('No transaction history found.');
     const history = document.querySelector<HTMLElement>('ion-modal.home-history-sheet')!;
     const historyBackground = () => getComputedStyle(history).getPropertyValue('--ot-bg');
     expect(historyBackground()).toBe('#f8fafc');
@@ -136,6 +146,39 @@ describe('with a failing backend', () => {
       .poll(() => registry.read(authProvider).status === 'data' && currentValue(registry.read(authProvider)))
       .toBeNull();
   });
+});
+
+test('a placeholder while the card loads; a failed reload keeps the last known card with its time; Retry loads it again', async () => {
+  const backend = await openBackend();
+  await backend.answer(200, { success: true, routes: [], data: [] });
+  const card = { id: 'c-1', card_number: '5210000000003568', balance_npr: 1250 };
+  await backend.answer(200, { success: true, data: [card] }, true, '/nfc-cards');
+  const { registry } = await startHome(backend);
+  const panel = page.getByTestId('card-panel');
+
+  await expect.element(panel).toHaveAttribute('data-state', 'loading');
+  await expect.element(panel).toHaveAttribute('aria-busy', 'true');
+  expect(panel.element().textContent).not.toContain('Rs. 0.00');
+  expect(panel.element().textContent).not.toContain('No Card');
+  await backend.answer(200, { success: true, data: [card] }, false, '/nfc-cards');
+  await backend.release();
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 1250.00');
+
+  await backend.answer(503, { success: false, error: 'Database down' }, false, '/nfc-cards');
+  await userEvent.click(page.getByRole('button', { name: 'Refresh' }));
+  await expect.element(panel).toHaveAttribute('data-state', 'stale');
+  const failed = registry.read(nfcCardsProvider);
+  const at = failed.status === 'error' && (failed.error as CardsUnavailableError).lastKnown?.at;
+  expect(at).toBeInstanceOf(Date);
+  await expect.element(page.getByTestId('card-as-of')).toHaveTextContent(`· as of ${asOfText(at as Date)}`);
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 1250.00');
+  await expect.element(page.getByTestId('card-id')).toHaveTextContent('Card ID: 5210 0000 0000 3568');
+
+  await backend.answer(200, { success: true, data: [{ ...card, balance_npr: 900 }] }, false, '/nfc-cards');
+  await userEvent.click(page.getByRole('button', { name: 'Retry' }));
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 900.00');
+  await expect.element(panel).toHaveAttribute('data-state', 'card');
+  expect(document.querySelector('[data-testid="card-as-of"]')).toBeNull();
 });
 
 test('a covered Home follows no cell; shown again, it catches up', async () => {

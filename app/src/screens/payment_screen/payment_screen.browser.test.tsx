@@ -287,3 +287,19 @@ describe('the payment request and its follow-up', () => {
     expect((await requestsTo(backend, '/nfc-cards?app_user_id=u-1')).length).toBe(cardLoads);
   });
 });
+
+test('cards that cannot be loaded are a load failure with a retry, not "no card linked"', async () => {
+  const backend = await backendWith();
+  await backend.answer(503, '<h1>Service Unavailable</h1>', false, '/nfc-cards');
+  await openPayment(backend);
+  await expect
+    .element(page.getByText("Couldn't load your cards. Please check your connection."))
+    .toBeVisible();
+  expect(document.body.textContent).not.toContain('No active NFC card linked');
+  await expect.element(payButton()).toBeDisabled();
+
+  await backend.answer(200, { success: true, data: cards }, false, '/nfc-cards');
+  await userEvent.click(page.getByRole('button', { name: 'Retry' }).last());
+  await expect.poll(() => app!.registry.read(selectedNFCCardProvider)?.id).toBe('c-1');
+  expect(document.body.textContent).not.toContain("Couldn't load your cards");
+});
