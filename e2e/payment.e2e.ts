@@ -73,6 +73,8 @@ test('pay, the driver confirms, the ticket id, and Home shows the lower balance 
 
   const dialog = page.locator('ion-modal.pay-dialog');
   await expect(dialog.getByText('Payment Confirmed!')).toBeVisible();
+  // Announced by the name of its heading, not by the name it had before it had anything to tell.
+  await expect(page.getByRole('dialog', { name: 'Payment Confirmed!' })).toBeVisible();
   await expect(
     dialog.getByText('₹150.00 NPR has been successfully deducted from your smart card.'),
   ).toBeVisible();

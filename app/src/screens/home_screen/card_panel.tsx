@@ -114,7 +114,6 @@ export const CardPanel = memo(function CardPanel({
               CARD BALANCE
               {state.kind === 'stale' && state.asOf !== null ? (
                 <span className="home-card-as-of" data-testid="card-as-of">
-                  {' '}
                   · as of {state.asOf}
                 </span>
               ) : null}
