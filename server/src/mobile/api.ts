@@ -4,7 +4,12 @@ import type { FailureScope } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS } from '../auth/sessions.js';
 import { Refusal } from '../errors.js';
-import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
+import {
+  cancelPaymentRequest,
+  createTopUpRequest,
+  expirePaymentRequests,
+  paymentRequestFor,
+} from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import type { Passenger } from '../repositories/passengers.js';
@@ -13,7 +18,9 @@ import {
   cardsSchema,
   loginSchema,
   logoutSchema,
+  paymentCancelSchema,
   paymentRequestSchema,
+  pendingSchema,
   paymentStatusSchema,
   routesSchema,
   signupSchema,
@@ -195,6 +202,29 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const view = await paymentRequestFor(db, {
       passengerId,
       requestId: request.query.request_id,
+      now: settings.now(),
+      ttlS: settings.paymentRequestTtlS,
+    });
+    return { success: true, data: view };
+  });
+
+  // The passenger's own requests still waiting and those decided lately, so that the app can show what
+  // is pending and announce how each ended, also when it ended while the passenger was elsewhere.
+  app.get('/pending', { schema: pendingSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const now = settings.now();
+    await expirePaymentRequests(db, now, settings.paymentRequestTtlS);
+    return {
+      success: true,
+      data: await app.requestsRepository.ofPassenger(passengerId, now, settings.paymentRequestTtlS),
+    };
+  });
+
+  app.post('/nfc-payment/cancel', { schema: paymentCancelSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const view = await cancelPaymentRequest(db, {
+      passengerId,
+      requestId: request.body.request_id,
       now: settings.now(),
       ttlS: settings.paymentRequestTtlS,
     });
