@@ -484,7 +484,10 @@ describe('a money request whose answer is lost', () => {
       expect(server.received.length).toBe(before + 2);
       await vi.advanceTimersByTimeAsync(1);
       await exchanges(3);
-      expect(await failure).toMatchObject({ message: 'Cannot reach the server. Please check your connection and try again.', kind: 'network' });
+      expect(await failure).toMatchObject({
+        message: 'Cannot reach the server. Please check your connection and try again.',
+        kind: 'network',
+      });
       const sent = server.received.slice(before);
       expect(sent).toHaveLength(3);
       expect(new Set(sent.map((r) => keyOf(r.rawHeaders))).size).toBe(1);

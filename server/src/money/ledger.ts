@@ -37,10 +37,14 @@ interface PaymentRow {
 export const EXPIRED_TEXT = 'This payment request has expired and can no longer be approved or declined';
 
 /** The refusal of a driver's answer to a request the passenger has cancelled. */
-export const CANCELLED_TEXT = 'The passenger cancelled this payment request; it can no longer be approved or declined';
+export const CANCELLED_TEXT =
+  'The passenger cancelled this payment request; it can no longer be approved or declined';
 
 /** The status a stored request reads as. */
-export function paymentStatusOf(row: { status: string; outcome_reason: string | null }): PaymentRequestView['status'] {
+export function paymentStatusOf(row: {
+  status: string;
+  outcome_reason: string | null;
+}): PaymentRequestView['status'] {
   // Stored as a rejection with its reason; read apart so the app never says a driver declined it.
   if (row.status === 'rejected' && (row.outcome_reason === 'expired' || row.outcome_reason === 'cancelled')) {
     return row.outcome_reason;
@@ -129,7 +133,8 @@ export async function cancelPaymentRequest(
       .forUpdate('pr')
       .executeTakeFirst();
     if (request === undefined) throw new Refusal(404, 'Payment request not found');
-    if (request.passenger_id !== input.passengerId) throw new Refusal(403, 'This payment request is not yours');
+    if (request.passenger_id !== input.passengerId)
+      throw new Refusal(403, 'This payment request is not yours');
     if (request.status !== 'pending') {
       throw new Refusal(409, `This payment request is already ${paymentStatusOf(request)}`);
     }
