@@ -58,6 +58,7 @@ export interface OperatorBus {
   registration_number: string;
   current_location_name: string;
   driver_id: string | null;
+  route_code: string | null;
 }
 
 /** The buses as the operator API lists them. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSENGER, expect, field, logIn, shot, test, top } from './fixtures';
-import { buses, choose, fundedCard } from './money';
+import { DEMO_PASSENGER, expect, field, logIn, type Operator, shot, test, top } from './fixtures';
+import { buses, choose, fundedCard, type OperatorBus, waiting } from './money';
 
 const panel = (page: Page) => top(page).getByTestId('card-panel');
 
@@ -132,4 +132,75 @@ test("a second passenger on the same device pays 150.00 on a first visit, not th
   await top(page).getByRole('button', { name: 'Tap to Pay' }).click();
   await expect(top(page).getByText('Rs. 150.00 NPR')).toBeVisible();
   await expect(top(page).getByText('Choose the bus you are boarding')).toBeVisible();
+});
+
+/** Pays 150.00 on `bus` from the payment screen and waits for the request to reach the driver's list. */
+async function payAndWait(page: Page, operator: Operator, bus: OperatorBus): Promise<string> {
+  await choose(page, 'Bus', new RegExp(`^${bus.registration_number} - `));
+  const before = new Set(await waiting(operator, bus.id));
+  await top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' }).click();
+  let fresh: string[] = [];
+  await expect
+    .poll(async () => {
+      fresh = (await waiting(operator, bus.id)).filter((id) => !before.has(id));
+      return fresh.length;
+    })
+    .toBe(1);
+  return fresh[0]!;
+}
+
+test('a payment left pending and approved later: Home shows it pending, then says so and shows the new balance', async ({
+  page,
+  passenger,
+  operator,
+}) => {
+  const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
+  await fundedCard(page, operator, passenger, 500);
+  await logIn(page, passenger);
+  await expect(top(page).getByTestId('card-balance')).toHaveText('Rs. 500.00');
+  await top(page).getByRole('button', { name: 'Tap to Pay' }).click();
+  const requestId = await payAndWait(page, operator, bus);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  const row = top(page).getByTestId('pending-row');
+  await expect(row).toContainText(`Fare Rs. 150.00 on ${bus.registration_number}`);
+  await expect(row).toContainText(/\d+ s left/);
+  await shot(page, 'home-pending-light');
+  await operator('POST', `/payment-requests/${requestId}/approve`, { bus_id: bus.id });
+
+  // Home asks again every few seconds while a payment waits.
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+    'message',
+    `Your fare of Rs. 150.00 on ${bus.registration_number} was confirmed`,
+    { timeout: 15_000 },
+  );
+  await expect(top(page).getByTestId('card-balance')).toHaveText('Rs. 350.00');
+  await expect(top(page).getByTestId('pending-row')).toHaveCount(0);
+});
+
+test('a cancelled payment: "cancelled", nothing charged, and the driver can no longer approve it', async ({
+  page,
+  passenger,
+  operator,
+}) => {
+  const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
+  await fundedCard(page, operator, passenger, 500);
+  await logIn(page, passenger);
+  await top(page).getByRole('button', { name: 'Tap to Pay' }).click();
+  const requestId = await payAndWait(page, operator, bus);
+  await shot(page, 'payment-pending-cancel-light');
+
+  await top(page).getByRole('button', { name: 'Cancel payment request' }).click();
+  await expect(top(page).getByRole('status')).toHaveText('Payment request cancelled. Nothing was charged');
+  const status = await page.request.get(`/api/mobile/nfc-payment/status?request_id=${requestId}`);
+  expect((await status.json()).data.status).toBe('cancelled');
+  expect(await waiting(operator, bus.id)).not.toContain(requestId);
+  await expect(
+    operator('POST', `/payment-requests/${requestId}/approve`, { bus_id: bus.id }),
+  ).rejects.toThrow(/409 .*The passenger cancelled this payment request/);
+
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(top(page).getByTestId('card-balance')).toHaveText('Rs. 500.00');
+  await expect(top(page).getByTestId('pending-row')).toHaveCount(0);
 });

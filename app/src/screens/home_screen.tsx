@@ -25,6 +25,7 @@ import {
   showsTerminalsPanel,
 } from './home_screen/home_logic';
 import { HomeListArea, SectionHeader } from './home_screen/lists';
+import { PendingRow, usePendingRequests } from './home_screen/pending';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
@@ -59,6 +60,7 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
+  const waiting = usePendingRequests(shown);
   const passengerId = currentUser(authState)?.id;
   const panel = useMemo(() => cardPanelState(cardsView(cardsState, passengerId)), [cardsState, passengerId]);
   const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([]);
@@ -154,6 +156,7 @@ export const HomeScreen = memo(function HomeScreen() {
             <PopularTerminalsPanel search={search} onPick={search.set} onCancel={cancelSearch} />
           )}
         </div>
+        <PendingRow waiting={waiting} />
         {terminalsShown ? null : (
           <>
             <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
@@ -175,7 +178,12 @@ export const HomeScreen = memo(function HomeScreen() {
         onRoute={openRoute}
         onPullRefresh={invalidateAll}
       />
-      <TransactionHistorySheet isOpen={history.open} isDark={history.isDark} onClosed={closeHistory} />
+      <TransactionHistorySheet
+        isOpen={history.open}
+        isDark={history.isDark}
+        waiting={waiting}
+        onClosed={closeHistory}
+      />
       <ProfileSheet
         isOpen={profile.open}
         snapshot={profile.snapshot}

@@ -144,6 +144,16 @@ export class ApiService {
     return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]), true);
   }
 
+  /** GET /pending: the passenger's waiting and lately ended requests; the whole answer object. */
+  getPendingRequests(): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/pending', []), true);
+  }
+
+  /** POST /nfc-payment/cancel: withdraws the passenger's pending payment request; the whole answer object. */
+  cancelNFCPayment(requestId: string): Promise<JsonObject> {
+    return this.postObject('/nfc-payment/cancel', [['request_id', requestId]], true);
+  }
+
   // ---- the exchange ----
 
   /**

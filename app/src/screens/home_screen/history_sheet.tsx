@@ -8,6 +8,7 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import { PendingItems, type Waiting } from './pending';
 import './card_states.css';
 
 // 0 is a resting point too, so dragging the sheet down closes it.
@@ -20,10 +21,13 @@ const breakpoints = [0, 0.4, 0.6, 0.9];
 export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   isOpen,
   isDark,
+  waiting,
   onClosed,
 }: {
   isOpen: boolean;
   isDark: boolean;
+  /** The passenger's requests that wait for an answer, shown above the history. */
+  waiting: Waiting;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -51,6 +55,18 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
         </div>
         <div className="home-history-divider" />
         <Content className="home-history-content">
+          {waiting.payments.length + waiting.topUps.length > 0 ? (
+            <section
+              className="home-history-pending"
+              aria-label="Pending requests"
+              data-testid="history-pending"
+            >
+              <h3>Pending</h3>
+              <ul>
+                <PendingItems waiting={waiting} />
+              </ul>
+            </section>
+          ) : null}
           <HistoryContent />
         </Content>
       </section>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { authProvider } from '../../providers/auth_provider';
 import { routesProvider } from '../../providers/bus_provider';
@@ -13,6 +13,7 @@ import { currentValue } from '../../providers/registry';
 import { sessionStore } from '../../providers/session_store';
 import { themeModeProvider } from '../../providers/theme_provider';
 import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
+import { paymentPollMs, topUpPollMs } from './pending';
 
 const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };
 
@@ -275,4 +276,57 @@ test('a keystroke draws the cards in view in its own frame; the card beyond the 
   expect(beyondEdge()).toBe(0);
   expect(document.querySelectorAll('.home-list-row').length).toBeGreaterThan(0);
   await expect.poll(beyondEdge).toBe(1);
+});
+
+test('pending requests show in a row and the history sheet; when one ends the card reloads and a message bar says so', async () => {
+  const backend = await openBackend();
+  await backend.answer(200, { success: true, routes: [], data: [] });
+  const card = { id: 'c-1', card_number: '5210000000003568', balance_npr: 1000 };
+  await backend.answer(200, { success: true, data: [card] }, false, '/nfc-cards');
+  const fare = {
+    id: 'p-1',
+    status: 'pending',
+    amount_npr: 150,
+    registration_number: 'BA 2 KHA 1234',
+    expires_in_s: 30,
+  };
+  const topUp = { id: 't-1', status: 'pending', amount_npr: 500, payment_method: 'khalti' };
+  const pending = (payments: unknown[], top_ups: unknown[]) =>
+    backend.answer(200, { success: true, data: { payments, top_ups } }, false, '/pending');
+  await pending([fare], [topUp]);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  try {
+    await startHome(backend);
+    const row = page.getByTestId('pending-row');
+    await expect.element(row).toHaveTextContent(/Fare Rs\. 150\.00 on BA 2 KHA 1234 · (30|29) s left/);
+    await expect.element(row).toHaveTextContent('Top-up Rs. 500.00 · Khalti Wallet');
+    await userEvent.click(page.getByRole('button', { name: 'History', exact: true }));
+    await expect
+      .element(page.getByTestId('history-pending'))
+      .toHaveTextContent(/Fare Rs\. 150\.00 on BA 2 KHA 1234/);
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
+
+    await pending([{ ...fare, status: 'approved', expires_in_s: 0 }], [topUp]);
+    await backend.answer(200, { success: true, data: [{ ...card, balance_npr: 850 }] }, false, '/nfc-cards');
+    await vi.advanceTimersByTimeAsync(paymentPollMs);
+    await expect
+      .poll(() => messageBar()?.message)
+      .toBe('Your fare of Rs. 150.00 on BA 2 KHA 1234 was confirmed');
+    await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 850.00');
+    await expect.element(row).not.toHaveTextContent('BA 2 KHA 1234');
+
+    // Only top-ups wait now: asked for less often; the approval is told once.
+    await pending([{ ...fare, status: 'approved', expires_in_s: 0 }], [{ ...topUp, status: 'approved' }]);
+    await backend.answer(200, { success: true, data: [{ ...card, balance_npr: 1350 }] }, false, '/nfc-cards');
+    const asked = async () => (await requestsTo(backend, '/pending')).length;
+    const before = await asked();
+    await vi.advanceTimersByTimeAsync(paymentPollMs);
+    expect(await asked()).toBe(before);
+    await vi.advanceTimersByTimeAsync(topUpPollMs - paymentPollMs);
+    await expect.poll(() => messageBar()?.message).toBe('Your top-up of Rs. 500.00 was approved');
+    await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 1350.00');
+    expect(document.querySelector('[data-testid="pending-row"]')).toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
 });
