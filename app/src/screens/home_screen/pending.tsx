@@ -77,6 +77,7 @@ export function usePendingRequests(shown: boolean): Waiting {
 /** The seconds since `at`, ticking each second while `ticking`. */
 function useElapsed(at: number, ticking: boolean): number {
   const [now, setNow] = useState(() => Date.now());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list (a new `at`) restarts the count from it
   useEffect(() => {
     setNow(Date.now());
     if (!ticking) return;
