@@ -6,10 +6,17 @@ export const sessionKeys = ['user_id', 'user_email', 'user_name', 'user_phone', 
 /** One of the session keys. */
 export type SessionKey = (typeof sessionKeys)[number];
 
+/** The device's preferences, kept across restarts and logouts alike: they belong to the device, not a passenger. */
+export type PreferenceKey = 'language';
+
+type StoreKey = SessionKey | PreferenceKey;
+/** Keys of what the app keeps beside the session, such as a passenger's last known cards. */
+type KeptKey = `kept.${string}`;
+
 interface TextStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  get(key: StoreKey | KeptKey): Promise<string | null>;
+  set(key: StoreKey | KeptKey, value: string): Promise<void>;
+  remove(key: StoreKey | KeptKey): Promise<void>;
 }
 
 // The names Capacitor's Preferences gives its keys on the web, so a session stored before carries over.
@@ -52,7 +59,7 @@ export const sessionStore = {
 
 /**
  * The same device store for what the app keeps beside the session (such as a passenger's last known
- * cards), under keys of its own that never collide with the five session keys.
+ * cards), under keys of its own that never collide with the session keys or the preferences.
  */
 export const keptStore = {
   get(key: string): Promise<string | null> {
@@ -63,5 +70,16 @@ export const keptStore = {
   },
   remove(key: string): Promise<void> {
     return store().remove(`kept.${key}`);
+  },
+};
+
+/** The same store for the device's preferences. */
+export const preferenceStore = {
+  /** The stored text, or null when the key is absent. */
+  get(key: PreferenceKey): Promise<string | null> {
+    return store().get(key);
+  },
+  set(key: PreferenceKey, value: string): Promise<void> {
+    return store().set(key, value);
   },
 };

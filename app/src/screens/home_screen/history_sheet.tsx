@@ -1,4 +1,5 @@
 import { memo, useRef } from 'react';
+import { languageProvider } from '../../providers/language_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
@@ -89,6 +90,7 @@ export function nameDialog(label: string) {
 function HistoryContent() {
   const registry = useRegistry();
   const state = useWatch(nfcTransactionsProvider);
+  const lang = useWatch(languageProvider);
   // A history that failed with the card list loads again with it; otherwise only the history does.
   const retry = () =>
     registry.invalidate(
@@ -126,7 +128,7 @@ function HistoryContent() {
     // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
     <ul className="home-history-list" tabIndex={0} aria-label="Transactions">
       {state.data.map((t, i) => {
-        const row = transactionRow(t);
+        const row = transactionRow(t, lang);
         return (
           // Rows carry no id of their own; the cell's order is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -137,7 +139,18 @@ function HistoryContent() {
             <span className="home-history-middle">
               <span className="home-history-kind">{row.label}</span>
               <span className="home-history-ref">{row.reference}</span>
-              <span className="home-history-time">{row.dateTime}</span>
+              {lang === 'ne' && row.bsDate !== undefined ? (
+                // Nepali dates documents in BS: it comes first, the AD date and time beside it.
+                <span className="home-history-time">
+                  <span className="home-history-bs-first">{row.bsDate}</span>
+                  <span className="home-history-ad-beside">{row.dateTime}</span>
+                </span>
+              ) : (
+                <>
+                  <span className="home-history-time">{row.dateTime}</span>
+                  {row.bsDate !== undefined && <span className="home-history-bs">{row.bsDate}</span>}
+                </>
+              )}
             </span>
             <span className="home-history-right">
               <span className="home-history-amount">{row.amount}</span>
