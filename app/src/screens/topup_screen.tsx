@@ -6,6 +6,7 @@ import { useIsOnTop, useNav } from '../navigation';
 import {
   nfcCardsProvider,
   nfcTransactionsProvider,
+  requestWatchProvider,
   selectedNFCCardProvider,
   topUpCardProvider,
 } from '../providers/payment_provider';
@@ -81,6 +82,12 @@ export function TopUpScreen() {
         amount,
         payment_method: selectedMethod,
       });
+      // Home tells the administrator's answer when it comes, also if it comes before Home looks again.
+      const data = answer.data;
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+        const id = (data as Readonly<Record<string, unknown>>).id;
+        if (typeof id === 'string' && id !== '') registry.read(requestWatchProvider).waitsFor(id);
+      }
       if (!isOnTop()) return;
       registry.invalidate(nfcCardsProvider);
       registry.invalidate(nfcTransactionsProvider);
