@@ -1,4 +1,5 @@
 import { Bus, Route, readList } from '../models/models';
+import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
 import { whenPassengerLeaves } from './auth_provider';
 import { type AsyncCell, asyncCell, type PlainCell, plainCell, prefixedFailure } from './registry';
@@ -30,3 +31,15 @@ export const selectedBusProvider: PlainCell<Bus | null> = plainCell('selectedBus
 
 // The chosen bus decides the fare of the next visit to the payment screen: it is the passenger's own.
 whenPassengerLeaves((ctx) => ctx.invalidate(selectedBusProvider));
+
+/**
+ * Opens the stream of the line's buses' live positions; `listener` hears each position's object.
+ * Answers the close. Not a cell: a stream lives as long as the screen that shows it is shown.
+ */
+export function watchLinePositions(
+  registry: { read<T>(cell: PlainCell<T>): T },
+  routeId: string,
+  listener: (position: JsonObject) => void,
+): () => void {
+  return registry.read(apiServiceProvider).watchLinePositions(routeId, listener);
+}
