@@ -1,6 +1,7 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
@@ -9,6 +10,7 @@ import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
+import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
 import { HomeHeader } from './home_screen/header';
@@ -117,6 +119,20 @@ export const HomeScreen = memo(function HomeScreen() {
     if (focused instanceof HTMLElement) focused.blur();
   });
   const terminalsShown = useSearchText(search, (q) => showsTerminalsPanel(isSearchFocused, q));
+  // Tab past the last chip with nothing searched: the card panel comes back and Tab goes on into it,
+  // instead of past it into the list with "Top Up" and the quick actions behind.
+  const tabOutOfSearch = useStable((e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Tab' || e.shiftKey || search.get() !== '') return;
+    const region = e.currentTarget;
+    if (tabbables(region).at(-1) !== e.target) return;
+    e.preventDefault();
+    flushSync(() => setIsSearchFocused(false));
+    const page = region.closest('.ion-page') ?? document;
+    const after = tabbables(page).find(
+      (el) => region.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING && !region.contains(el),
+    );
+    after?.focus();
+  });
   const sectionHeader = useStable((count: number | null) => (
     <SectionHeader
       showTransitLines={showTransitLines}
@@ -144,6 +160,7 @@ export const HomeScreen = memo(function HomeScreen() {
           onBlur={(e) => {
             if (!e.currentTarget.contains(e.relatedTarget)) setIsSearchFocused(false);
           }}
+          onKeyDown={tabOutOfSearch}
         >
           <SearchField search={search} inputRef={searchInput} onClear={clearSearch} />
           {terminalsShown && (

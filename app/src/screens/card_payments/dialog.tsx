@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../providers/registry_react';
 import { themeModeProvider } from '../../providers/theme_provider';
 import { themeClass } from '../../theme/theme';
@@ -53,12 +53,16 @@ export function PaymentDialog<T>({
     leaving.current = true;
     void modal.current?.dismiss();
   };
+  // The name goes on the dialog inside the host, and the content into a region of that name: Ionic
+  // moves the host to the app root, outside every landmark, where a named host counts as content.
+  useLayoutEffect(() => {
+    modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+  });
   return (
     <Modal
       ref={modal}
       isOpen={state.isOpen}
       className={`pay-dialog ${themeClass(state.shown?.isDark ?? false)}`}
-      aria-label={label}
       onDidDismiss={() => {
         state.onClosed();
         if (leaving.current) {
@@ -67,9 +71,9 @@ export function PaymentDialog<T>({
         }
       }}
     >
-      <div className="pay-dialog-body">
+      <section className="pay-dialog-body" aria-label={label}>
         {state.shown === null ? null : children(state.shown.content, leave)}
-      </div>
+      </section>
     </Modal>
   );
 }

@@ -1,21 +1,38 @@
+import { useCallback, useRef } from 'react';
 import type { Bus } from '../../models/models';
 import { selectedBusProvider } from '../../providers/bus_provider';
 import { useRegistry } from '../../providers/registry_react';
+import { focusAfterPopover } from '../../ui/focus';
 import { whole } from '../../ui/number_text';
-import { Select, SelectOption } from '../card_payments/select';
+import { Select, type SelectElement, SelectOption } from '../card_payments/select';
 
-/** The bus drop-down while no bus is chosen; the chosen bus's details (with "Change") once one is. */
+/**
+ * The bus drop-down while no bus is chosen; the chosen bus's details (with "Change") once one is.
+ * Each replaces the other under the focus: the focus moves to the one that takes its place.
+ */
 export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus | null }) {
   const registry = useRegistry();
+  const moveFocus = useRef(false);
+  const takeFocus = useCallback((el: HTMLElement | SelectElement | null) => {
+    if (!el || !moveFocus.current) return;
+    moveFocus.current = false;
+    focusAfterPopover(() => {
+      if ('setFocus' in el && el.setFocus) void el.setFocus();
+      else el.focus();
+    });
+  }, []);
   if (chosen === null) {
     return (
       <Select
         label="Bus"
         placeholder="Choose the bus you are boarding"
         value={null}
+        selectRef={takeFocus}
         onChange={(value) => {
           const bus = buses.find((b) => b.id === value);
-          if (bus) registry.set(selectedBusProvider, bus);
+          if (!bus) return;
+          moveFocus.current = true;
+          registry.set(selectedBusProvider, bus);
         }}
       >
         {buses.map((bus) => (
@@ -31,9 +48,13 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
       <div className="pay-bus-first">
         <span className="pay-bus-number">{chosen.registrationNumber}</span>
         <button
+          ref={takeFocus}
           type="button"
           className="pay-text-button"
-          onClick={() => registry.set(selectedBusProvider, null)}
+          onClick={() => {
+            moveFocus.current = true;
+            registry.set(selectedBusProvider, null);
+          }}
         >
           Change
         </button>
