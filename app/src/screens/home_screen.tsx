@@ -13,6 +13,7 @@ import { themeClass } from '../theme/theme';
 import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
+import { useCollapsingTop } from './home_screen/collapsing_top';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
@@ -49,6 +50,10 @@ export const HomeScreen = memo(function HomeScreen() {
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
+
+  const [page, setPage] = useState<HTMLElement | null>(null);
+  const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
+  const rowsTop = useCollapsingTop(page);
 
   const searchInput = useRef<HTMLInputElement>(null);
   const [search] = useState(createSearchText);
@@ -142,7 +147,7 @@ export const HomeScreen = memo(function HomeScreen() {
   ));
 
   return (
-    <IonPage className={`home-page ${themeClass(isDark)}`}>
+    <IonPage ref={pageRef} className={`home-page ${themeClass(isDark)}`}>
       <HomeHeader
         isDark={isDark}
         showTransitLines={showTransitLines}
@@ -185,6 +190,7 @@ export const HomeScreen = memo(function HomeScreen() {
         filter={showTransitLines ? filterLines : filterFares}
         showTransitLines={showTransitLines}
         header={sectionHeader}
+        rowsTop={rowsTop}
         onRoute={openRoute}
         onPullRefresh={invalidateAll}
       />
