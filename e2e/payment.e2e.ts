@@ -280,3 +280,38 @@ test('a driver confirms from the console on a phone-sized screen', async ({
   expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await phone.close();
 });
+
+test('a payment whose first answer is lost is sent again with the same key and charged once', async ({
+  page,
+  passenger,
+  operator,
+}) => {
+  const card = await openPayment(page, operator, passenger, 500);
+  const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
+  await choose(page, 'Bus', busItem(bus));
+  const keys: (string | undefined)[] = [];
+  let dropped = false;
+  await page.route('**/api/mobile/nfc-payment/request', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (dropped) return route.continue();
+    dropped = true;
+    // The server takes the request and answers; the answer never reaches the app.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const before = new Set(await waiting(operator, bus.id));
+  const requestId = await payAndFind(page, operator, bus.id);
+  // Sent again after the app's one-second pause.
+  await expect.poll(() => keys.length).toBe(2);
+  await expect(banner(page)).toHaveText('Waiting for Driver Confirmation...');
+  expect((await waiting(operator, bus.id)).filter((id) => !before.has(id))).toEqual([requestId]);
+  expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(keys[1]).toBe(keys[0]);
+  await operator('POST', `/payment-requests/${requestId}/approve`, { bus_id: bus.id });
+  await expect(banner(page)).toHaveText('Payment Completed Successfully');
+  const history = await page.request.get(`/api/mobile/nfc-transactions?card_id=${card.id}`);
+  const fares = ((await history.json()).data as { transaction_type: string; amount_npr: number }[]).filter(
+    (t) => t.transaction_type === 'payment',
+  );
+  expect(fares.map((t) => t.amount_npr)).toEqual([150]);
+});

@@ -15,6 +15,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { Refusal } from './errors.js';
 import { mobileApi } from './mobile/api.js';
 import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
+import { IdempotencyKeys } from './money/idempotency.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     failures: FailureCounter;
     /** The "/routes" answer; whoever changes lines or fares invalidates it. */
     lines: LinesCache;
+    /** The first answers of requests sent with an Idempotency-Key. */
+    idempotencyKeys: IdempotencyKeys;
   }
 }
 
@@ -131,6 +134,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   app.decorate('settings', settings);
   app.decorate('failures', failures);
   app.decorate('lines', lines);
+  const idempotencyKeys = new IdempotencyKeys(database.db, settings.now);
+  app.decorate('idempotencyKeys', idempotencyKeys);
   app.addHook('onClose', async () => {
     await database.close();
   });
@@ -166,6 +171,23 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
+  });
+
+  // A request that holds its Idempotency-Key: its answer is recorded before it is sent, so a retry
+  // that arrives after the answer was lost gets the same answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const claim = request.idempotencyClaim;
+    if (claim === undefined) return done(null, payload);
+    request.idempotencyClaim = undefined;
+    idempotencyKeys.finish(claim, reply.statusCode, payload).then(
+      () => done(null, payload),
+      (error: unknown) => {
+        // The key stays taken (409 to a retry): a new attempt needs a new key, never a second run.
+        if (isDatabaseUnavailable(error)) noteOutage(error);
+        else console.error(`recording the answer of ${request.method} ${request.url} failed:`, error);
+        done(null, payload);
+      },
+    );
   });
 
   await app.register(fastifyCookie);

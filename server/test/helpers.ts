@@ -264,3 +264,27 @@ export async function brokenChains(app: FastifyInstance): Promise<string[]> {
   }
   return problems;
 }
+
+/** Sends the passenger's payment request with the key (none when null). */
+export function keyedPayment(
+  app: FastifyInstance,
+  passenger: { cookie: string },
+  body: object,
+  key: string | null,
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/mobile/nfc-payment/request',
+    headers: { cookie: passenger.cookie, ...(key === null ? {} : { 'idempotency-key': key }) },
+    payload: body,
+  });
+}
+
+/** The operator's decision on a payment request, with the key. */
+export function keyedDecision(app: FastifyInstance, requestId: string, action: string, key: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/operator/payment-requests/${requestId}/${action}`,
+    headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'idempotency-key': key },
+  });
+}

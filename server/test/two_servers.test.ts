@@ -2,7 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { freshPostgresUrl, OPERATOR_TOKEN, signUp } from './helpers.js';
+import {
+  brokenChains,
+  busWithDriver,
+  cardBalance,
+  freshPostgresUrl,
+  fundedCard,
+  keyedDecision,
+  keyedPayment,
+  OPERATOR_TOKEN,
+  signUp,
+  unbalancedCards,
+} from './helpers.js';
 
 let databaseUrl: string;
 let a: FastifyInstance;
@@ -86,5 +97,34 @@ describe('two servers on one PostgreSQL', () => {
     expect((await cards(b)).statusCode).toBe(200);
     await a.inject({ method: 'POST', url: '/api/mobile/auth/logout', headers: { cookie: passenger.cookie } });
     expect((await cards(b)).statusCode).toBe(401);
+  });
+
+  it('run one request and one debit for 50 concurrent sends of one key split between them', async () => {
+    const passenger = await signUp(a);
+    const card = await fundedCard(a, passenger, 300);
+    const bus = await busWithDriver(a);
+    const body = { nfc_card_id: card, bus_id: bus.busId, driver_id: bus.driverId, amount_npr: 40 };
+    const sends = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => keyedPayment(i % 2 === 0 ? a : b, passenger, body, 'two-servers')),
+    );
+    expect(sends.every((s) => s.statusCode === 200 || s.statusCode === 409)).toBe(true);
+    const ids = new Set(sends.filter((s) => s.statusCode === 200).map((s) => s.json().data.id as string));
+    expect(ids.size).toBe(1);
+    const stored = await a.db
+      .selectFrom('payment_requests')
+      .select('id')
+      .where('nfc_card_id', '=', card)
+      .execute();
+    expect(stored.map((r) => r.id)).toEqual([...ids]);
+    const approvals = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        keyedDecision(i % 2 === 0 ? b : a, stored[0]!.id, 'approve', 'ok-once'),
+      ),
+    );
+    expect(approvals.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(1);
+    expect(approvals.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
+    expect(await cardBalance(a, card)).toBe(260);
+    expect(await unbalancedCards(a)).toEqual([]);
+    expect(await brokenChains(a)).toEqual([]);
   });
 });

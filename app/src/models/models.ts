@@ -7,7 +7,7 @@ import { localTimestamp, parseTimestamp, type Timestamp } from './timestamp';
 
 export { kindOf } from './json';
 export type { Timestamp } from './timestamp';
-export { localTimestamp, parseTimestamp } from './timestamp';
+export { inDeviceZone, localTimestamp, parseTimestamp } from './timestamp';
 
 /** A JSON value that breaks its reading rule; `path` names the member, e.g. `route_stops[2].location`. */
 export class ReadError extends Error {

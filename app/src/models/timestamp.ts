@@ -82,3 +82,15 @@ export function localTimestamp(date: Date): Timestamp {
     utc: false,
   });
 }
+
+/**
+ * The timestamp as the device's clock reads it: a time that carried a zone in the device's time zone,
+ * one written without a zone as written (it names no instant to convert).
+ */
+export function inDeviceZone(ts: Timestamp): Timestamp {
+  if (!ts.utc) return ts;
+  const at = new Date(0);
+  at.setUTCFullYear(ts.year, ts.month - 1, ts.day);
+  at.setUTCHours(ts.hour, ts.minute, ts.second, ts.millisecond);
+  return localTimestamp(at);
+}

@@ -43,7 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = createServer((req, res) => {
     // The tests' page has another origin.
     res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', 'content-type');
+    res.setHeader('access-control-allow-headers', 'content-type, idempotency-key');
     res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();

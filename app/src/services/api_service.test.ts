@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiError, ApiService, UnexpectedAnswerError } from './api_service';
+import { ApiError, ApiService, KEY_IN_USE_TEXT, UnexpectedAnswerError } from './api_service';
 import { FetchTransport } from './fetch_transport';
 import { json, startTestServer, type TestServer } from './http_test_server';
 import { classifyNativeFailure, NativeTransport } from './native_transport';
@@ -10,6 +10,8 @@ import {
   type Transport,
   type TransportRequest,
 } from './transport';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let server: TestServer;
 const echo = '{"success":true}';
@@ -145,7 +147,13 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       expect(r.body).toBe(body ?? '');
       const h = headers(r.rawHeaders);
       expect(h.get('content-type')).toBe(body === undefined ? undefined : 'application/json');
-      expect([...h.keys()].filter((k) => !protocolHeaders.has(k))).toEqual([]);
+      // Requests that move money carry a key of their own, a random UUID; nothing else goes out.
+      const moneyRequest =
+        method === 'POST' && (path === '/api/mobile/nfc-cards' || path === '/api/mobile/nfc-payment/request');
+      expect([...h.keys()].filter((k) => !protocolHeaders.has(k))).toEqual(
+        moneyRequest ? ['idempotency-key'] : [],
+      );
+      if (moneyRequest) expect(h.get('idempotency-key')).toMatch(UUID_V4);
       // Nothing about the passenger travels in a header.
       for (const value of h.values()) expect(value).not.toMatch(/ram@|pa"ss|card 1|ü|🚌/);
     });
@@ -423,6 +431,84 @@ describe('failures without an answer', () => {
     const failure = await refused.loginPassenger('a@b.c', 'pw').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message: 'An unexpected error occurred', kind: 'network', status: null });
+  });
+});
+
+describe('a money request whose answer is lost', () => {
+  // A real fetch transport that counts its finished exchanges, so the test moves the fake clock only
+  // once the client has had its failure (vi.waitFor would move the clock itself).
+  let settled = 0;
+  const fetchTransport = new FetchTransport();
+  const counting: Transport = { send: (r) => fetchTransport.send(r).finally(() => settled++) };
+  const api = () => new ApiService({ baseUrl: `${server.origin}/api/mobile`, transport: counting });
+  const exchanges = async (count: number) => {
+    const until = performance.now() + 5000;
+    while (settled < count && performance.now() < until) await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(count);
+  };
+  const keyOf = (raw: readonly string[]) => headers(raw).get('idempotency-key');
+  const calls: [string, (a: ApiService) => Promise<unknown>][] = [
+    ['payment', (a) => a.initiateNFCPayment('c1', 'b1', 'd1', 25)],
+    ['top-up', (a) => a.topUpCard('c1', 500, 'tesmar')],
+  ];
+
+  it.each(calls)(
+    '%s: is sent again with its key after 1 s and 2 s, then the failure is told',
+    async (_, call) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      // The connection drops before any answer, as when the network goes mid-request.
+      server.handle((_, res) => res.destroy());
+      settled = 0;
+      const before = server.received.length;
+      const failure = call(api()).catch((e: unknown) => e);
+      await exchanges(1);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(server.received.length).toBe(before + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await exchanges(2);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(server.received.length).toBe(before + 2);
+      await vi.advanceTimersByTimeAsync(1);
+      await exchanges(3);
+      expect(await failure).toMatchObject({ message: 'An unexpected error occurred', kind: 'network' });
+      const sent = server.received.slice(before);
+      expect(sent).toHaveLength(3);
+      expect(new Set(sent.map((r) => keyOf(r.rawHeaders))).size).toBe(1);
+      expect(new Set(sent.map((r) => r.body)).size).toBe(1);
+    },
+  );
+
+  it("takes the answer of a copy, retries while the backend says the key's first request still runs, and never retries a refusal", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    type Res = Parameters<Parameters<TestServer['handle']>[0]>[1];
+    const answers = [
+      (res: Res) => res.destroy(),
+      (res: Res) => json(res, 409, JSON.stringify({ error: KEY_IN_USE_TEXT })),
+      (res: Res) => json(res, 200, '{"success":true,"data":{"id":"r1"}}'),
+    ];
+    let n = 0;
+    server.handle((_, res) => answers[n++]!(res));
+    settled = 0;
+    const before = server.received.length;
+    const client = api();
+    const result = client.initiateNFCPayment('c1', 'b1', 'd1', 25);
+    await exchanges(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await exchanges(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await result).toEqual({ success: true, data: { id: 'r1' } });
+    const sent = server.received.slice(before);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((r) => keyOf(r.rawHeaders))).size).toBe(1);
+
+    // A new call is a new tap: a new key. A refusal is an answer, not a lost one.
+    server.handle((_, res) => json(res, 409, '{"error":"Insufficient balance on the card"}'));
+    await expect(client.initiateNFCPayment('c1', 'b1', 'd1', 25)).rejects.toThrow(
+      'Insufficient balance on the card',
+    );
+    const last = server.received.slice(before + 3);
+    expect(last).toHaveLength(1);
+    expect(keyOf(last[0]!.rawHeaders)).not.toBe(keyOf(sent[0]!.rawHeaders));
   });
 });
 

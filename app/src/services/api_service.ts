@@ -112,17 +112,16 @@ export class ApiService {
     return this.guard(() => this.getObject('/nfc-transactions', [['card_id', cardId]]), true);
   }
 
-  /** POST /nfc-cards (a top-up request); the whole answer object. */
+  /**
+   * POST /nfc-cards (a top-up request); the whole answer object. One call is one request to the
+   * backend, however often its answer has to be asked for again (see `postOnce`).
+   */
   topUpCard(cardId: string, amount: number, paymentMethod: string): Promise<JsonObject> {
-    return this.postObject(
-      '/nfc-cards',
-      [
-        ['card_id', cardId],
-        ['amount', amount],
-        ['payment_method', paymentMethod],
-      ],
-      true,
-    );
+    return this.postOnce('/nfc-cards', [
+      ['card_id', cardId],
+      ['amount', amount],
+      ['payment_method', paymentMethod],
+    ]);
   }
 
   /** POST /nfc-payment/request; the whole answer object. */
@@ -132,16 +131,12 @@ export class ApiService {
     driverId: string,
     amountNpr: number,
   ): Promise<JsonObject> {
-    return this.postObject(
-      '/nfc-payment/request',
-      [
-        ['nfc_card_id', cardId],
-        ['bus_id', busId],
-        ['driver_id', driverId],
-        ['amount_npr', amountNpr],
-      ],
-      true,
-    );
+    return this.postOnce('/nfc-payment/request', [
+      ['nfc_card_id', cardId],
+      ['bus_id', busId],
+      ['driver_id', driverId],
+      ['amount_npr', amountNpr],
+    ]);
   }
 
   /** GET /nfc-payment/status?request_id=…; the whole answer object. */
@@ -183,18 +178,67 @@ export class ApiService {
     members: readonly (readonly [string, string | number])[],
     needsSession = false,
   ): Promise<JsonObject> {
+    return this.guard(() => this.post(path, jsonObjectText(members)), needsSession);
+  }
+
+  /**
+   * A request that moves money: sent with an Idempotency-Key made for this call, and sent again with
+   * the same key when its answer was lost (no answer, a timeout, or the backend still working on the
+   * first one), so that the backend does it once and answers every copy alike.
+   */
+  private postOnce(
+    path: string,
+    members: readonly (readonly [string, string | number])[],
+  ): Promise<JsonObject> {
     return this.guard(async () => {
       const body = jsonObjectText(members);
-      const response = await this.transport.send({
-        method: 'POST',
-        url: this.baseUrl + path,
-        body,
-        connectTimeoutMs: this.connectTimeoutMs,
-        receiveTimeoutMs: this.receiveTimeoutMs,
-      });
-      return wholeObject(response);
-    }, needsSession);
+      const headers = { 'Idempotency-Key': newIdempotencyKey() };
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await this.post(path, body, headers);
+        } catch (error) {
+          const pause = RETRY_PAUSES_MS[attempt];
+          if (pause === undefined || !answerLost(error)) throw error;
+          await new Promise((resolve) => setTimeout(resolve, pause));
+        }
+      }
+    }, true);
   }
+
+  private async post(path: string, body: string, headers?: Readonly<Record<string, string>>) {
+    const response = await this.transport.send({
+      method: 'POST',
+      url: this.baseUrl + path,
+      body,
+      ...(headers !== undefined && { headers }),
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
+    return wholeObject(response);
+  }
+}
+
+/** The pauses before the second and third sending of a money request whose answer was lost. */
+export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000];
+
+/** The backend's answer to a copy that arrives while the first request with its key still runs. */
+export const KEY_IN_USE_TEXT =
+  'A request with this Idempotency-Key is still being processed. Please try again in a moment.';
+
+function answerLost(error: unknown): boolean {
+  if (error instanceof HttpStatusError) {
+    return error.status === 409 && isObject(error.data) && error.data.error === KEY_IN_USE_TEXT;
+  }
+  return error instanceof TransportError;
+}
+
+/** A random (version 4) UUID; crypto.randomUUID exists only on secure pages, getRandomValues everywhere. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function defaultTransport(): Transport {

@@ -47,9 +47,9 @@ export class FetchTransport implements Transport {
       else arm(() => new ConnectTimeoutError(request.connectTimeoutMs), request.connectTimeoutMs);
       const response = await fetch(request.url, {
         method: request.method,
-        // The only header of our own: a JSON body needs its type.
+        // A JSON body needs its type; the money requests add their Idempotency-Key.
         ...(request.body !== undefined && {
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...request.headers },
           body: request.body,
         }),
         signal: controller.signal,

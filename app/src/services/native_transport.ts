@@ -23,7 +23,10 @@ export class NativeTransport implements Transport {
       response = await CapacitorHttp.request({
         url: request.url,
         method: request.method,
-        headers: request.body !== undefined ? { 'Content-Type': 'application/json' } : {},
+        headers: {
+          ...(request.body !== undefined && { 'Content-Type': 'application/json' }),
+          ...request.headers,
+        },
         ...(request.body !== undefined && { data: request.body }),
         connectTimeout: request.connectTimeoutMs,
         readTimeout: request.receiveTimeoutMs,

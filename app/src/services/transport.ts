@@ -10,6 +10,8 @@ export interface TransportRequest {
   readonly url: string;
   /** JSON text; only POST requests have one. */
   readonly body?: string;
+  /** Headers of the operation's own besides the body's type (the money requests' Idempotency-Key). */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
 }

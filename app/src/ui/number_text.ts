@@ -1,7 +1,9 @@
 /**
  * Number and money texts shared by every screen: fixed decimals taken from the exact stored double,
- * ties away from zero, no thousands separator.
+ * ties away from zero. English writes no thousands separator ("Rs. 1250.00"); Nepali writes
+ * Devanagari digits in lakh groups ("रु. १,२५०.००").
  */
+import type { Lang } from '../i18n/lang';
 
 const view = new DataView(new ArrayBuffer(8));
 
@@ -40,22 +42,117 @@ export function fixed(value: number, decimals: number): string {
   return value < 0 && units !== 0n ? `-${text}` : text;
 }
 
+const devanagari = '०१२३४५६७८९';
+
+/** ASCII digits as Devanagari ones, nothing else touched: dates, clock times, codes in Nepali. */
+export function devanagariDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => devanagari[d.charCodeAt(0) - 48]!);
+}
+
+/** The digits of `text` in the language: unchanged in English, Devanagari in Nepali. */
+export function digits(text: string, lang: Lang): string {
+  return lang === 'ne' ? devanagariDigits(text) : text;
+}
+
+/** Where the runtime's Nepali data writes a number: `Intl` when it has it, else our own rules. */
+export type NumberRuntime = 'intl' | 'fallback';
+
+const nepaliFormats = new Map<number, Intl.NumberFormat>();
+
+function nepaliFormat(decimals: number): Intl.NumberFormat {
+  let format = nepaliFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('ne-NP', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: true,
+    });
+    nepaliFormats.set(decimals, format);
+  }
+  return format;
+}
+
+/**
+ * `intl` when this runtime writes Nepali numbers itself, with Devanagari digits and lakh groups. Some
+ * WebViews ship without the Nepali locale data and fall back to Latin digits or thousands.
+ */
+export function detectNumberRuntime(): NumberRuntime {
+  try {
+    const format = new Intl.NumberFormat('ne-NP', { maximumFractionDigits: 0 });
+    const options = format.resolvedOptions();
+    const ok =
+      options.locale.toLowerCase().startsWith('ne') &&
+      options.numberingSystem === 'deva' &&
+      format.format(1234567) === '१२,३४,५६७';
+    return ok ? 'intl' : 'fallback';
+  } catch {
+    return 'fallback';
+  }
+}
+
+let runtime: NumberRuntime | undefined;
+
+/** An exact decimal text (from `fixed`) in lakh groups: the last three digits, then groups of two. */
+function lakhGroups(text: string): string {
+  const m = /^(-?)(\d+)(\.\d+)?$/.exec(text);
+  if (!m) return text;
+  const [, sign, int, fraction = ''] = m;
+  let grouped = int!.slice(-3);
+  for (let end = int!.length - 3; end > 0; end -= 2)
+    grouped = `${int!.slice(Math.max(0, end - 2), end)},${grouped}`;
+  return `${sign}${grouped}${fraction}`;
+}
+
+/**
+ * The exact decimal text `text` (from `fixed`, with `decimals` decimals) written in Nepali. Intl
+ * takes the text itself, not a double, so no digit changes on the way; both runtimes give the same text.
+ */
+export function nepaliNumber(text: string, decimals: number, using: NumberRuntime = nepaliRuntime()): string {
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return devanagariDigits(text);
+  if (using === 'intl') {
+    // Strings are exact decimals to Intl.NumberFormat; the cast covers the older lib typings.
+    return nepaliFormat(decimals).format(text as unknown as number);
+  }
+  return devanagariDigits(lakhGroups(text));
+}
+
+function nepaliRuntime(): NumberRuntime {
+  runtime ??= detectNumberRuntime();
+  return runtime;
+}
+
+/** A number with exactly `decimals` decimals in the language: "1250.5" / "१,२५०.५". */
+export function numberText(value: number, decimals: number, lang: Lang): string {
+  const text = fixed(value, decimals);
+  return lang === 'ne' ? nepaliNumber(text, decimals) : text;
+}
+
+/** The money prefix: "Rs. " in English, "रु. " in Nepali. */
+export function rupeePrefix(lang: Lang): string {
+  return lang === 'ne' ? 'रु. ' : 'Rs. ';
+}
+
+/** The one money text: the prefix and the amount with `decimals` decimals ("Rs. 1250.00", "रु. १,२५०.००"). */
+export function moneyText(value: number, decimals: 0 | 2, lang: Lang): string {
+  return `${rupeePrefix(lang)}${numberText(value, decimals, lang)}`;
+}
+
 /** "Rs. " and two decimals: card balances, fare and top-up amounts ("Rs. 1250.00"). */
-export function rupees2(value: number): string {
-  return `Rs. ${fixed(value, 2)}`;
+export function rupees2(value: number, lang: Lang = 'en'): string {
+  return moneyText(value, 2, lang);
 }
 
 /** "Rs. " and no decimals: transaction amounts, balances after a transaction, base fares ("Rs. 13"). */
-export function rupees0(value: number): string {
-  return `Rs. ${fixed(value, 0)}`;
+export function rupees0(value: number, lang: Lang = 'en'): string {
+  return moneyText(value, 0, lang);
 }
 
 /** No decimals, no prefix: discount percentages and the like ("13"). */
-export function whole(value: number): string {
-  return fixed(value, 0);
+export function whole(value: number, lang: Lang = 'en'): string {
+  return numberText(value, 0, lang);
 }
 
-/** One decimal and " km" ("12.3 km"). */
-export function km1(value: number): string {
-  return `${fixed(value, 1)} km`;
+/** One decimal and the unit: "12.3 km", "१२.३ कि.मी.". */
+export function km1(value: number, lang: Lang = 'en'): string {
+  return `${numberText(value, 1, lang)} ${lang === 'ne' ? 'कि.मी.' : 'km'}`;
 }

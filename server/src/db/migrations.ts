@@ -189,6 +189,24 @@ const ledgerAndRoles: Migration = {
   },
 };
 
+const idempotencyKeys: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE idempotency_keys (
+        owner text NOT NULL,
+        key text NOT NULL,
+        fingerprint text NOT NULL,
+        state text NOT NULL CHECK (state IN ('running', 'done')),
+        status_code integer,
+        answer text,
+        created_at timestamptz NOT NULL,
+        PRIMARY KEY (owner, key)
+      );
+      CREATE INDEX idempotency_keys_created_idx ON idempotency_keys (created_at);
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -199,6 +217,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0002_session_expiry': sessionExpiry,
         '0003_limits': limits,
         '0004_ledger_and_roles': ledgerAndRoles,
+        '0005_idempotency_keys': idempotencyKeys,
       }),
     },
   });

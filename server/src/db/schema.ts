@@ -147,6 +147,19 @@ export interface AuthFailuresTable {
   failures: number;
 }
 
+export interface IdempotencyKeysTable {
+  /** Whose key: "passenger <id>", "administrator" or "driver <id>". */
+  owner: string;
+  key: string;
+  /** SHA-256 of the method, path and body of the first request sent with the key. */
+  fingerprint: string;
+  state: 'running' | 'done';
+  status_code: number | null;
+  /** The first answer's body, as sent. */
+  answer: string | null;
+  created_at: Stamp;
+}
+
 /** The tables the server reads and writes. */
 export interface Database {
   passengers: PassengersTable;
@@ -163,4 +176,5 @@ export interface Database {
   nfc_transactions: NfcTransactionsTable;
   auth_failures: AuthFailuresTable;
   driver_credentials: DriverCredentialsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -160,8 +160,9 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     return { success: true, data: await app.transactionsRepository.latestOf(request.query.card_id) };
   });
 
-  app.post('/nfc-cards', { schema: topUpSchema }, async (request) => {
+  app.post('/nfc-cards', { schema: topUpSchema }, async (request, reply) => {
     const passengerId = await passengerOf(request);
+    if (!(await app.idempotencyKeys.begin(request, reply, `passenger ${passengerId}`))) return reply;
     const amount = checkAmount(request.body.amount, 'amount');
     const topUp = await createTopUpRequest(db, {
       passengerId,
@@ -174,8 +175,9 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     return { success: true, data: topUp };
   });
 
-  app.post('/nfc-payment/request', { schema: paymentRequestSchema }, async (request) => {
+  app.post('/nfc-payment/request', { schema: paymentRequestSchema }, async (request, reply) => {
     const passengerId = await passengerOf(request);
+    if (!(await app.idempotencyKeys.begin(request, reply, `passenger ${passengerId}`))) return reply;
     checkAmount(request.body.amount_npr, 'amount_npr');
     const created = await paymentRequests.create({
       passengerId,

@@ -37,6 +37,11 @@ function operatorOf(request: FastifyRequest): Operator {
   return request.operator;
 }
 
+/** Whose Idempotency-Keys an operator's are: each driver's apart from the administrator's. */
+function keyOwner(operator: Operator): string {
+  return operator.role === 'driver' ? `driver ${operator.driverId}` : 'administrator';
+}
+
 /**
  * The driver and administrator operations under "/api/operator". The administrator's bearer token
  * (OPERATOR_TOKEN) may do everything; a driver's credential (issued by the administrator) sees and
@@ -127,9 +132,10 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     ['approve', true],
     ['decline', false],
   ] as const) {
-    app.post(`/payment-requests/:id/${action}`, { schema: decidePaymentSchema }, async (request) => {
+    app.post(`/payment-requests/:id/${action}`, { schema: decidePaymentSchema }, async (request, reply) => {
       const busId = request.body?.bus_id;
       const operator = operatorOf(request);
+      if (!(await app.idempotencyKeys.begin(request, reply, keyOwner(operator)))) return reply;
       const view = await decidePaymentRequest(db, {
         requestId: request.params.id,
         approve,
@@ -158,12 +164,14 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     app.post(
       `/top-ups/:id/${action}`,
       { onRequest: adminOnlyHook, schema: decideTopUpSchema },
-      async (request) => {
+      async (request, reply) => {
+        const operator = operatorOf(request);
+        if (!(await app.idempotencyKeys.begin(request, reply, keyOwner(operator)))) return reply;
         const view = await decideTopUpRequest(db, {
           requestId: request.params.id,
           approve,
           now: settings.now(),
-          decider: deciderOf(operatorOf(request)),
+          decider: deciderOf(operator),
         });
         return { success: true, data: view };
       },

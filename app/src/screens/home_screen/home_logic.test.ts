@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fare, NFCCard, NFCTransaction, Route, Timestamp } from '../../models/models';
 import type { User } from '../../providers/auth_provider';
 import type { AsyncValue } from '../../providers/registry';
@@ -253,12 +253,56 @@ describe('history rows', () => {
       ...expected,
     });
   });
+});
 
-  it.each([
-    [ts(2025, 3, 5, 9, 7), '5/3/2025 09:07'],
-    [ts(2025, 12, 1, 0, 5), '1/12/2025 00:05'],
-    [ts(2024, 11, 30, 23, 59, true), '30/11/2024 23:59'],
-  ])('date-time text of %o is %s', (t, text) => expect(dateTimeText(t)).toBe(text));
+// Node reads TZ again whenever it is assigned, so one run can try several device zones.
+interface ZoneCase {
+  readonly zone: string;
+  readonly januaryOffset: number;
+  readonly rows: readonly (readonly [Timestamp, string])[];
+}
+
+describe.each<ZoneCase>([
+  {
+    zone: 'Asia/Kathmandu', // +05:45 all year
+    januaryOffset: -345,
+    rows: [
+      [ts(2025, 3, 5, 9, 7), '5/3/2025 09:07'],
+      [ts(2025, 12, 1, 0, 5), '1/12/2025 00:05'],
+      [ts(2025, 3, 5, 9, 23, true), '5/3/2025 15:08'],
+      [ts(2024, 11, 30, 23, 59, true), '1/12/2024 05:44'],
+      [ts(2024, 12, 31, 18, 15, true), '1/1/2025 00:00'],
+      [ts(2024, 2, 28, 18, 14, true), '28/2/2024 23:59'],
+      [ts(2024, 2, 28, 18, 15, true), '29/2/2024 00:00'],
+    ],
+  },
+  {
+    zone: 'America/New_York', // -05:00, -04:00 in summer
+    januaryOffset: 300,
+    rows: [
+      [ts(2025, 3, 5, 9, 7), '5/3/2025 09:07'],
+      [ts(2025, 12, 1, 0, 5), '1/12/2025 00:05'],
+      [ts(2025, 3, 5, 9, 23, true), '5/3/2025 04:23'],
+      [ts(2025, 7, 5, 9, 23, true), '5/7/2025 05:23'],
+      [ts(2025, 1, 1, 3, 0, true), '31/12/2024 22:00'],
+    ],
+  },
+])('date-time text on a device in $zone', ({ zone, januaryOffset, rows }) => {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+
+  it('runs in that zone', () => {
+    expect(new Date(Date.UTC(2025, 0, 1)).getTimezoneOffset()).toBe(januaryOffset);
+  });
+
+  it.each(rows)('%o is %s', (t, text) => expect(dateTimeText(t)).toBe(text));
 });
 
 describe('profile', () => {

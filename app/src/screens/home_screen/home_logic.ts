@@ -1,5 +1,11 @@
 /** Derived values of the Home screen: pure functions of the cells' states and the screen's fields. */
-import type { NFCCard, NFCTransaction, Route, Timestamp } from '../../models/models';
+import {
+  inDeviceZone,
+  type NFCCard,
+  type NFCTransaction,
+  type Route,
+  type Timestamp,
+} from '../../models/models';
 import type { User } from '../../providers/auth_provider';
 import type { AsyncValue } from '../../providers/registry';
 import { km1, rupees0, rupees2, whole } from '../../ui/number_text';
@@ -220,8 +226,9 @@ export function transactionRow(t: NFCTransaction): TransactionRow {
   };
 }
 
-/** "d/m/yyyy hh:mm" from the timestamp's own fields, with no time-zone conversion. */
-export function dateTimeText(ts: Timestamp): string {
+/** "d/m/yyyy hh:mm" on the device's clock: a time with a zone in the device's zone, one without as written. */
+export function dateTimeText(stamp: Timestamp): string {
+  const ts = inDeviceZone(stamp);
   return `${ts.day}/${ts.month}/${ts.year} ${pad2(ts.hour)}:${pad2(ts.minute)}`;
 }
 
