@@ -96,9 +96,9 @@ export function BusTrackingScreen() {
             className="tracking-float"
           />
         </header>
-        <div className="tracking-center">
+        <main className="tracking-center">
           {route ? <Spinner /> : <h1 className="tracking-no-route">No route specified.</h1>}
-        </div>
+        </main>
       </IonPage>
     );
   }

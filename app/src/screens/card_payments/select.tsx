@@ -50,7 +50,6 @@ declare module 'react' {
 export type SelectElement = HTMLElement & {
   value?: unknown;
   interfaceOptions?: object;
-  setFocus?: () => Promise<void>;
 };
 
 /**

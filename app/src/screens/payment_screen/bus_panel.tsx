@@ -17,8 +17,18 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
     if (!el || !moveFocus.current) return;
     moveFocus.current = false;
     focusAfterPopover(() => {
-      if ('setFocus' in el && el.setFocus) void el.setFocus();
-      else el.focus();
+      if (el.tagName !== 'ION-SELECT') {
+        el.focus();
+        return;
+      }
+      // A drop-down just mounted takes the focus on its inner button, once it has drawn it.
+      let frames = 0;
+      const attempt = () => {
+        const inner = el.shadowRoot?.querySelector('button');
+        if (inner) inner.focus();
+        else if (frames++ < 30) requestAnimationFrame(attempt);
+      };
+      attempt();
     });
   }, []);
   if (chosen === null) {
