@@ -1,4 +1,5 @@
 import { memo, useRef } from 'react';
+import { languageProvider } from '../../providers/language_provider';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
@@ -71,6 +72,7 @@ export function nameDialog(label: string) {
 
 function HistoryContent() {
   const state = useWatch(nfcTransactionsProvider);
+  const lang = useWatch(languageProvider);
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
@@ -98,7 +100,7 @@ function HistoryContent() {
     // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
     <ul className="home-history-list" tabIndex={0} aria-label="Transactions">
       {state.data.map((t, i) => {
-        const row = transactionRow(t);
+        const row = transactionRow(t, lang);
         return (
           // Rows carry no id of their own; the cell's order is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -109,7 +111,18 @@ function HistoryContent() {
             <span className="home-history-middle">
               <span className="home-history-kind">{row.label}</span>
               <span className="home-history-ref">{row.reference}</span>
-              <span className="home-history-time">{row.dateTime}</span>
+              {lang === 'ne' && row.bsDate !== undefined ? (
+                // Nepali dates documents in BS: it comes first, the AD date and time beside it.
+                <span className="home-history-time">
+                  <span className="home-history-bs-first">{row.bsDate}</span>
+                  <span className="home-history-ad-beside">{row.dateTime}</span>
+                </span>
+              ) : (
+                <>
+                  <span className="home-history-time">{row.dateTime}</span>
+                  {row.bsDate !== undefined && <span className="home-history-bs">{row.bsDate}</span>}
+                </>
+              )}
             </span>
             <span className="home-history-right">
               <span className="home-history-amount">{row.amount}</span>
