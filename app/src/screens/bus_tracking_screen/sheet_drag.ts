@@ -97,6 +97,9 @@ export function useSheetDrag(
     apply();
     const observer = new ResizeObserver(apply);
     observer.observe(page);
+    // The imagery's credit is longer than the street map's: the room kept above the panel follows it.
+    const credits = page.querySelector('.leaflet-control-attribution');
+    if (credits) observer.observe(credits);
     sheet.addEventListener('touchstart', touchStart, { passive: true });
     sheet.addEventListener('touchmove', touchMove, { passive: false });
     sheet.addEventListener('touchend', touchEnd);
