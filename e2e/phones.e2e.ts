@@ -41,6 +41,8 @@ async function checkedShot(page: Page, name: string): Promise<void> {
 
 for (const size of sizes) {
   test(`every screen at ${size.width} x ${size.height}, light and dark`, async ({ page }) => {
+    // Twenty full axe runs: on a shared, busy machine they take more than the default minute.
+    test.setTimeout(180_000);
     await page.setViewportSize(size);
     const at = `${size.width}x${size.height}`;
     await page.goto('/');
