@@ -41,7 +41,7 @@ async function checkedShot(page: Page, name: string): Promise<void> {
 
 for (const size of sizes) {
   test(`every screen at ${size.width} x ${size.height}, light and dark`, async ({ page }) => {
-    // Twenty full axe runs: on a shared, busy machine they take more than the default minute.
+    // Eighteen screenshots with axe on each: about a minute on a quiet machine, more on a shared one.
     test.setTimeout(180_000);
     await page.setViewportSize(size);
     const at = `${size.width}x${size.height}`;
