@@ -22,6 +22,9 @@ void firstScreenReady(registry).then(() => {
       <OrvelTanikUserApp />
     </RegistryProvider>,
   );
-  // The service worker comes after the first screen, so it never competes with it.
-  afterFirstPaint(() => void import('./pwa').then((pwa) => pwa.startServiceWorker()));
+  // The service worker comes after the first screen, so it never competes with it. Once it has
+  // taken the page over, the lines are asked for again through it, so even a first visit keeps them.
+  const refetchLines = () =>
+    void import('./providers/bus_provider').then(({ routesProvider }) => registry.invalidate(routesProvider));
+  afterFirstPaint(() => void import('./pwa').then((pwa) => pwa.startServiceWorker(refetchLines)));
 });
