@@ -37,6 +37,19 @@ function view(row: Row, lines: readonly { id: string; code: string }[] = []) {
   };
 }
 
+// What a written alert answers with: both the create and the end operations return it.
+const ALERT_COLUMNS = [
+  'id',
+  'scope',
+  'route_id',
+  'stop_id',
+  'starts_at',
+  'ends_at',
+  'severity',
+  'text_en',
+  'text_ne',
+] as const;
+
 const SEVERITY_ORDER = { severe: 0, warning: 1, info: 2 } as const;
 
 /** The alerts that have not ended by `now` (current and coming), severe first, then by start. */
@@ -101,17 +114,7 @@ export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequ
         text_ne: b.text_ne,
         created_at: now,
       })
-      .returning([
-        'id',
-        'scope',
-        'route_id',
-        'stop_id',
-        'starts_at',
-        'ends_at',
-        'severity',
-        'text_en',
-        'text_ne',
-      ])
+      .returning(ALERT_COLUMNS)
       .executeTakeFirstOrThrow();
     return { success: true, data: (await withLines(db, [row]))[0]! };
   });
@@ -124,17 +127,7 @@ export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequ
       .set({ ends_at: now, starts_at: (eb) => eb.fn('least', ['starts_at', eb.val(now)]) })
       .where('id', '=', request.params.id)
       .where('ends_at', '>', now)
-      .returning([
-        'id',
-        'scope',
-        'route_id',
-        'stop_id',
-        'starts_at',
-        'ends_at',
-        'severity',
-        'text_en',
-        'text_ne',
-      ])
+      .returning(ALERT_COLUMNS)
       .executeTakeFirst();
     if (row === undefined) throw new Refusal(404, 'No such alert is running or coming');
     return { success: true, data: (await withLines(db, [row]))[0]! };
