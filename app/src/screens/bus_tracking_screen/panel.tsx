@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
 import { concernsLine } from '../../models/service_alert';
 import { languageProvider } from '../../providers/language_provider';
 import { useWatch } from '../../providers/registry_react';
@@ -21,10 +22,19 @@ export function TrackingPanel({
   page,
   state,
   routeCode,
+  alertStop,
+  onAlert,
+  alertStrip,
 }: {
   page: HTMLElement | null;
   state: SimulationState;
   routeCode: string;
+  /** The stop an alert is set for (its row's "Alert me" is pressed), or null. */
+  alertStop: number | null;
+  /** "Alert me" on a stop's row: sets the alert there, or ends it when it is already there. */
+  onAlert: (index: number) => void;
+  /** The alert set, shown under the source line. */
+  alertStrip: ReactNode;
 }) {
   const alerts = useRunningAlerts();
   const lineAlerts = alerts.filter((a) => concernsLine(a, routeCode));
@@ -69,6 +79,7 @@ export function TrackingPanel({
         >
           {sourceText(state.live, lang)}
         </p>
+        {alertStrip}
         <AlertBanners alerts={lineAlerts} />
         <div className="tracking-metrics">
           <MetricItem icon={icons.speed} value={speedText(state.currentSpeed)} label="Speed" />
@@ -77,7 +88,13 @@ export function TrackingPanel({
         </div>
         <hr className="tracking-divider" />
         {scroller && (
-          <StopList scroller={scroller} stops={state.activeStops} current={state.currentStopIndex} />
+          <StopList
+            scroller={scroller}
+            stops={state.activeStops}
+            current={state.currentStopIndex}
+            alertStop={alertStop}
+            onAlert={onAlert}
+          />
         )}
       </section>
     </div>
@@ -100,10 +117,14 @@ function StopList({
   scroller,
   stops,
   current,
+  alertStop,
+  onAlert,
 }: {
   scroller: HTMLElement;
   stops: readonly StopEntry[];
   current: number;
+  alertStop: number | null;
+  onAlert: (index: number) => void;
 }) {
   const list = useRef<HTMLOListElement>(null);
   const [margin, setMargin] = useState(0);
@@ -142,6 +163,18 @@ function StopList({
               <span className="tracking-stop-name">{stop.name ?? 'Station'}</span>
               <span className="tracking-stop-leg">{legText(k, stop.distance)}</span>
             </span>
+            {/* Only a stop still ahead can be waited for. */}
+            {k > current && (
+              <button
+                type="button"
+                className="tracking-alert-button"
+                aria-pressed={alertStop === k}
+                aria-label={text('alert.buttonFor', { stop: stop.name ?? 'Station' })}
+                onClick={() => onAlert(k)}
+              >
+                {text('alert.button')}
+              </button>
+            )}
           </li>
         );
       })}
