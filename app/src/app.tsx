@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
 import { firstScreen } from './first_screen';
+import { activeLanguage, text } from './i18n/texts';
 import { lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
 import { authProvider, endedSessionProvider, sessionEndedProvider } from './providers/auth_provider';
@@ -14,12 +15,6 @@ import { themeModeProvider } from './providers/theme_provider';
 import LoginScreen from './screens/login_screen';
 import { applyTheme } from './theme/theme';
 import { Spinner } from './ui/spinner';
-
-/** Shown over Login when the backend has ended the passenger's session. */
-const sessionEndedText = 'Your session has ended. Please log in again.';
-
-/** Shown by the operating system's task switcher; index.html's <title> says it before any script runs. */
-const appTitle = 'Orvel Tanik - Bus Tracking';
 
 const HomeScreen = lazyScreen(() => import('./screens/home_screen'));
 const SignUpScreen = lazyScreen(() => import('./screens/signup_screen'));
@@ -42,6 +37,7 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   const auth = useWatch(authProvider);
   const isDark = useWatch(themeModeProvider);
   const sessionsEnded = useWatch(sessionEndedProvider);
+  const lang = useWatch(languageProvider);
   useSessionEndings(sessionsEnded);
 
   const themed = useRef(false);
@@ -51,9 +47,13 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   }, [isDark]);
 
   useEffect(() => {
-    document.title = appTitle;
     markFirstScreenRendered();
   }, []);
+
+  // Shown by the operating system's task switcher; index.html's <title> says it before any script runs.
+  useEffect(() => {
+    if (lang === activeLanguage()) document.title = text('app.title');
+  }, [lang]);
 
   const first = useFirstScreenCode(firstScreen(auth));
   // The same element while the choice stands: a theme change re-renders only the screens that watch it.
@@ -93,7 +93,7 @@ function useSessionEndings(sessionsEnded: number): void {
   useEffect(() => {
     if (sessionsEnded === 0) return;
     // Loaded here, not with the first screen: message bars are not needed for the app to start.
-    void import('./ui/message_bar').then(({ showMessageBar }) => showMessageBar(sessionEndedText));
+    void import('./ui/message_bar').then(({ showMessageBar }) => showMessageBar(text('app.sessionEnded')));
   }, [sessionsEnded]);
 }
 

@@ -1,5 +1,6 @@
 // Operator console: drivers confirm fare payments, administrators approve top-ups and issue cards.
 // Every text from the server goes through textContent, never through HTML.
+import { currentLang, digits, rupees, setLang, startLang, t } from './console_texts.js';
 
 const TOKEN_KEY = 'orvel.operatorToken';
 const BUS_KEY = 'orvel.operatorBus';
@@ -24,7 +25,7 @@ class ApiError extends Error {
 }
 
 async function api(method, path, body) {
-  const headers = { accept: 'application/json' };
+  const headers = { accept: 'application/json', 'accept-language': currentLang() };
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(`/api/operator${path}`, {
@@ -38,7 +39,7 @@ async function api(method, path, body) {
   } catch {
     // A body that is not JSON is reported by its status alone.
   }
-  if (!res.ok) throw new ApiError(res.status, data?.error ?? `The server answered ${res.status}`);
+  if (!res.ok) throw new ApiError(res.status, data?.error ?? t('serverAnswered', { status: res.status }));
   return data;
 }
 
@@ -59,16 +60,12 @@ function listItem(lines, ...end) {
   return el('li', { class: 'item' }, el('div', { class: 'main' }, ...lines), ...end);
 }
 
-function rupees(n) {
-  return `Rs. ${Number(n).toFixed(2)}`;
-}
-
 function ago(iso) {
   const s = Math.max(0, Math.round((Date.now() - Date.parse(iso)) / 1000));
-  if (s < 60) return `${s} s ago`;
-  if (s < 3600) return `${Math.floor(s / 60)} min ago`;
-  if (s < 86400) return `${Math.floor(s / 3600)} h ago`;
-  return `${Math.floor(s / 86400)} d ago`;
+  if (s < 60) return t('secondsAgo', { n: digits(s) });
+  if (s < 3600) return t('minutesAgo', { n: digits(Math.floor(s / 60)) });
+  if (s < 86400) return t('hoursAgo', { n: digits(Math.floor(s / 3600)) });
+  return t('daysAgo', { n: digits(Math.floor(s / 86400)) });
 }
 
 function quiet() {
@@ -85,14 +82,14 @@ function say(text, isError = false) {
 
 function failed(e) {
   if (e instanceof ApiError && e.status === 401) {
-    forget('The token was not accepted. Enter it again.');
+    forget(t('tokenRefused'));
     return;
   }
   if (e instanceof ApiError && e.status === 503) {
     showOff();
     return;
   }
-  say(e instanceof ApiError ? e.message : 'The server cannot be reached.', true);
+  say(e instanceof ApiError ? e.message : t('unreachable'), true);
 }
 
 function show(section) {
@@ -150,7 +147,7 @@ async function loadBuses() {
   const keep = select.value || sessionStorage.getItem(BUS_KEY);
   select.replaceChildren(
     ...data.map((b) => {
-      const driver = b.driver_name ?? 'no driver';
+      const driver = b.driver_name ?? t('noDriver');
       const line = b.route_code ? ` · ${b.route_code}` : '';
       return el('option', { value: b.id, text: `${b.registration_number}${line} · ${driver}` });
     }),
@@ -174,7 +171,7 @@ function decisionActions(path, body, yes, no) {
 const deadlines = new WeakMap();
 
 function timeLeftText(p, leftS) {
-  return `${ago(p.created_at)} · ${leftS} s left · ${p.reference_number}`;
+  return t('timeLeft', { ago: ago(p.created_at), left: digits(leftS), ref: p.reference_number });
 }
 
 // Drops requests whose time is up between refreshes: the server refuses to charge them anyway.
@@ -207,8 +204,8 @@ async function refreshPayments() {
         decisionActions(
           `/payment-requests/${p.id}`,
           { bus_id: busId },
-          { label: 'Approve', action: 'approve', said: `Approved ${rupees(p.amount_npr)}.` },
-          { label: 'Decline', action: 'decline', said: 'Payment declined.' },
+          { label: t('approve'), action: 'approve', said: t('approved', { amount: rupees(p.amount_npr) }) },
+          { label: t('decline'), action: 'decline', said: t('declined') },
         ),
       );
       deadlines.set(item, { deadline: fetchedAt + p.expires_in_s * 1000, line, request: p });
@@ -220,19 +217,20 @@ async function refreshPayments() {
 }
 
 function decisionItem(d) {
-  const when = d.decided_at === null ? '' : ` · ${new Date(d.decided_at).toLocaleString()}`;
+  const when =
+    d.decided_at === null
+      ? ''
+      : ` · ${new Date(d.decided_at).toLocaleString(currentLang() === 'ne' ? 'ne-NP' : undefined)}`;
   return listItem([
     el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${d.status}` }),
     el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
-    el('div', { class: 'muted small', text: `by ${d.decided_by}${when}` }),
+    el('div', { class: 'muted small', text: t('by', { who: d.decided_by, when }) }),
   ]);
 }
 
 function showDecisions(list, data) {
   list.replaceChildren(
-    ...(data.length === 0
-      ? [el('li', { class: 'empty', text: 'No decisions yet.' })]
-      : data.map(decisionItem)),
+    ...(data.length === 0 ? [el('li', { class: 'empty', text: t('noDecisions') })] : data.map(decisionItem)),
   );
 }
 
@@ -249,28 +247,28 @@ async function refreshDrivers() {
     ...data.map((d) => {
       const status = el('div', {
         class: 'muted small',
-        text: `${d.bus_registration ?? 'no bus'} · ${d.credential_issued_at === null ? 'no credential yet' : `credential issued ${ago(d.credential_issued_at)}`}`,
+        text: `${d.bus_registration ?? t('noBus')} · ${d.credential_issued_at === null ? t('noCredential') : t('credentialIssued', { ago: ago(d.credential_issued_at) })}`,
       });
       const shown = el('div', { class: 'mono small credential' });
-      const button = el('button', { type: 'button', text: 'Issue a credential' });
+      const button = el('button', { type: 'button', text: t('issueCredential') });
       let armed = false;
       button.addEventListener('click', async () => {
         // A new credential ends the driver's old one, so it takes a second click.
         if (!armed) {
           armed = true;
-          button.textContent = `Confirm: new credential for ${d.name}`;
+          button.textContent = t('confirmCredential', { name: d.name });
           return;
         }
         button.disabled = true;
         try {
           const { data: issued } = await api('POST', `/drivers/${d.id}/credential`);
           shown.textContent = issued.credential;
-          say(`New credential for ${d.name}; it is shown once: pass it on now.`);
+          say(t('newCredential', { name: d.name }));
         } catch (e) {
           failed(e);
         }
         armed = false;
-        button.textContent = 'Issue a credential';
+        button.textContent = t('issueCredential');
         button.disabled = false;
       });
       return listItem([el('div', { text: d.name }), status, shown], el('div', { class: 'actions' }, button));
@@ -281,19 +279,23 @@ async function refreshDrivers() {
 async function refreshTopUps() {
   const { data } = await api('GET', '/top-ups');
   $('topups').replaceChildren(
-    ...data.map((t) =>
+    ...data.map((item) =>
       listItem(
         [
-          el('div', { class: 'amount', text: rupees(t.amount_npr) }),
-          el('div', { text: `${t.passenger_name} · ${t.passenger_email}` }),
-          el('div', { class: 'mono small', text: `${t.card_number_masked} · ${t.reference_number}` }),
-          el('div', { class: 'muted small', text: `${t.payment_method} · ${ago(t.created_at)}` }),
+          el('div', { class: 'amount', text: rupees(item.amount_npr) }),
+          el('div', { text: `${item.passenger_name} · ${item.passenger_email}` }),
+          el('div', { class: 'mono small', text: `${item.card_number_masked} · ${item.reference_number}` }),
+          el('div', { class: 'muted small', text: `${item.payment_method} · ${ago(item.created_at)}` }),
         ],
         decisionActions(
-          `/top-ups/${t.id}`,
+          `/top-ups/${item.id}`,
           undefined,
-          { label: 'Approve', action: 'approve', said: `Credited ${rupees(t.amount_npr)}.` },
-          { label: 'Reject', action: 'reject', said: 'Top-up rejected.' },
+          {
+            label: t('approve'),
+            action: 'approve',
+            said: t('credited', { amount: rupees(item.amount_npr) }),
+          },
+          { label: t('reject'), action: 'reject', said: t('topupRejected') },
         ),
       ),
     ),
@@ -306,14 +308,14 @@ async function showCards(email) {
   const { data } = await api('GET', `/cards?email=${encodeURIComponent(email)}`);
   $('cards').replaceChildren(
     ...(data.length === 0
-      ? [el('li', { class: 'empty', text: 'This passenger has no cards (or no account).' })]
+      ? [el('li', { class: 'empty', text: t('noCards') })]
       : data.map((c) =>
           listItem(
             [
               el('div', { class: 'mono', text: c.card_number }),
               el('div', {
                 class: 'muted small',
-                text: `${c.passenger_name} · ${c.status} · valid to ${c.expiry_date}`,
+                text: t('cardLine', { name: c.passenger_name, status: c.status, expiry: c.expiry_date }),
               }),
             ],
             el('div', { class: 'amount', text: rupees(c.balance_npr) }),
@@ -344,7 +346,7 @@ function selectView(next) {
 
 function disarmIssue() {
   issuing = null;
-  $('issue').textContent = 'Issue a new card';
+  $('issue').textContent = t('issueCard');
   $('issue-cancel').hidden = true;
 }
 
@@ -352,15 +354,14 @@ async function enter() {
   try {
     const { data: me } = await api('GET', '/me');
     role = me.role;
-    $('who').textContent =
-      role === 'driver' ? `Signed in as driver ${me.name}` : 'Signed in as the administrator';
+    $('who').textContent = role === 'driver' ? t('asDriver', { name: me.name }) : t('asAdmin');
     // A driver has the Driver view only.
     $('tab-admin').hidden = role !== 'administrator';
     if (role !== 'administrator' && view === 'admin') selectView('driver');
     await loadBuses();
   } catch (e) {
     if (e instanceof ApiError && e.status === 401) {
-      forget(token ? 'The token was not accepted. Enter it again.' : '');
+      forget(token ? t('tokenRefused') : '');
     } else failed(e);
     return;
   }
@@ -409,7 +410,7 @@ function wire() {
     if (issuing !== email) {
       issuing = email;
       quiet();
-      $('issue').textContent = `Confirm: issue a card to ${email}`;
+      $('issue').textContent = t('confirmIssue', { email });
       $('issue-cancel').hidden = false;
       return;
     }
@@ -417,7 +418,7 @@ function wire() {
     $('issue').disabled = true;
     try {
       const { data } = await api('POST', '/cards', { email });
-      say(`Card ${data.card_number} issued to ${data.passenger_name}.`);
+      say(t('cardIssued', { number: data.card_number, name: data.passenger_name }));
       await showCards(email);
     } catch (e) {
       failed(e);
@@ -429,5 +430,41 @@ function wire() {
   });
 }
 
+/** Writes the page's fixed texts (marked data-t, data-t-label, data-t-placeholder) in the language. */
+function applyTexts() {
+  document.title = t('title');
+  for (const node of document.querySelectorAll('[data-t]')) node.textContent = t(node.dataset.t);
+  for (const node of document.querySelectorAll('[data-t-label]'))
+    node.setAttribute('aria-label', t(node.dataset.tLabel));
+  for (const node of document.querySelectorAll('[data-t-html-code]')) {
+    const [before, after] = t(node.dataset.tHtmlCode, { setting: '\u0000' }).split('\u0000');
+    const code = document.createElement('code');
+    code.textContent = 'OPERATOR_TOKEN';
+    node.replaceChildren(before ?? '', code, after ?? '');
+  }
+  for (const button of document.querySelectorAll('#language button')) {
+    button.setAttribute('aria-pressed', String(button.lang === currentLang()));
+  }
+  if (issuing === null) $('issue').textContent = t('issueCard');
+}
+
+function wireLanguage() {
+  for (const button of document.querySelectorAll('#language button')) {
+    button.addEventListener('click', () => {
+      if (button.lang === currentLang()) return;
+      setLang(button.lang);
+      applyTexts();
+      // Lists and the bus choice are written from the server's answers: draw them again in the language.
+      if (!$('views').hidden) {
+        loadBuses().then(refresh, failed);
+        if (view === 'admin') refreshDrivers().catch(failed);
+      }
+    });
+  }
+}
+
+setLang(startLang(), false);
+applyTexts();
+wireLanguage();
 wire();
 enter();

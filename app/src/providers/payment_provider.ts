@@ -1,3 +1,4 @@
+import { text } from '../i18n/texts';
 import { kindOf, NFCCard, NFCTransaction, PaymentRequest, readList } from '../models/models';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
@@ -107,7 +108,7 @@ export const topUpCardProvider: ActionFamily<TopUpRequest, JsonObject> = actionF
       const method = textArg(args, 'payment_method', 'tesmar');
       return await api.topUpCard(cardId, amount, method);
     } catch (error) {
-      throw prefixedFailure('Failed to top up: ', error);
+      throw prefixedFailure(text('failure.topUp'), error);
     }
   },
 );
@@ -125,7 +126,7 @@ export const initiatePaymentProvider: ActionFamily<FarePaymentRequest, PaymentRe
       const amount = amountArg(args);
       return PaymentRequest.fromJson(await api.initiateNFCPayment(cardId, busId, driverId, amount));
     } catch (error) {
-      throw prefixedFailure('Failed to initiate payment: ', error);
+      throw prefixedFailure(text('failure.payment'), error);
     }
   },
 );
@@ -142,7 +143,7 @@ export const paymentStatusProvider: ActionFamily<string, PaymentRequest> = actio
       const id = textArg({ request_id: requestId }, 'request_id', '');
       return PaymentRequest.fromJson(await api.checkPaymentStatus(id));
     } catch (error) {
-      throw prefixedFailure('Failed to check payment status: ', error);
+      throw prefixedFailure(text('failure.paymentStatus'), error);
     }
   },
 );

@@ -2,6 +2,8 @@ import './bus_tracking_screen/tracking.css';
 import { IonPage, useIonViewWillLeave } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useIsShown, useNav, useRouteArg } from '../navigation';
 import { routesProvider } from '../providers/bus_provider';
@@ -36,6 +38,7 @@ export function BusTrackingScreen() {
   const isShown = useIsShown();
   const sources = useContext(SimulationSourcesContext);
   const isDark = useWatch(themeModeProvider);
+  useLang();
 
   // The routes cell is read once, without subscribing: the line is fixed for the visit.
   const [route] = useState<Route | undefined>(() => chooseRoute(arg, () => registry.read(routesProvider)));
@@ -73,7 +76,7 @@ export function BusTrackingScreen() {
     return (
       <IonPage className={pageClass}>
         <div className="tracking-center">
-          {route ? <Spinner /> : <p className="tracking-no-route">No route specified.</p>}
+          {route ? <Spinner /> : <p className="tracking-no-route">{text('tracking.noRoute')}</p>}
         </div>
       </IonPage>
     );

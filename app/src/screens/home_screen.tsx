@@ -1,6 +1,8 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
@@ -44,6 +46,7 @@ export const HomeScreen = memo(function HomeScreen() {
   useIonViewDidLeave(() => setShown(false));
 
   const isDark = useWatch(themeModeProvider, shown);
+  useLang();
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
@@ -58,7 +61,8 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
-  const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
+  const noCard = text('card.noCard');
+  const card = useMemo(() => shownCard(listOrEmpty(cardsState), noCard), [cardsState, noCard]);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
@@ -73,7 +77,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
   const handleRefresh = useStable(() => {
     invalidateAll();
-    void showMessageBar('Refreshing live transit data...', { durationMs: 800 });
+    void showMessageBar(text('home.refreshing'), { durationMs: 800 });
   });
 
   const showTransactionHistorySheet = useStable(() => {

@@ -2,6 +2,7 @@ import busIcon from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useRef, useState } from 'react';
+import { text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
 import { loginProvider } from '../providers/auth_provider';
 import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
@@ -35,7 +36,7 @@ export function LoginScreen() {
     if (busy.current) return;
     const address = email.trim();
     if (address === '' || password.trim() === '') {
-      void showMessageBar('Please enter your credentials.');
+      void showMessageBar(text('login.blank'));
       return;
     }
     busy.current = true;
@@ -44,7 +45,7 @@ export function LoginScreen() {
     busy.current = false;
     if (!isShown()) return;
     if (ok) nav.replace('/home');
-    else void showMessageBar('Login failed. Please check your credentials.', { error: true });
+    else void showMessageBar(text('login.failed'), { error: true });
     setIsLoading(false);
   }
 
@@ -66,13 +67,13 @@ export function LoginScreen() {
             <Icon svg={busIcon} size={40} />
           </div>
           <Wordmark className="ot-wordmark" />
-          <p className="ot-tagline">Seamless Bus Tracking &amp; Smart Payments</p>
+          <p className="ot-tagline">{text('login.tagline')}</p>
         </div>
         <AccountCard>
-          <h2 className="ot-card-title">Log In</h2>
-          <AccountForm action="LOG IN" busy={isLoading} onSubmit={() => void handleLogin()}>
+          <h2 className="ot-card-title">{text('login.title')}</h2>
+          <AccountForm action={text('login.action')} busy={isLoading} onSubmit={() => void handleLogin()}>
             <TextField
-              hint="Enter your email"
+              hint={text('login.emailHint')}
               icon={mailIcon}
               inputMode="email"
               autoComplete="email"
@@ -80,7 +81,7 @@ export function LoginScreen() {
               onChange={setEmail}
             />
             <TextField
-              hint="Enter your password"
+              hint={text('login.passwordHint')}
               icon={lockIcon}
               autoComplete="current-password"
               hidden={obscurePassword}
@@ -89,7 +90,11 @@ export function LoginScreen() {
               trailing={<EyeButton hidden={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />}
             />
           </AccountForm>
-          <SwitchLine question="Don't have an account? " link="Sign Up" onClick={() => nav.push('/signup')} />
+          <SwitchLine
+            question={text('login.noAccount')}
+            link={text('login.signUpLink')}
+            onClick={() => nav.push('/signup')}
+          />
         </AccountCard>
       </div>
     </AccountPage>

@@ -1,5 +1,7 @@
 import './card_payments/payments.css';
 import { useEffect, useRef, useState } from 'react';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
 import {
@@ -12,7 +14,7 @@ import { errorText, knownValue } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
-import { fixed } from '../ui/number_text';
+import { numberText } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
@@ -28,6 +30,7 @@ export function PaymentScreen() {
   const nav = useNav();
   const isOnTop = useIsOnTop();
   const isDark = useWatch(themeModeProvider);
+  const lang = useLang();
   const buses = knownValue(useWatch(busesProvider)) ?? [];
   const bus = useWatch(selectedBusProvider);
   const { cards, chosen } = useCardChoice();
@@ -58,7 +61,7 @@ export function PaymentScreen() {
     );
     const payBus = registry.read(selectedBusProvider);
     if (card === null || payBus === null) {
-      void showMessageBar('Please select card and bus');
+      void showMessageBar(text('pay.needCardAndBus'));
       return;
     }
     running.current = true;
@@ -86,12 +89,12 @@ export function PaymentScreen() {
         showPushNotificationModal(false, request.id);
       } else if (end === 'timeout') {
         setPaymentStatus('timeout');
-        void showMessageBar('Payment request timed out. Please try again.');
+        void showMessageBar(text('pay.timedOut'));
       }
     } catch (error) {
       if (isOnTop()) {
         setPaymentStatus('error');
-        void showMessageBar(`Error initiating payment: ${errorText(error)}`);
+        void showMessageBar(`${text('pay.errorPrefix')}${errorText(error)}`);
       }
     } finally {
       running.current = false;
@@ -101,27 +104,29 @@ export function PaymentScreen() {
 
   return (
     <PaymentPage
-      title="NFC Smart Payment"
+      title={text('pay.title')}
       isDark={isDark}
       dialog={<PaymentResultDialog state={resultDialog} onLeave={() => nav.pop()} />}
     >
-      <h2 className="pay-heading">Select Active Bus</h2>
+      <h2 className="pay-heading">{text('pay.selectBus')}</h2>
       <BusPanel buses={buses} chosen={bus} />
-      <h2 className="pay-heading">Select NFC Smart Card</h2>
+      <h2 className="pay-heading">{text('pay.selectCard')}</h2>
       {cards.length === 0 ? (
-        <p className="pay-no-card">No active NFC card linked. Please request a card at the ticket office.</p>
+        <p className="pay-no-card">{text('pay.noCard')}</p>
       ) : (
         <CardSelect cards={cards} chosen={chosen} />
       )}
-      <h2 className="pay-heading">Fare to Deduct</h2>
+      <h2 className="pay-heading">{text('pay.fareToDeduct')}</h2>
       <div className="pay-box pay-fare">
-        <span>Transit Bus Fare</span>
-        <span className="pay-fare-amount">Rs. {fixed(fareAmount, 2)} NPR</span>
+        <span>{text('pay.busFare')}</span>
+        <span className="pay-fare-amount">
+          {text('pay.fareAmount', { amount: numberText(fareAmount, 2, lang) })}
+        </span>
       </div>
       {paymentStatus === null ? null : <StatusBanner status={paymentStatus} />}
       <div className="pay-action">
         <PrimaryButton
-          label="TAP CARD / PAY NOW"
+          label={text('pay.action')}
           busy={isLoading}
           disabled={cards.length === 0 || bus === null}
           onClick={() => void initiateNFCPayment()}

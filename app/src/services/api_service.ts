@@ -1,3 +1,4 @@
+import { activeLanguage, text } from '../i18n/texts';
 import { isObject, type JsonObject, kindOf } from '../models/json';
 import { isNativePlatform } from '../platform';
 import { ApiError, UnexpectedAnswerError } from './errors';
@@ -86,7 +87,7 @@ export class ApiService {
       const routes = (await this.getObject('/routes', [])).routes;
       if (routes === undefined || routes === null) return [];
       if (!Array.isArray(routes)) {
-        throw new UnexpectedAnswerError(`Unexpected answer from the server: "routes" is ${kindOf(routes)}`);
+        throw new UnexpectedAnswerError(text('api.routesNotList', { kind: kindOf(routes) }));
       }
       return routes;
     });
@@ -167,6 +168,7 @@ export class ApiService {
     const response = await this.transport.send({
       method: 'GET',
       url: this.baseUrl + path + (search ? `?${search}` : ''),
+      headers: languageHeader(),
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
     });
@@ -210,12 +212,17 @@ export class ApiService {
       method: 'POST',
       url: this.baseUrl + path,
       body,
-      ...(headers !== undefined && { headers }),
+      headers: { ...languageHeader(), ...headers },
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
     });
     return wholeObject(response);
   }
+}
+
+/** The app's language, so that the backend's texts come in it. */
+function languageHeader(): Readonly<Record<string, string>> {
+  return { 'Accept-Language': activeLanguage() };
 }
 
 /** The pauses before the second and third sending of a money request whose answer was lost. */
@@ -274,10 +281,9 @@ function jsonValueText(value: string | number): string {
 
 function wholeObject(response: TransportResponse): JsonObject {
   if (!isObject(response.data)) {
-    throw new UnexpectedAnswerError(
-      `Unexpected answer from the server: ${kindOf(response.data)} instead of an object`,
-      { status: response.status },
-    );
+    throw new UnexpectedAnswerError(text('api.answerNotObject', { kind: kindOf(response.data) }), {
+      status: response.status,
+    });
   }
   return response.data;
 }
@@ -291,30 +297,32 @@ function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
     const { status, data } = error;
     if (!isObject(data)) {
       return new UnexpectedAnswerError(
-        `The server answered with status ${status} and ${kindOf(data)} instead of a message`,
+        text('api.statusNoMessage', { status: String(status), kind: kindOf(data) }),
         { status, cause: error },
       );
     }
     const message = data.error;
     if (message === undefined || message === null) {
-      return new ApiError('An error occurred', { kind: 'status', status, cause: error });
+      return new ApiError(text('api.error'), { kind: 'status', status, cause: error });
     }
     if (typeof message !== 'string') {
       return new UnexpectedAnswerError(
-        `The server answered with status ${status} and an "error" that is ${kindOf(message)}`,
+        text('api.statusBadError', { status: String(status), kind: kindOf(message) }),
         { status, cause: error },
       );
     }
-    return new ApiError(message, { kind: 'status', status, cause: error });
+    // The one server text that is a signal for this client: it reads in the passenger's language here.
+    const shown = message === KEY_IN_USE_TEXT ? text('api.keyInUse') : message;
+    return new ApiError(shown, { kind: 'status', status, cause: error });
   }
   if (error instanceof ConnectTimeoutError) {
-    return new ApiError('Connection timeout. Please check your internet.', {
+    return new ApiError(text('api.connectTimeout'), {
       kind: 'connect-timeout',
       cause: error,
     });
   }
   if (error instanceof ReceiveTimeoutError) {
-    return new ApiError('Server timeout. Please try again.', { kind: 'receive-timeout', cause: error });
+    return new ApiError(text('api.receiveTimeout'), { kind: 'receive-timeout', cause: error });
   }
-  return new ApiError('An unexpected error occurred', { kind: 'network', cause: error });
+  return new ApiError(text('api.unexpected'), { kind: 'network', cause: error });
 }

@@ -2,6 +2,8 @@
  * The simulated bus: the stops and path of the current direction, the 4-second tick and the 3-second
  * move. No React and no map here; time, frames and chance come from `SimulationSources`.
  */
+
+import { text } from '../../i18n/texts';
 import type { RouteStop } from '../../models/models';
 
 /** A stop in the direction of travel; `distance` is the leg that ends at it, in km. */
@@ -44,7 +46,7 @@ export const browserSources: SimulationSources = {
 export const tickMs = 4000;
 export const moveMs = 3000;
 const unnamedStop = 'Station';
-const noNextStop = 'Terminal End';
+const noNextStop = () => text('tracking.terminalEnd');
 
 /** Everything the panel, the list and the map draw, except the bus's position during a move. */
 export interface SimulationState {
@@ -86,8 +88,8 @@ export class BusSimulation {
     routePath: [],
     currentStopIndex: 0,
     currentSpeed: 25.4,
-    currentStopName: 'Lagankhel Buspark',
-    nextStopName: 'Patan Hospital',
+    currentStopName: text('tracking.sampleStop'),
+    nextStopName: text('tracking.sampleNextStop'),
     busStatus: 'In Transit',
   });
   private bus: LatLng = [27.668, 85.3225];
@@ -152,7 +154,7 @@ export class BusSimulation {
       routePath,
       currentStopIndex: 0,
       currentStopName: nameOf(activeStops[0], unnamedStop),
-      nextStopName: activeStops.length >= 2 ? nameOf(activeStops[1], noNextStop) : noNextStop,
+      nextStopName: activeStops.length >= 2 ? nameOf(activeStops[1], noNextStop()) : noNextStop(),
     });
     this.emitMoved();
   }
@@ -188,7 +190,7 @@ export class BusSimulation {
     this.update({
       currentStopIndex: index,
       currentStopName: nameOf(activeStops[index], unnamedStop),
-      nextStopName: nameOf(activeStops[(index + 1) % n], noNextStop),
+      nextStopName: nameOf(activeStops[(index + 1) % n], noNextStop()),
       busStatus: terminal ? 'Stopped' : 'In Transit',
       currentSpeed: terminal ? 0 : 22 + 18 * this.sources.random(),
     });

@@ -1,5 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
 import { icons } from './icons';
@@ -26,6 +28,7 @@ export function TrackingPanel({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useSheetDrag(page, sheet, scroller, sizes);
   const stopped = state.busStatus === 'Stopped';
+  const lang = useLang();
   return (
     <div ref={setSheet} className="tracking-panel">
       <div className="tracking-panel-handle" aria-hidden="true" />
@@ -34,7 +37,7 @@ export function TrackingPanel({
         className="tracking-panel-scroll"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
         tabIndex={0}
-        aria-label="Bus details and stops"
+        aria-label={text('tracking.panel')}
       >
         <div className="tracking-header-row">
           <span className="tracking-header-icon">
@@ -52,14 +55,18 @@ export function TrackingPanel({
             className={stopped ? 'tracking-status tracking-status-stopped' : 'tracking-status'}
             data-testid="status"
           >
-            {state.busStatus.toUpperCase()}
+            {text(stopped ? 'tracking.stopped' : 'tracking.inTransit')}
           </span>
         </div>
-        <p className="tracking-simulated">Simulated position: no live vehicle data</p>
+        <p className="tracking-simulated">{text('tracking.simulated')}</p>
         <div className="tracking-metrics">
-          <MetricItem icon={icons.speed} value={speedText(state.currentSpeed)} label="Speed" />
-          <MetricItem icon={icons.pin} value={state.currentStopName} label="Current Stop" />
-          <MetricItem icon={icons.arrowCircle} value={state.nextStopName} label="Next Stop" />
+          <MetricItem
+            icon={icons.speed}
+            value={speedText(state.currentSpeed, lang)}
+            label={text('tracking.speed')}
+          />
+          <MetricItem icon={icons.pin} value={state.currentStopName} label={text('tracking.currentStop')} />
+          <MetricItem icon={icons.arrowCircle} value={state.nextStopName} label={text('tracking.nextStop')} />
         </div>
         <hr className="tracking-divider" />
         {scroller && (
@@ -91,6 +98,7 @@ function StopList({
   stops: readonly StopEntry[];
   current: number;
 }) {
+  const lang = useLang();
   const list = useRef<HTMLOListElement>(null);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -104,7 +112,12 @@ function StopList({
     scrollMargin: margin,
   });
   return (
-    <ol ref={list} className="tracking-stops" style={{ height: rows.getTotalSize() }} aria-label="Stops">
+    <ol
+      ref={list}
+      className="tracking-stops"
+      style={{ height: rows.getTotalSize() }}
+      aria-label={text('tracking.stops')}
+    >
       {rows.getVirtualItems().map((row) => {
         const stop = stops[row.index]!;
         const k = row.index;
@@ -126,7 +139,7 @@ function StopList({
             </span>
             <span className="tracking-stop-text">
               <span className="tracking-stop-name">{stop.name ?? 'Station'}</span>
-              <span className="tracking-stop-leg">{legText(k, stop.distance)}</span>
+              <span className="tracking-stop-leg">{legText(k, stop.distance, lang)}</span>
             </span>
           </li>
         );

@@ -1,4 +1,7 @@
 import { useEffect } from 'react';
+import type { Lang } from '../../i18n/lang';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import type { NFCCard } from '../../models/models';
 import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
 import { type AsyncValue, knownValue } from '../../providers/registry';
@@ -18,8 +21,8 @@ export function chosenCard(cards: readonly NFCCard[], selected: NFCCard | null):
 }
 
 /** "5210 0000 0000 3568 (Balance: Rs. 1250.00)". */
-export function cardItemText(card: NFCCard): string {
-  return `${card.cardNumber} (Balance: ${rupees2(card.balanceNpr)})`;
+export function cardItemText(card: NFCCard, lang: Lang = 'en'): string {
+  return text('cards.choice', { card: card.cardNumber, amount: rupees2(card.balanceNpr, lang) });
 }
 
 /**
@@ -40,10 +43,11 @@ export function useCardChoice(): { cards: readonly NFCCard[]; chosen: NFCCard | 
 /** The card drop-down: an in-page list of the cards; choosing one stores it as the chosen card. */
 export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chosen: NFCCard | null }) {
   const registry = useRegistry();
+  const lang = useLang();
   return (
     <Select
-      label="Card"
-      placeholder="Choose a card"
+      label={text('cards.label')}
+      placeholder={text('cards.choose')}
       value={chosen?.id ?? null}
       onChange={(value) => {
         const card = cards.find((c) => c.id === value);
@@ -52,7 +56,7 @@ export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chose
     >
       {cards.map((card) => (
         <SelectOption key={card.id} value={card.id}>
-          {cardItemText(card)}
+          {cardItemText(card, lang)}
         </SelectOption>
       ))}
     </Select>

@@ -1,6 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
-import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
+import { balanceText, cardPattern, groupedCardNumber, type ShownCard } from './home_logic';
 import { icons } from './icons';
 
 /** The card face pattern, drawn for the size of the face it covers (the face clips it). */
@@ -60,13 +62,14 @@ export const CardPanel = memo(function CardPanel({
   card: ShownCard;
   onTopUp: () => void;
 }) {
+  const lang = useLang();
   return (
-    <section className="home-card" aria-label="Smart card">
+    <section className="home-card" aria-label={text('card.region')}>
       <CardPatternPainter />
       <div className="home-card-row">
         <div>
           <div className="home-card-brand">ORVEL TANIK PAY</div>
-          <div className="home-card-sub">Smart NFC Transit Pass</div>
+          <div className="home-card-sub">{text('card.pass')}</div>
         </div>
         <div className="home-card-marks">
           <Icon svg={icons.contactless} size={24} className="home-card-contactless" />
@@ -74,18 +77,19 @@ export const CardPanel = memo(function CardPanel({
         </div>
       </div>
       <div>
-        <div className="home-card-label">CARD BALANCE</div>
+        <div className="home-card-label">{text('card.balance')}</div>
         <div className="home-card-balance" data-testid="card-balance">
-          {balanceText(card)}
+          {balanceText(card, lang)}
         </div>
       </div>
       <div className="home-card-row home-card-bottom">
         <div className="home-card-id" data-testid="card-id">
-          Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
+          {text('card.idLabel')}
+          <span className="home-card-number">{groupedCardNumber(card)}</span>
         </div>
         <button type="button" className="home-card-topup" onClick={onTopUp}>
           <Icon svg={icons.addCircle} size={16} />
-          Top Up
+          {text('card.topUp')}
         </button>
       </div>
     </section>

@@ -1,4 +1,6 @@
 import { memo, useRef } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { languageProvider } from '../../providers/language_provider';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
@@ -27,6 +29,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  useLang();
   return (
     <Modal
       ref={modal}
@@ -34,16 +37,16 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
       breakpoints={breakpoints}
       initialBreakpoint={0.6}
       className={`home-sheet home-history-sheet ${themeClass(isDark)}`}
-      onWillPresent={nameDialog('NFC Payment History')}
+      onWillPresent={nameDialog(text('history.title'))}
       onDidDismiss={onClosed}
     >
-      <section className="home-sheet-region" aria-label="NFC Payment History">
+      <section className="home-sheet-region" aria-label={text('history.title')}>
         <div className="home-history-title">
-          <h2>NFC Payment History</h2>
+          <h2>{text('history.title')}</h2>
           <button
             type="button"
             className="home-icon-button"
-            aria-label="Close"
+            aria-label={text('common.close')}
             onClick={() => void modal.current?.dismiss()}
           >
             <Icon svg={icons.close} size={22} />
@@ -83,7 +86,10 @@ function HistoryContent() {
   if (state.status === 'error') {
     return (
       <div className="home-history-center">
-        <p className="home-history-error">Error loading history: {state.text}</p>
+        <p className="home-history-error">
+          {text('history.errorPrefix')}
+          {state.text}
+        </p>
       </div>
     );
   }
@@ -91,14 +97,14 @@ function HistoryContent() {
     return (
       <div className="home-history-center">
         <Icon svg={icons.receiptLong} size={48} className="home-icon-faint" />
-        <p className="home-history-empty">No transaction history found.</p>
+        <p className="home-history-empty">{text('history.empty')}</p>
       </div>
     );
   }
   return (
     // Focusable: the rows hold nothing to focus, and the keyboard must reach the list to scroll it.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
-    <ul className="home-history-list" tabIndex={0} aria-label="Transactions">
+    <ul className="home-history-list" tabIndex={0} aria-label={text('history.list')}>
       {state.data.map((t, i) => {
         const row = transactionRow(t, lang);
         return (

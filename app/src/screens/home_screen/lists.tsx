@@ -1,6 +1,8 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import type { Route } from '../../models/models';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -20,7 +22,8 @@ export function SectionHeader({
   count: number | null;
   onHistory: () => void;
 }) {
-  const texts = sectionTexts(showTransitLines);
+  const lang = useLang();
+  const texts = sectionTexts(showTransitLines, lang);
   return (
     <div className="home-section-header">
       <h2>{texts.title}</h2>
@@ -36,7 +39,7 @@ export function SectionHeader({
         {!showTransitLines && (
           <button type="button" className="home-history-button" onClick={onHistory}>
             <Icon svg={icons.history} size={14} />
-            History
+            {text('fares.history')}
           </button>
         )}
       </div>
@@ -73,7 +76,8 @@ export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { o
 }
 
 function ListColumn({ area, search, filter, showTransitLines, header, onRoute }: ListColumnProps) {
-  const texts = sectionTexts(showTransitLines);
+  const lang = useLang();
+  const texts = sectionTexts(showTransitLines, lang);
   const searchQuery = useSearchText(search);
   const routes = area.kind === 'data' ? area.routes : null;
   const items = useMemo(() => (routes ? filter(routes, searchQuery) : []), [routes, filter, searchQuery]);
@@ -229,6 +233,7 @@ export const RouteCard = memo(function RouteCard({
   route: Route;
   onTap: (route: Route) => void;
 }) {
+  const lang = useLang();
   return (
     <button type="button" className="home-route-card" onClick={() => onTap(route)}>
       <div className="home-route-top">
@@ -251,11 +256,11 @@ export const RouteCard = memo(function RouteCard({
       <div className="home-route-bottom">
         <span className="home-metric">
           <Icon svg={icons.bus} size={16} className="home-icon-dim" />
-          {stationsText(route.stopsCount)}
+          {stationsText(route.stopsCount, lang)}
         </span>
         <span className="home-metric">
           <Icon svg={icons.ruler} size={16} className="home-icon-dim" />
-          {distanceText(route.distanceKm)}
+          {distanceText(route.distanceKm, lang)}
         </span>
         <span className="home-go" aria-hidden="true">
           <Icon svg={icons.arrowForward} size={16} />
@@ -267,7 +272,8 @@ export const RouteCard = memo(function RouteCard({
 
 /** The fare of one line: base fare, segment and the two discounts. Not tappable. */
 export const FareCard = memo(function FareCard({ route }: { route: Route }) {
-  const t = fareCardTexts(route);
+  const lang = useLang();
+  const t = fareCardTexts(route, lang);
   return (
     <article className="home-fare-card">
       <div className="home-route-top">
@@ -280,8 +286,8 @@ export const FareCard = memo(function FareCard({ route }: { route: Route }) {
       </div>
       <div className="home-divider" />
       <div className="home-fare-chips">
-        <FareDetailChip label="Student Discount" value={t.student} tone="student" />
-        <FareDetailChip label="Senior Citizen" value={t.senior} tone="senior" />
+        <FareDetailChip label={text('fares.student')} value={t.student} tone="student" />
+        <FareDetailChip label={text('fares.senior')} value={t.senior} tone="senior" />
       </div>
     </article>
   );

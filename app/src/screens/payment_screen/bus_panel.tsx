@@ -1,3 +1,5 @@
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import type { Bus } from '../../models/models';
 import { selectedBusProvider } from '../../providers/bus_provider';
 import { useRegistry } from '../../providers/registry_react';
@@ -7,11 +9,12 @@ import { Select, SelectOption } from '../card_payments/select';
 /** The bus drop-down while no bus is chosen; the chosen bus's details (with "Change") once one is. */
 export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus | null }) {
   const registry = useRegistry();
+  const lang = useLang();
   if (chosen === null) {
     return (
       <Select
-        label="Bus"
-        placeholder="Choose the bus you are boarding"
+        label={text('pay.bus')}
+        placeholder={text('pay.chooseBus')}
         value={null}
         onChange={(value) => {
           const bus = buses.find((b) => b.id === value);
@@ -35,12 +38,15 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
           className="pay-text-button"
           onClick={() => registry.set(selectedBusProvider, null)}
         >
-          Change
+          {text('pay.change')}
         </button>
       </div>
-      <p className="pay-bus-line">Current Location: {chosen.currentLocationName}</p>
+      <p className="pay-bus-line">{text('pay.location', { place: chosen.currentLocationName })}</p>
       <p className="pay-bus-line">
-        Seats Available: {whole(chosen.availableSeats)}/{whole(chosen.totalSeats)}
+        {text('pay.seats', {
+          free: whole(chosen.availableSeats, lang),
+          total: whole(chosen.totalSeats, lang),
+        })}
       </p>
     </div>
   );
