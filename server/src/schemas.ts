@@ -103,3 +103,13 @@ export function inputFault(value: unknown, path: string, depth = 0): string | nu
   }
   return null;
 }
+
+/** A bus's position as the passenger app and the console read it. */
+export const busPosition = record({
+  lat: { type: 'number' },
+  lng: { type: 'number' },
+  heading: nullable('number'),
+  speed_kmh: nullable('number'),
+  recorded_at: { type: 'string' },
+  age_s: { type: 'number' },
+});

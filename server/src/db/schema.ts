@@ -160,6 +160,17 @@ export interface IdempotencyKeysTable {
   created_at: Stamp;
 }
 
+export interface BusPositionsTable {
+  bus_id: string;
+  lat: number;
+  lng: number;
+  accuracy_m: number;
+  heading: number | null;
+  speed_kmh: number | null;
+  recorded_at: Stamp;
+  received_at: Stamp;
+}
+
 /** The tables the server reads and writes. */
 export interface Database {
   passengers: PassengersTable;
@@ -177,4 +188,5 @@ export interface Database {
   auth_failures: AuthFailuresTable;
   driver_credentials: DriverCredentialsTable;
   idempotency_keys: IdempotencyKeysTable;
+  bus_positions: BusPositionsTable;
 }

@@ -121,6 +121,21 @@ const nepali: readonly (readonly [string | RegExp, string | ((...values: string[
     'Idempotency-Key must be 1 to 255 visible ASCII characters',
     'Idempotency-Key मा १ देखि २५५ वटा देखिने ASCII अक्षर हुनुपर्छ',
   ],
+  // Bus positions.
+  [
+    /^This bus has sent no position in the last (\d+) seconds$/,
+    (n) => `यो बसले पछिल्लो ${digits(n)} सेकेन्डमा आफ्नो स्थान पठाएको छैन`,
+  ],
+  [
+    "A position comes from a bus: only the bus's driver can send one",
+    'स्थान बसबाटै आउँछ: बसको चालकले मात्र पठाउन सक्नुहुन्छ',
+  ],
+  [/^(\S+) must be a time such as (\S+)$/, (name, example) => `${name} ${example} जस्तो समय हुनुपर्छ`],
+  [
+    'This position is outside the Kathmandu valley that the buses serve',
+    'यो स्थान बसहरू चल्ने काठमाडौं उपत्यकाबाहिर पर्छ',
+  ],
+  ['A newer position of this bus is already recorded', 'यो बसको योभन्दा नयाँ स्थान पहिले नै राखिएको छ'],
   // Drivers and administrators.
   ['Invalid operator token', 'अपरेटर टोकन मिलेन'],
   ['This bus is not yours', 'यो बस तपाईंको होइन'],

@@ -2,6 +2,7 @@
 import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits.js';
 import {
   answer,
+  busPosition,
   cardMembers,
   failures,
   list,
@@ -213,4 +214,14 @@ export const paymentRequestSchema = {
 export const paymentStatusSchema = {
   querystring: record({ request_id: { ...uuid, refusal: 'The payment request id is not valid.' } }),
   response: { 200: answer(paymentRequest), ...failures },
+} as const;
+
+export const busPositionSchema = {
+  params: record({ id: uuid }),
+  response: { 200: answer(busPosition), ...failures },
+} as const;
+
+export const linePositionsSchema = {
+  params: record({ id: uuid }),
+  response: failures,
 } as const;
