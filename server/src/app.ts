@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { FailureCounter } from './auth/failures.js';
+import { compressJsonAnswers } from './compression.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, whenReachable } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -239,9 +240,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   // Callback form: it runs on every answer, and an async hook costs a promise each time.
   const tls = settings.tls !== null;
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (tls) reply.header('strict-transport-security', HSTS);
+    // Behind a trusted proxy that ended TLS, its X-Forwarded-Proto says the answer goes out over https.
+    if (tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });
 
@@ -261,6 +263,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       },
     );
   });
+
+  // After the answer is recorded: a replay is compressed for whoever asks again.
+  compressJsonAnswers(app);
 
   await app.register(fastifyCookie);
   await app.register(repositories);

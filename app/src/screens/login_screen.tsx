@@ -2,9 +2,15 @@ import busIcon from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useRef, useState } from 'react';
-import { text } from '../i18n/texts';
+import type { Lang } from '../i18n/lang';
+import { activeLanguage, text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
-import { loginProvider } from '../providers/auth_provider';
+import {
+  authRefusalProvider,
+  type LoginNotice,
+  loginNoticeProvider,
+  loginProvider,
+} from '../providers/auth_provider';
 import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
@@ -12,6 +18,7 @@ import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
 import { showMessageBar } from '../ui/message_bar';
+import { digits } from '../ui/number_text';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
 import { Wordmark } from '../ui/wordmark';
@@ -44,8 +51,16 @@ export function LoginScreen() {
     const ok = await registry.request(loginProvider, { email: address, password }).catch(() => false);
     busy.current = false;
     if (!isShown()) return;
-    if (ok) nav.replace('/home');
-    else void showMessageBar(text('login.failed'), { error: true });
+    if (ok) {
+      nav.replace('/home');
+      const notice = registry.read(loginNoticeProvider);
+      if (notice !== null) void showMessageBar(noticeText(notice), { durationMs: 10_000 });
+    } else {
+      // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
+      const refusal = registry.read(authRefusalProvider);
+      const message = refusal?.status === 429 ? refusal.message : text('login.failed');
+      void showMessageBar(message, { error: true });
+    }
     setIsLoading(false);
   }
 
@@ -99,6 +114,11 @@ export function LoginScreen() {
       </div>
     </AccountPage>
   );
+}
+
+/** What the passenger is told about failed logins on their account since their previous login. */
+export function noticeText({ count }: LoginNotice, lang: Lang = activeLanguage()): string {
+  return text('login.failedAttemptsNotice', { count, n: digits(String(count), lang) });
 }
 
 export default LoginScreen;

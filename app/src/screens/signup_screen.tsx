@@ -5,10 +5,10 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { type ReactNode, useRef, useState } from 'react';
-import { text } from '../i18n/texts';
+import { activeLanguage, text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import { useIsShown, useNav } from '../navigation';
-import { signUpProvider } from '../providers/auth_provider';
+import { authRefusalProvider, signUpProvider } from '../providers/auth_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { EyeButton } from '../ui/eye_button';
@@ -67,7 +67,15 @@ export function SignUpScreen() {
       void showMessageBar(text('signup.success'));
       nav.replace('/home');
     } else {
-      void showMessageBar(text('signup.failed'), { error: true });
+      // The server's own sentence when it gave one (an e-mail already registered, too many attempts).
+      const refusal = registry.read(authRefusalProvider);
+      const message =
+        refusal === null || refusal.status === null || refusal.status >= 500
+          ? text('signup.failed')
+          : refusal.status === 429
+            ? refusal.message
+            : text('signup.failedBecause', { reason: sentence(refusal.message) });
+      void showMessageBar(message, { error: true });
     }
     setIsLoading(false);
   }
@@ -192,3 +200,9 @@ function InputDecoration({
 }
 
 export default SignUpScreen;
+
+/** A text ending as a sentence does: a full stop in English, a danda in Nepali, unless it has one. */
+function sentence(message: string): string {
+  if (/[.!?।]$/.test(message)) return message;
+  return `${message}${activeLanguage() === 'ne' ? '।' : '.'}`;
+}

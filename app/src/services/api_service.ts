@@ -1,6 +1,7 @@
 import { activeLanguage, text } from '../i18n/texts';
 import { isObject, type JsonObject, kindOf } from '../models/json';
 import { isNativePlatform } from '../platform';
+import { digits } from '../ui/number_text';
 import { ApiError, UnexpectedAnswerError } from './errors';
 import { FetchTransport } from './fetch_transport';
 import {
@@ -293,6 +294,18 @@ function wholeObject(response: TransportResponse): JsonObject {
  * that is not an object, or whose "error" is not a text, has no text to give and fails unmapped.
  */
 function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
+  if (error instanceof HttpStatusError && error.status === 429) {
+    // The wait comes from Retry-After, in whole minutes (a 15 s wait still reads "1 minute").
+    const minutes = Math.max(1, Math.ceil((error.retryAfterS ?? 60) / 60));
+    return new ApiError(
+      text('api.tooMany', { count: minutes, n: digits(String(minutes), activeLanguage()) }),
+      {
+        kind: 'status',
+        status: 429,
+        cause: error,
+      },
+    );
+  }
   if (error instanceof HttpStatusError) {
     const { status, data } = error;
     if (!isObject(data)) {

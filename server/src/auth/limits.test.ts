@@ -61,6 +61,10 @@ describe('failed logins', () => {
     const refused = await login(victim.email, 'secret12', '10.1.0.66');
     expect(tooMany(refused)).toBe(true);
     expect(refused.json()).toEqual({ error: 'Too many failed attempts. Please try again in 1 minute.' });
+    // Known to be refused now: the next answer needs no statement and is held back a second.
+    pauses.length = 0;
+    expect(tooMany(await login(victim.email, 'wrong-again', '10.1.0.66'))).toBe(true);
+    expect(pauses).toEqual([1000]);
     // The attacker locked out only themselves: other accounts from there, and the owner from elsewhere, pass.
     const other = await signUp(app, email('other'));
     expect((await login(other.email, 'secret12', '10.1.0.66')).statusCode).toBe(200);
@@ -507,6 +511,25 @@ describe('connections', () => {
     } finally {
       await tls.close();
     }
+    // Behind a trusted proxy that ended TLS, and only then.
+    const proxied = await testApp('embedded', { trustedProxies: ['127.0.0.1'] });
+    try {
+      const via = async (remoteAddress: string) =>
+        (
+          await proxied.inject({
+            method: 'GET',
+            url: '/api/mobile/routes',
+            remoteAddress,
+            headers: { 'x-forwarded-proto': 'https' },
+          })
+        ).headers['strict-transport-security'];
+      expect([await via('127.0.0.1'), await via('10.9.9.9')]).toEqual([
+        'max-age=31536000; includeSubDomains',
+        undefined,
+      ]);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('closes connections beyond the cap of one address as they arrive; the others are served', async () => {
@@ -516,7 +539,9 @@ describe('connections', () => {
       const extra = await rawSocket(server.url);
       expect(await closed(extra)).toBe('');
       const answer = closed(held[0]!);
-      held[0]!.end('GET /api/mobile/routes HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      // Not half-closed after the request: Node.js drops a request whose client ended its side before the
+      // answer was ready.
+      held[0]!.write('GET /api/mobile/routes HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
       for (const socket of held) socket.destroy();
     } finally {

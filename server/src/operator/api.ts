@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tooMany } from '../auth/failures.js';
+import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { Refusal } from '../errors.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
@@ -92,12 +92,22 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       return;
     }
     const now = settings.now();
-    const [wrong] = await failures.count(
-      [{ scope: 'operator-address', key: request.ip, windowS: settings.failureWindowS }],
-      now,
-    );
-    if (wrong!.count > settings.failureMax)
+    const byAddress: CountedKey = {
+      scope: 'operator-address',
+      key: request.ip,
+      windowS: settings.failureWindowS,
+    };
+    // An address already refused is answered without another statement, and held back.
+    const known = failures.refusedUntil(byAddress, now);
+    if (known !== null) {
+      await settings.pause(REFUSAL_HOLD_MS);
+      throw refuse(tooMany('Too many failed attempts.', known, now));
+    }
+    const [wrong] = await failures.count([byAddress], now);
+    if (wrong!.count > settings.failureMax) {
+      failures.rememberRefused(byAddress, wrong!.until);
       throw refuse(tooMany('Too many failed attempts.', wrong!.until, now));
+    }
     throw refuse(new Refusal(401, 'Invalid operator token'));
   });
 
@@ -222,8 +232,10 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     };
     const routeId = request.params.id;
     await app.faresRepository.setLineFare(routeId, values);
-    // The cached "/routes" answer is dropped here at once; other servers hear of it at commit.
+    // Other servers hear of the change at commit and rebuild their "/routes" answer in the background;
+    // this one's is rebuilt before the operator is answered, so the change shows at once.
     app.lines.invalidate();
+    await app.lines.caughtUp();
     return { success: true, data: { route_id: routeId, ...values } };
   });
 
