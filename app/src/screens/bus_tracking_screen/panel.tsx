@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
 import { icons } from './icons';
 import { useSheetDrag } from './sheet_drag';
-import { busPlate, directionLabel, legText, speedText } from './texts';
+import { busPlate, directionLabel, legText, sourceText, speedText } from './texts';
 
 const rowHeight = 60;
 const sizes = { min: 0.22, initial: 0.34, max: 0.85 } as const;
@@ -45,7 +45,7 @@ export function TrackingPanel({
           </span>
           <div className="tracking-header-text">
             <div className="tracking-plate" data-testid="plate">
-              {busPlate(routeCode)}
+              {state.live ? state.live.registration : busPlate(routeCode)}
             </div>
             <div className="tracking-direction" data-testid="direction">
               {directionLabel(state.isOutbound)}
@@ -58,7 +58,13 @@ export function TrackingPanel({
             {text(stopped ? 'tracking.stopped' : 'tracking.inTransit')}
           </span>
         </div>
-        <p className="tracking-simulated">{text('tracking.simulated')}</p>
+        {/* One line either way, so that the panel does not jump when the source changes. */}
+        <p
+          className={state.live ? 'tracking-simulated tracking-live' : 'tracking-simulated'}
+          data-testid="source"
+        >
+          {sourceText(state.live, lang)}
+        </p>
         <div className="tracking-metrics">
           <MetricItem
             icon={icons.speed}
