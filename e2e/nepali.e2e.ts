@@ -142,6 +142,14 @@ test('in Nepali: a payment the driver confirms in the Nepali console, a refusal 
       'message',
       'भुक्तानी सुरु गर्न सकिएन: त्रुटि: भुक्तानी सुरु गर्न सकिएन: कार्डमा पुग्ने मौज्दात छैन',
     );
+    // The bar fades while axe reads it, which then judges its half-faded colours: it goes first.
+    await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('ion-toast')].map((t) =>
+          (t as unknown as { dismiss(): Promise<boolean> }).dismiss(),
+        ),
+      ),
+    );
     await bothThemes(page, 'payment-refused');
     await top(page).getByRole('button', { name: 'पछाडि' }).click();
   });
