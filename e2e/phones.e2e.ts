@@ -91,8 +91,8 @@ for (const run of runs) {
   const size = { width: run.width, height: run.height };
   const title = `every screen at ${size.width} x ${size.height}, light and dark`;
   test(run.lang === 'en' ? title : `${title}, in Nepali`, async ({ page }) => {
-    // Twenty screens, each with a screenshot and a full axe run: on a busy machine that is more than a minute.
-    test.setTimeout(120_000);
+    // Twenty screens with axe on each: about a minute on a quiet machine, more on a shared one.
+    test.setTimeout(180_000);
     await page.setViewportSize(size);
     const at = `${run.lang === 'en' ? '' : 'ne-'}${size.width}x${size.height}`;
     // The language as a device set to it would start with (the first start follows the device).

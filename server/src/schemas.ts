@@ -55,7 +55,7 @@ export const cardMembers = {
 /** A payment request as passengers and operators read it. */
 export const paymentRequest = record({
   id: { type: 'string' },
-  status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'expired'] },
+  status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'expired', 'cancelled'] },
   nfc_card_id: { type: 'string' },
   bus_id: { type: 'string' },
   driver_id: { type: 'string' },

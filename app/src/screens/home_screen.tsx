@@ -7,6 +7,7 @@ import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
+import { cardsView } from '../providers/card_view';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
@@ -16,16 +17,17 @@ import { CardPanel } from './home_screen/card_panel';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
+  cardPanelState,
   currentUser,
   filterFares,
   filterLines,
   listArea,
-  listOrEmpty,
   liveTransitRoute,
   shownCard,
   showsTerminalsPanel,
 } from './home_screen/home_logic';
 import { HomeListArea, SectionHeader } from './home_screen/lists';
+import { PendingRow, usePendingRequests } from './home_screen/pending';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
@@ -62,7 +64,10 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const noCard = text('card.noCard');
-  const card = useMemo(() => shownCard(listOrEmpty(cardsState), noCard), [cardsState, noCard]);
+  const waiting = usePendingRequests(shown);
+  const passengerId = currentUser(authState)?.id;
+  const panel = useMemo(() => cardPanelState(cardsView(cardsState, passengerId)), [cardsState, passengerId]);
+  const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([], noCard);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
@@ -109,6 +114,7 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const openTopUp = useStable(() => nav.push('/topup'));
+  const retryCards = useStable(() => registry.invalidate(nfcCardsProvider));
   const openPayment = useStable(() => nav.push('/payment'));
   const openRoute = useStable((route: Route) => nav.push('/tracking', route));
   const toggleTheme = useStable(() => registry.set(themeModeProvider, !registry.read(themeModeProvider)));
@@ -154,9 +160,10 @@ export const HomeScreen = memo(function HomeScreen() {
             <PopularTerminalsPanel search={search} onPick={search.set} onCancel={cancelSearch} />
           )}
         </div>
+        <PendingRow waiting={waiting} />
         {terminalsShown ? null : (
           <>
-            <CardPanel card={card} onTopUp={openTopUp} />
+            <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
             <QuickActions
               onTopUp={openTopUp}
               onPay={openPayment}
@@ -175,7 +182,12 @@ export const HomeScreen = memo(function HomeScreen() {
         onRoute={openRoute}
         onPullRefresh={invalidateAll}
       />
-      <TransactionHistorySheet isOpen={history.open} isDark={history.isDark} onClosed={closeHistory} />
+      <TransactionHistorySheet
+        isOpen={history.open}
+        isDark={history.isDark}
+        waiting={waiting}
+        onClosed={closeHistory}
+      />
       <ProfileSheet
         isOpen={profile.open}
         snapshot={profile.snapshot}

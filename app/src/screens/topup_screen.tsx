@@ -8,6 +8,7 @@ import { useIsOnTop, useNav } from '../navigation';
 import {
   nfcCardsProvider,
   nfcTransactionsProvider,
+  requestWatchProvider,
   selectedNFCCardProvider,
   topUpCardProvider,
 } from '../providers/payment_provider';
@@ -17,7 +18,7 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { rupeePrefix, whole } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { MethodTile, type MethodTone } from './topup_screen/method_tile';
@@ -50,7 +51,7 @@ export function TopUpScreen() {
   const isOnTop = useIsOnTop();
   const isDark = useWatch(themeModeProvider);
   const lang = useLang();
-  const { cards, chosen } = useCardChoice();
+  const { cards, chosen, empty } = useCardChoice();
 
   const [amountText, setAmountText] = useState('500');
   const [selectedMethod, setSelectedMethod] = useState<MethodKey>('tesmar');
@@ -85,6 +86,12 @@ export function TopUpScreen() {
         amount,
         payment_method: selectedMethod,
       });
+      // Home tells the administrator's answer when it comes, also if it comes before Home looks again.
+      const data = answer.data;
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+        const id = (data as Readonly<Record<string, unknown>>).id;
+        if (typeof id === 'string' && id !== '') registry.read(requestWatchProvider).waitsFor(id);
+      }
       if (!isOnTop()) return;
       registry.invalidate(nfcCardsProvider);
       registry.invalidate(nfcTransactionsProvider);
@@ -105,7 +112,7 @@ export function TopUpScreen() {
     >
       <h2 className="pay-heading">{text('topup.selectCard')}</h2>
       {cards.length === 0 ? (
-        <p className="pay-no-card">{text('topup.noCard')}</p>
+        <NoCardToOffer empty={empty} noCardText={text('topup.noCard')} />
       ) : (
         <CardSelect cards={cards} chosen={chosen} />
       )}

@@ -238,8 +238,18 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         expected: UnexpectedAnswerError,
       },
       {
-        name: '502 HTML page',
+        name: "a proxy's 502 page: the server is down, a connection problem",
         status: 502,
+        type: 'text/html',
+        body: '<h1>Bad</h1>',
+        expected: new ApiError('The server is not available right now. Please try again in a moment.', {
+          kind: 'status',
+          status: 502,
+        }),
+      },
+      {
+        name: 'a 500 HTML page',
+        status: 500,
         type: 'text/html',
         body: '<h1>Bad</h1>',
         expected: UnexpectedAnswerError,
@@ -444,13 +454,17 @@ describe('failures without an answer', () => {
     await expect(failure).rejects.toMatchObject({ name: 'ApiError', kind: 'receive-timeout' });
   });
 
-  it('reports a refused connection as unexpected', async () => {
+  it('reports a refused connection as a connection problem', async () => {
     const gone = await startTestServer();
     await gone.close();
     const refused = new ApiService({ baseUrl: `${gone.origin}/api/mobile` });
     const failure = await refused.loginPassenger('a@b.c', 'pw').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ message: 'An unexpected error occurred', kind: 'network', status: null });
+    expect(failure).toMatchObject({
+      message: 'Cannot reach the server. Please check your connection and try again.',
+      kind: 'network',
+      status: null,
+    });
   });
 });
 
@@ -490,7 +504,10 @@ describe('a money request whose answer is lost', () => {
       expect(server.received.length).toBe(before + 2);
       await vi.advanceTimersByTimeAsync(1);
       await exchanges(3);
-      expect(await failure).toMatchObject({ message: 'An unexpected error occurred', kind: 'network' });
+      expect(await failure).toMatchObject({
+        message: 'Cannot reach the server. Please check your connection and try again.',
+        kind: 'network',
+      });
       const sent = server.received.slice(before);
       expect(sent).toHaveLength(3);
       expect(new Set(sent.map((r) => keyOf(r.rawHeaders))).size).toBe(1);

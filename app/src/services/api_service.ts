@@ -146,6 +146,16 @@ export class ApiService {
     return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]), true);
   }
 
+  /** GET /pending: the passenger's waiting and lately ended requests; the whole answer object. */
+  getPendingRequests(): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/pending', []), true);
+  }
+
+  /** POST /nfc-payment/cancel: withdraws the passenger's pending payment request; the whole answer object. */
+  cancelNFCPayment(requestId: string): Promise<JsonObject> {
+    return this.postObject('/nfc-payment/cancel', [['request_id', requestId]], true);
+  }
+
   /**
    * GET /routes/:id/positions, a stream of the line's buses' live positions (Server-Sent Events):
    * `listener` hears each position's decoded object as it comes, the live ones first. The browser
@@ -327,6 +337,10 @@ function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
   }
   if (error instanceof HttpStatusError) {
     const { status, data } = error;
+    // A proxy's own page for a backend that is down or unreachable: a connection problem, not a refusal.
+    if (!isObject(data) && gatewayStatuses.has(status)) {
+      return new ApiError(text('api.serverUnavailable'), { kind: 'status', status, cause: error });
+    }
     if (!isObject(data)) {
       return new UnexpectedAnswerError(
         text('api.statusNoMessage', { status: String(status), kind: kindOf(data) }),
@@ -356,5 +370,12 @@ function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
   if (error instanceof ReceiveTimeoutError) {
     return new ApiError(text('api.receiveTimeout'), { kind: 'receive-timeout', cause: error });
   }
-  return new ApiError(text('api.unexpected'), { kind: 'network', cause: error });
+  return new ApiError(text('api.unreachable'), { kind: 'network', cause: error });
 }
+
+/** A server that refuses the connection or cannot be reached at all. */
+/** The English of a failed connection; the passenger reads it in their language (`api.unreachable`). */
+export const unreachableText = 'Cannot reach the server. Please check your connection and try again.';
+/** A proxy in front of the server answered for it: the server itself is down or unreachable. */
+export const serverUnavailableText = 'The server is not available right now. Please try again in a moment.';
+const gatewayStatuses = new Set([502, 503, 504]);

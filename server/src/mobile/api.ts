@@ -7,7 +7,12 @@ import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, sessionKey } from '../auth/
 import { acceptedEncoding, type Encoding } from '../compression.js';
 import { Refusal } from '../errors.js';
 import { IDEMPOTENCY_HEADER } from '../money/idempotency.js';
-import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
+import {
+  cancelPaymentRequest,
+  createTopUpRequest,
+  expirePaymentRequests,
+  paymentRequestFor,
+} from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { ageS, livePositions } from '../positions/positions.js';
@@ -20,8 +25,10 @@ import {
   linePositionsSchema,
   loginSchema,
   logoutSchema,
+  paymentCancelSchema,
   paymentRequestSchema,
   paymentStatusSchema,
+  pendingSchema,
   routesSchema,
   signupSchema,
   topUpSchema,
@@ -311,6 +318,29 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const view = await paymentRequestFor(db, {
       passengerId,
       requestId: request.query.request_id,
+      now: settings.now(),
+      ttlS: settings.paymentRequestTtlS,
+    });
+    return { success: true, data: view };
+  });
+
+  // The passenger's own requests still waiting and those decided lately, so that the app can show what
+  // is pending and announce how each ended, also when it ended while the passenger was elsewhere.
+  app.get('/pending', { schema: pendingSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const now = settings.now();
+    await expirePaymentRequests(db, now, settings.paymentRequestTtlS);
+    return {
+      success: true,
+      data: await app.requestsRepository.ofPassenger(passengerId, now, settings.paymentRequestTtlS),
+    };
+  });
+
+  app.post('/nfc-payment/cancel', { schema: paymentCancelSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const view = await cancelPaymentRequest(db, {
+      passengerId,
+      requestId: request.body.request_id,
       now: settings.now(),
       ttlS: settings.paymentRequestTtlS,
     });

@@ -2,8 +2,8 @@ import { memo, useRef } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import { languageProvider } from '../../providers/language_provider';
-import { nfcTransactionsProvider } from '../../providers/payment_provider';
-import { useWatch } from '../../providers/registry_react';
+import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import { useRegistry, useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -11,6 +11,8 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import { PendingItems, type Waiting } from './pending';
+import './card_states.css';
 
 // 0 is a resting point too, so dragging the sheet down closes it.
 const breakpoints = [0, 0.4, 0.6, 0.9];
@@ -22,10 +24,13 @@ const breakpoints = [0, 0.4, 0.6, 0.9];
 export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   isOpen,
   isDark,
+  waiting,
   onClosed,
 }: {
   isOpen: boolean;
   isDark: boolean;
+  /** The passenger's requests that wait for an answer, shown above the history. */
+  waiting: Waiting;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -54,6 +59,18 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
         </div>
         <div className="home-history-divider" />
         <Content className="home-history-content">
+          {waiting.payments.length + waiting.topUps.length > 0 ? (
+            <section
+              className="home-history-pending"
+              aria-label="Pending requests"
+              data-testid="history-pending"
+            >
+              <h3>Pending</h3>
+              <ul>
+                <PendingItems waiting={waiting} />
+              </ul>
+            </section>
+          ) : null}
           <HistoryContent />
         </Content>
       </section>
@@ -74,8 +91,14 @@ export function nameDialog(label: string) {
 }
 
 function HistoryContent() {
+  const registry = useRegistry();
   const state = useWatch(nfcTransactionsProvider);
   const lang = useWatch(languageProvider);
+  // A history that failed with the card list loads again with it; otherwise only the history does.
+  const retry = () =>
+    registry.invalidate(
+      registry.read(nfcCardsProvider).status === 'error' ? nfcCardsProvider : nfcTransactionsProvider,
+    );
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
@@ -86,10 +109,13 @@ function HistoryContent() {
   if (state.status === 'error') {
     return (
       <div className="home-history-center">
-        <p className="home-history-error">
+        <p className="home-history-error" role="status">
           {text('history.errorPrefix')}
           {state.text}
         </p>
+        <button type="button" className="home-history-retry" disabled={state.refreshing} onClick={retry}>
+          {text(state.refreshing ? 'common.retrying' : 'common.retry')}
+        </button>
       </div>
     );
   }

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
 
 /** Stage of the latest payment on the screen. */
-export type PaymentStatus = 'pending' | 'completed' | 'rejected' | 'timeout' | 'error';
+export type PaymentStatus = 'pending' | 'completed' | 'rejected' | 'cancelled' | 'timeout' | 'error';
 
 interface BannerForm {
   readonly text: TextId;
@@ -19,6 +19,7 @@ const forms: Readonly<Record<PaymentStatus, BannerForm>> = {
   completed: { text: 'pay.completed', mark: 'check' },
   rejected: { text: 'pay.rejectedByDriver', mark: 'cross' },
   // The message bar has already said what happened; the banner keeps the outcome in view.
+  cancelled: { text: 'pay.cancelled', mark: 'cross' },
   timeout: { text: 'pay.noAnswer', mark: 'cross' },
   error: { text: 'pay.notSent', mark: 'cross' },
 };
