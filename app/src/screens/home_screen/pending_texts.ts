@@ -1,10 +1,13 @@
 /** What the Home screen says about the passenger's waiting requests and how they ended. */
+
+import { text } from '../../i18n/texts';
 import type { PendingPayment, PendingTopUp } from '../../models/models';
 import { rupees2 } from '../../ui/number_text';
 import { methods } from '../topup_screen/topup_logic';
 
 function methodLabel(key: string): string {
-  return methods.find((m) => m.key === key)?.label ?? key;
+  const method = methods.find((m) => m.key === key);
+  return method ? text(method.label) : key;
 }
 
 /** Seconds left of a waiting payment, `elapsedMs` after the list said `expiresInS`. */
