@@ -110,6 +110,10 @@ const nepali: readonly (readonly [string | RegExp, string | ((...values: string[
     'This payment request has expired and can no longer be approved or declined',
     'यो भाडा अनुरोधको समय सकियो, अब यसलाई स्वीकार वा अस्वीकार गर्न मिल्दैन',
   ],
+  [
+    'The passenger cancelled this payment request; it can no longer be approved or declined',
+    'यात्रीले यो भाडा अनुरोध रद्द गर्नुभयो; अब यसलाई स्वीकार वा अस्वीकार गर्न मिल्दैन',
+  ],
   [/^This payment request is already (\w+)$/, (status) => `यो भाडा अनुरोध पहिले नै ${statusWord(status)}`],
   ['Top-up request not found', 'टप-अप अनुरोध भेटिएन'],
   [/^This top-up request is already (\w+)$/, (status) => `यो टप-अप अनुरोध पहिले नै ${statusWord(status)}`],
