@@ -21,6 +21,8 @@ import { themeModeProvider } from './providers/theme_provider';
 // screen, and each further file a cold start waits for costs the starting page main-thread time.
 import LoginScreen from './screens/login_screen';
 import { applyTheme } from './theme/theme';
+// Login already brings it into the entry chunk; the toast element it shows comes later, by itself.
+import { showMessageBar } from './ui/message_bar';
 import { Spinner } from './ui/spinner';
 
 const HomeScreen = lazyScreen(() => import('./screens/home_screen'));
@@ -115,8 +117,7 @@ function useSessionEndings(sessionsEnded: number): void {
       user = currentValue(registry.read(authProvider));
     } catch {}
     if (user) return;
-    // Loaded here, not with the first screen: message bars are not needed for the app to start.
-    void import('./ui/message_bar').then(({ showMessageBar }) => showMessageBar(text('app.sessionEnded')));
+    void showMessageBar(text('app.sessionEnded'));
   }, [sessionsEnded, registry]);
 }
 

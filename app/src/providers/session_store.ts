@@ -7,7 +7,7 @@ export const sessionKeys = ['user_id', 'user_email', 'user_name', 'user_phone', 
 export type SessionKey = (typeof sessionKeys)[number];
 
 /** The device's preferences, kept across restarts and logouts alike: they belong to the device, not a passenger. */
-export type PreferenceKey = 'language';
+export type PreferenceKey = 'language' | 'closed_alerts';
 
 type StoreKey = SessionKey | PreferenceKey;
 /** Keys of what the app keeps beside the session, such as a passenger's last known cards. */

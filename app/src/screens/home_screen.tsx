@@ -1,10 +1,12 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
+import { alertsProvider } from '../providers/alerts_provider';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
 import { cardsView } from '../providers/card_view';
@@ -12,8 +14,11 @@ import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
+import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
+import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
+import { useCollapsingTop } from './home_screen/collapsing_top';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
@@ -32,6 +37,8 @@ import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet'
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { createSearchText, useSearchText } from './home_screen/search_text';
+
+const ALERTS_REFRESH_MS = 60_000;
 
 /**
  * The passenger's dashboard: card, quick actions, lines and fares, history and profile sheets.
@@ -52,6 +59,11 @@ export const HomeScreen = memo(function HomeScreen() {
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
+  const runningAlerts = useRunningAlerts(shown);
+
+  const [page, setPage] = useState<HTMLElement | null>(null);
+  const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
+  const rowsTop = useCollapsingTop(page);
 
   const searchInput = useRef<HTMLInputElement>(null);
   const [search] = useState(createSearchText);
@@ -77,8 +89,16 @@ export const HomeScreen = memo(function HomeScreen() {
       registry.invalidate(nfcCardsProvider);
       registry.invalidate(authProvider);
       registry.invalidate(nfcTransactionsProvider);
+      registry.invalidate(alertsProvider);
     }),
   );
+
+  // New alerts reach an open Home screen within a minute.
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setInterval(() => registry.invalidate(alertsProvider), ALERTS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [registry, shown]);
 
   const handleRefresh = useStable(() => {
     invalidateAll();
@@ -127,6 +147,20 @@ export const HomeScreen = memo(function HomeScreen() {
     if (focused instanceof HTMLElement) focused.blur();
   });
   const terminalsShown = useSearchText(search, (q) => showsTerminalsPanel(isSearchFocused, q));
+  // Tab past the last chip with nothing searched: the card panel comes back and Tab goes on into it,
+  // instead of past it into the list with "Top Up" and the quick actions behind.
+  const tabOutOfSearch = useStable((e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Tab' || e.shiftKey || search.get() !== '') return;
+    const region = e.currentTarget;
+    if (tabbables(region).at(-1) !== e.target) return;
+    e.preventDefault();
+    flushSync(() => setIsSearchFocused(false));
+    const page = region.closest('.ion-page') ?? document;
+    const after = tabbables(page).find(
+      (el) => region.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING && !region.contains(el),
+    );
+    after?.focus();
+  });
   const sectionHeader = useStable((count: number | null) => (
     <SectionHeader
       showTransitLines={showTransitLines}
@@ -136,7 +170,7 @@ export const HomeScreen = memo(function HomeScreen() {
   ));
 
   return (
-    <IonPage className={`home-page ${themeClass(isDark)}`}>
+    <IonPage ref={pageRef} className={`home-page ${themeClass(isDark)}`}>
       <HomeHeader
         isDark={isDark}
         showTransitLines={showTransitLines}
@@ -154,6 +188,7 @@ export const HomeScreen = memo(function HomeScreen() {
           onBlur={(e) => {
             if (!e.currentTarget.contains(e.relatedTarget)) setIsSearchFocused(false);
           }}
+          onKeyDown={tabOutOfSearch}
         >
           <SearchField search={search} inputRef={searchInput} onClear={clearSearch} />
           {terminalsShown && (
@@ -163,6 +198,7 @@ export const HomeScreen = memo(function HomeScreen() {
         <PendingRow waiting={waiting} />
         {terminalsShown ? null : (
           <>
+            <AlertBanners alerts={runningAlerts} />
             <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
             <QuickActions
               onTopUp={openTopUp}
@@ -173,15 +209,18 @@ export const HomeScreen = memo(function HomeScreen() {
           </>
         )}
       </div>
-      <HomeListArea
-        area={area}
-        search={search}
-        filter={showTransitLines ? filterLines : filterFares}
-        showTransitLines={showTransitLines}
-        header={sectionHeader}
-        onRoute={openRoute}
-        onPullRefresh={invalidateAll}
-      />
+      <RunningAlertsContext.Provider value={runningAlerts}>
+        <HomeListArea
+          area={area}
+          search={search}
+          filter={showTransitLines ? filterLines : filterFares}
+          showTransitLines={showTransitLines}
+          header={sectionHeader}
+          rowsTop={rowsTop}
+          onRoute={openRoute}
+          onPullRefresh={invalidateAll}
+        />
+      </RunningAlertsContext.Provider>
       <TransactionHistorySheet
         isOpen={history.open}
         isDark={history.isDark}

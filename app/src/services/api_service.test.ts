@@ -90,6 +90,7 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       },
       { name: 'routes', call: (a) => a.getRoutes(), method: 'GET', path: '/api/mobile/routes' },
       { name: 'buses', call: (a) => a.getBuses(), method: 'GET', path: '/api/mobile/buses' },
+      { name: 'alerts', call: (a) => a.getAlerts(), method: 'GET', path: '/api/mobile/alerts' },
       {
         name: 'cards',
         call: (a) => a.getUserNfcCards(odd),
@@ -304,7 +305,7 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
     });
 
     const lists: {
-      op: 'getRoutes' | 'getBuses';
+      op: 'getRoutes' | 'getBuses' | 'getAlerts';
       body: string;
       expected: unknown[] | typeof UnexpectedAnswerError;
     }[] = [
@@ -313,6 +314,9 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       { op: 'getRoutes', body: '{"routes":[{"a":1},2]}', expected: [{ a: 1 }, 2] },
       { op: 'getRoutes', body: '{"routes":{"a":1}}', expected: UnexpectedAnswerError },
       { op: 'getRoutes', body: '[]', expected: UnexpectedAnswerError },
+      { op: 'getAlerts', body: '{"alerts":null}', expected: [] },
+      { op: 'getAlerts', body: '{"alerts":[{"id":"a"}]}', expected: [{ id: 'a' }] },
+      { op: 'getAlerts', body: '{"alerts":"x"}', expected: UnexpectedAnswerError },
       {
         op: 'getBuses',
         body: '{"data":null,"buses":[{"id":"1"},{"id":"2"}]}',
@@ -343,6 +347,7 @@ describe('a 401 answer', () => {
     ['logout', (a) => a.logoutPassenger(), false],
     ['routes', (a) => a.getRoutes(), false],
     ['buses', (a) => a.getBuses(), false],
+    ['alerts', (a) => a.getAlerts(), false],
     ['cards', (a) => a.getUserNfcCards('u1'), true],
     ['transactions', (a) => a.getNfcTransactions('c1'), true],
     ['top-up', (a) => a.topUpCard('c1', 100, 'tesmar'), true],

@@ -94,6 +94,18 @@ export class ApiService {
     });
   }
 
+  /** GET /alerts: the service alerts that have not ended, under "alerts"; empty when absent or null. */
+  getAlerts(): Promise<unknown[]> {
+    return this.guard(async () => {
+      const alerts = (await this.getObject('/alerts', [])).alerts;
+      if (alerts === undefined || alerts === null) return [];
+      if (!Array.isArray(alerts)) {
+        throw new UnexpectedAnswerError(`Unexpected answer from the server: "alerts" is ${kindOf(alerts)}`);
+      }
+      return alerts;
+    });
+  }
+
   /** GET /buses; the list under "data" (or "buses" when "data" is absent or null), else empty. */
   getBuses(): Promise<unknown[]> {
     return this.guard(async () => {

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { mobileAlertRoutes } from '../alerts/alerts.js';
 import { checkEmail, loginEmail } from '../auth/emails.js';
 import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -224,6 +225,8 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     await startSession(reply, row.id);
     return { success: true, data: passengerData(row) };
   });
+
+  mobileAlertRoutes(instance);
 
   // The answer is bytes kept from an earlier serialising, which the typed reply would not accept. It
   // is the same for everyone, so clients may keep it and ask again with its tag.

@@ -270,6 +270,8 @@ export const busPositionSchema = {
 } as const;
 
 export const linePositionsSchema = {
+  description: "Server-Sent Events: the line's live positions at once, then each new one as it is accepted.",
+  produces: ['text/event-stream'],
   params: record({ id: uuid }),
-  response: failures,
+  response: { 200: { description: 'a text/event-stream of bus positions' }, ...failures },
 } as const;

@@ -2,6 +2,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
+import { concernsLine } from '../../models/service_alert';
+import { AlertBanners, useRunningAlerts } from '../../ui/alerts';
 import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
 import { icons } from './icons';
@@ -24,6 +26,8 @@ export function TrackingPanel({
   state: SimulationState;
   routeCode: string;
 }) {
+  const alerts = useRunningAlerts();
+  const lineAlerts = alerts.filter((a) => concernsLine(a, routeCode));
   const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useSheetDrag(page, sheet, scroller, sizes);
@@ -65,6 +69,7 @@ export function TrackingPanel({
         >
           {sourceText(state.live, lang)}
         </p>
+        <AlertBanners alerts={lineAlerts} />
         <div className="tracking-metrics">
           <MetricItem
             icon={icons.speed}

@@ -4,6 +4,7 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useS
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import type { Route } from '../../models/models';
+import { LineAlertLine } from '../../ui/alerts';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
@@ -57,6 +58,8 @@ interface ListColumnProps {
   /** The section header for the count shown, above the rows and not scrolling with them. */
   header: (count: number | null) => ReactNode;
   onRoute: (route: Route) => void;
+  /** Where the rows start in the scroll host, below a top that slides over it (collapsing_top.ts). */
+  rowsTop: number;
 }
 
 /** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
@@ -75,7 +78,7 @@ export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { o
   );
 }
 
-function ListColumn({ area, search, filter, showTransitLines, header, onRoute }: ListColumnProps) {
+function ListColumn({ area, search, filter, showTransitLines, header, onRoute, rowsTop }: ListColumnProps) {
   const lang = useLang();
   const texts = sectionTexts(showTransitLines, lang);
   const searchQuery = useSearchText(search);
@@ -147,6 +150,7 @@ function ListColumn({ area, search, filter, showTransitLines, header, onRoute }:
               key={showTransitLines ? 'lines' : 'fares'}
               scrollHost={scrollHost}
               items={items}
+              rowsTop={rowsTop}
               estimate={showTransitLines ? 168 : 196}
               render={(route) =>
                 showTransitLines ? <RouteCard route={route} onTap={onRoute} /> : <FareCard route={route} />
@@ -168,11 +172,13 @@ function ListColumn({ area, search, filter, showTransitLines, header, onRoute }:
 function VirtualRows({
   scrollHost,
   items,
+  rowsTop,
   estimate,
   render,
 }: {
   scrollHost: HTMLElement;
   items: readonly Route[];
+  rowsTop: number;
   estimate: number;
   render: (route: Route) => ReactNode;
 }) {
@@ -198,6 +204,7 @@ function VirtualRows({
     overscan: aheadOf === items ? 1 : 0,
     gap: 14,
     paddingEnd: 24,
+    scrollMargin: rowsTop,
     useFlushSync: false,
   });
 
@@ -211,7 +218,7 @@ function VirtualRows({
             data-index={row.index}
             ref={virtualizer.measureElement}
             className="home-list-row"
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={{ transform: `translateY(${row.start - rowsTop}px)` }}
           >
             {route && render(route)}
           </div>
@@ -252,6 +259,7 @@ export const RouteCard = memo(function RouteCard({
         <Icon svg={icons.pinFilled} size={16} className="home-icon-accent" />
         <span className="home-route-end">{route.endingLocation}</span>
       </div>
+      <LineAlertLine routeCode={route.routeCode} />
       <div className="home-divider" />
       <div className="home-route-bottom">
         <span className="home-metric">
