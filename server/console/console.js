@@ -1,6 +1,6 @@
 // Operator console: drivers confirm fare payments, administrators approve top-ups and issue cards.
 // Every text from the server goes through textContent, never through HTML.
-import { currentLang, digits, rupees, setLang, startLang, t } from './console_texts.js';
+import { currentLang, digits, rupees, setLang, startLang, t, word } from './console_texts.js';
 
 const TOKEN_KEY = 'orvel.operatorToken';
 const BUS_KEY = 'orvel.operatorBus';
@@ -338,7 +338,7 @@ function decisionItem(d) {
       ? ''
       : ` · ${new Date(d.decided_at).toLocaleString(currentLang() === 'ne' ? 'ne-NP' : undefined)}`;
   return listItem([
-    el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${d.status}` }),
+    el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${word(d.status)}` }),
     el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
     el('div', { class: 'muted small', text: t('by', { who: d.decided_by, when }) }),
   ]);
@@ -401,7 +401,7 @@ async function refreshTopUps() {
           el('div', { class: 'amount', text: rupees(item.amount_npr) }),
           el('div', { text: `${item.passenger_name} · ${item.passenger_email}` }),
           el('div', { class: 'mono small', text: `${item.card_number_masked} · ${item.reference_number}` }),
-          el('div', { class: 'muted small', text: `${item.payment_method} · ${ago(item.created_at)}` }),
+          el('div', { class: 'muted small', text: `${word(item.payment_method)} · ${ago(item.created_at)}` }),
         ],
         decisionActions(
           `/top-ups/${item.id}`,
@@ -420,13 +420,16 @@ async function refreshTopUps() {
   showDecisions($('topups-decided'), (await api('GET', '/top-ups/decided')).data);
 }
 
-const SEVERITY_TEXT = { info: 'Information', warning: 'Warning', severe: 'Severe' };
+const SEVERITY_TEXT = { info: 'severityInfo', warning: 'severityWarning', severe: 'severitySevere' };
 // Names of lines and stops by id, for the alert form and list.
 let lineNames = new Map();
 let stopNames = new Map();
 
 function when(iso) {
-  return new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return new Date(iso).toLocaleString(currentLang() === 'ne' ? 'ne-NP' : undefined, {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
 }
 
 // The value a datetime-local input takes for a moment, in this browser's time zone.
@@ -437,7 +440,7 @@ function localInput(date) {
 
 async function loadAlertChoices() {
   const res = await fetch('/api/mobile/routes', { headers: { accept: 'application/json' } });
-  if (!res.ok) throw new ApiError(res.status, `The lines could not be loaded (${res.status})`);
+  if (!res.ok) throw new ApiError(res.status, t('linesNotLoaded', { status: digits(res.status) }));
   const { routes } = await res.json();
   lineNames = new Map(routes.map((r) => [r.id, `${r.route_code} · ${r.route_name}`]));
   stopNames = new Map();
@@ -461,16 +464,16 @@ async function refreshAlerts() {
     ...data.map((a) => {
       const target =
         a.scope === 'route'
-          ? `Line ${lineNames.get(a.route_id) ?? a.route_id}`
+          ? t('alertOnLine', { name: lineNames.get(a.route_id) ?? a.route_id })
           : a.scope === 'stop'
-            ? `Stop ${stopNames.get(a.stop_id) ?? a.stop_id}`
-            : 'The whole network';
-      const end = el('button', { type: 'button', text: 'End now' });
+            ? t('alertAtStop', { name: stopNames.get(a.stop_id) ?? a.stop_id })
+            : t('scopeNetwork');
+      const end = el('button', { type: 'button', text: t('endNow') });
       end.addEventListener('click', async () => {
         end.disabled = true;
         try {
           await api('POST', `/alerts/${a.id}/end`);
-          say('The alert has ended.');
+          say(t('alertEnded'));
           await refreshAlerts();
         } catch (e) {
           failed(e);
@@ -479,7 +482,10 @@ async function refreshAlerts() {
       });
       return listItem(
         [
-          el('div', { class: `severity ${a.severity}`, text: `${SEVERITY_TEXT[a.severity]} · ${target}` }),
+          el('div', {
+            class: `severity ${a.severity}`,
+            text: `${t(SEVERITY_TEXT[a.severity] ?? a.severity)} · ${target}`,
+          }),
           el('div', { text: a.text_en }),
           el('div', { text: a.text_ne, lang: 'ne' }),
           el('div', { class: 'muted small', text: `${when(a.starts_at)} – ${when(a.ends_at)}` }),
@@ -502,7 +508,7 @@ async function postAlert() {
   const starts = new Date($('alert-starts').value);
   const ends = new Date($('alert-ends').value);
   if (Number.isNaN(starts.getTime()) || Number.isNaN(ends.getTime())) {
-    say('Give the start and the end of the alert.', true);
+    say(t('alertNeedTimes'), true);
     return;
   }
   const body = {
@@ -518,7 +524,7 @@ async function postAlert() {
   $('alert-post').disabled = true;
   try {
     await api('POST', '/alerts', body);
-    say('The alert is posted.');
+    say(t('alertPosted'));
     $('alert-en').value = '';
     $('alert-ne').value = '';
     await refreshAlerts();
@@ -540,7 +546,11 @@ async function showCards(email) {
               el('div', { class: 'mono', text: c.card_number }),
               el('div', {
                 class: 'muted small',
-                text: t('cardLine', { name: c.passenger_name, status: c.status, expiry: c.expiry_date }),
+                text: t('cardLine', {
+                  name: c.passenger_name,
+                  status: word(c.status),
+                  expiry: c.expiry_date,
+                }),
               }),
             ],
             el('div', { class: 'amount', text: rupees(c.balance_npr) }),
@@ -700,7 +710,10 @@ function wireLanguage() {
       if (role === 'driver') shareStatus();
       if (!$('views').hidden) {
         loadBuses().then(refresh, failed);
-        if (view === 'admin') refreshDrivers().catch(failed);
+        if (view === 'admin') {
+          refreshDrivers().catch(failed);
+          refreshAlerts().catch(failed);
+        }
       }
     });
   }

@@ -75,6 +75,30 @@ export const texts = {
     geoTimeout: 'Your position took too long to find; it is tried again in a few seconds.',
     geoFailed: 'Your position cannot be found.',
     noGeolocation: 'This browser cannot tell its position.',
+    alertsTitle: 'Service alerts',
+    alertScope: 'Applies to',
+    scopeNetwork: 'The whole network',
+    scopeLine: 'One line',
+    scopeStop: 'One stop',
+    alertLine: 'Line',
+    alertStop: 'Stop',
+    severity: 'Severity',
+    severityInfo: 'Information',
+    severityWarning: 'Warning',
+    severitySevere: 'Severe',
+    alertStarts: 'Starts',
+    alertEnds: 'Ends',
+    alertTextEn: 'Text in English',
+    alertTextNe: 'Text in Nepali',
+    postAlert: 'Post the alert',
+    alertsEmpty: 'No alerts are running or coming.',
+    alertOnLine: 'Line {name}',
+    alertAtStop: 'Stop {name}',
+    endNow: 'End now',
+    alertEnded: 'The alert has ended.',
+    alertNeedTimes: 'Give the start and the end of the alert.',
+    alertPosted: 'The alert is posted.',
+    linesNotLoaded: 'The lines could not be loaded ({status})',
   },
   ne: {
     title: 'अपरेटर कन्सोल · Orvel Tanik',
@@ -148,8 +172,51 @@ export const texts = {
     geoTimeout: 'तपाईंको स्थान खोज्न धेरै समय लाग्यो; केही सेकेन्डमा फेरि खोजिन्छ।',
     geoFailed: 'तपाईंको स्थान भेटिएन।',
     noGeolocation: 'यो ब्राउजरले आफ्नो स्थान बताउन सक्दैन।',
+    alertsTitle: 'सेवा सूचनाहरू',
+    alertScope: 'कहाँ लागू हुने',
+    scopeNetwork: 'सम्पूर्ण बस सेवा',
+    scopeLine: 'एउटा रुट',
+    scopeStop: 'एउटा बिसौनी',
+    alertLine: 'रुट',
+    alertStop: 'बिसौनी',
+    severity: 'गम्भीरता',
+    severityInfo: 'जानकारी',
+    severityWarning: 'चेतावनी',
+    severitySevere: 'गम्भीर',
+    alertStarts: 'सुरु हुने समय',
+    alertEnds: 'सकिने समय',
+    alertTextEn: 'अङ्ग्रेजीमा सन्देश',
+    alertTextNe: 'नेपालीमा सन्देश',
+    postAlert: 'सूचना प्रकाशित गर्नुहोस्',
+    alertsEmpty: 'अहिले चलिरहेको वा आउन लागेको कुनै सूचना छैन।',
+    alertOnLine: 'रुट {name}',
+    alertAtStop: 'बिसौनी {name}',
+    endNow: 'अहिल्यै अन्त्य गर्नुहोस्',
+    alertEnded: 'सूचना अन्त्य भयो।',
+    alertNeedTimes: 'सूचना सुरु हुने र सकिने समय दिनुहोस्।',
+    alertPosted: 'सूचना प्रकाशित भयो।',
+    linesNotLoaded: 'रुटहरू लोड गर्न सकिएन ({status})',
   },
 };
+
+// The server's codes (statuses, payment methods) that the lists show: as sent in English, these in Nepali.
+const codeWords = {
+  pending: 'पर्खाइमा',
+  approved: 'स्वीकृत',
+  rejected: 'अस्वीकृत',
+  expired: 'म्याद सकियो',
+  cancelled: 'रद्द',
+  active: 'सक्रिय',
+  blocked: 'रोकिएको',
+  khalti: 'खल्ती',
+  tesmar: 'Tesmar',
+  card: 'कार्ड',
+};
+
+/** A code from the server in the language: as sent in English; its Nepali word, where it has one. */
+export function word(code) {
+  return lang === 'ne' ? (codeWords[code] ?? code) : code;
+}
 
 const LANG_KEY = 'orvel.operatorLang';
 

@@ -58,7 +58,7 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
   if (!user) return none;
   try {
     const answer = await api.getUserNfcCards(user.id);
-    if (answer.success !== true) throw new Error('The server did not list your cards');
+    if (answer.success !== true) throw new Error(text('api.cardsNotListed'));
     const data = answer.data === undefined || answer.data === null ? [] : answer.data;
     const cards = readList(data, NFCCard.fromJson, 'data');
     owners.set(cards, user.id);
@@ -66,7 +66,7 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
     await rememberCards(user.id, data as unknown[], new Date()).catch(() => {});
     return cards;
   } catch (error) {
-    const failure = prefixedFailure('Failed to fetch cards: ', error);
+    const failure = prefixedFailure(text('failure.cards'), error);
     throw new CardsUnavailableError(failure.message, await recallCards(user.id), { cause: error });
   }
 });
@@ -85,11 +85,11 @@ export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asy
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
-      if (answer.success !== true) throw new Error('The server did not list the history');
+      if (answer.success !== true) throw new Error(text('api.historyNotListed'));
       if (answer.data === undefined || answer.data === null) return none;
       return readList(answer.data, (json) => NFCTransaction.fromJson(json), 'data');
     } catch (error) {
-      throw prefixedFailure('Failed to fetch history: ', error);
+      throw prefixedFailure(text('failure.history'), error);
     }
   },
 );
@@ -208,7 +208,7 @@ export const pendingRequestsProvider: AsyncCell<PendingRequests> = asyncCell(
     try {
       return PendingRequests.fromJson(await api.getPendingRequests());
     } catch (error) {
-      throw prefixedFailure('Failed to fetch pending requests: ', error);
+      throw prefixedFailure(text('failure.pending'), error);
     }
   },
 );
@@ -224,7 +224,7 @@ export const cancelPaymentProvider: ActionFamily<string, PaymentRequest> = actio
       const id = textArg({ request_id: requestId }, 'request_id', '');
       return PaymentRequest.fromJson(await api.cancelNFCPayment(id));
     } catch (error) {
-      throw prefixedFailure('Failed to cancel payment: ', error);
+      throw prefixedFailure(text('failure.cancelPayment'), error);
     }
   },
 );

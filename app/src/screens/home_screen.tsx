@@ -55,7 +55,7 @@ export const HomeScreen = memo(function HomeScreen() {
   useIonViewDidLeave(() => setShown(false));
 
   const isDark = useWatch(themeModeProvider, shown);
-  useLang();
+  const lang = useLang();
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
@@ -78,7 +78,10 @@ export const HomeScreen = memo(function HomeScreen() {
   const noCard = text('card.noCard');
   const waiting = usePendingRequests(shown);
   const passengerId = currentUser(authState)?.id;
-  const panel = useMemo(() => cardPanelState(cardsView(cardsState, passengerId)), [cardsState, passengerId]);
+  const panel = useMemo(
+    () => cardPanelState(cardsView(cardsState, passengerId), new Date(), lang),
+    [cardsState, passengerId, lang],
+  );
   const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([], noCard);
   const area = useMemo(() => listArea(routesState), [routesState]);
 

@@ -141,9 +141,9 @@ export function PaymentScreen() {
       setPaymentStatus('cancelled');
       setLoading(false);
       setWaitingFor(null);
-      void showMessageBar('Payment request cancelled. Nothing was charged.');
+      void showMessageBar(text('pay.cancelledBar'));
     } catch (error) {
-      if (isOnTop()) void showMessageBar(`Error cancelling payment: ${errorText(error)}`);
+      if (isOnTop()) void showMessageBar(`${text('pay.cancelErrorPrefix')}${errorText(error)}`);
     } finally {
       if (isOnTop()) setCancelling(false);
     }
@@ -185,7 +185,7 @@ export function PaymentScreen() {
             disabled={isCancelling}
             onClick={() => void cancelPayment()}
           >
-            {isCancelling ? 'Cancelling…' : 'Cancel payment request'}
+            {text(isCancelling ? 'pay.cancelling' : 'pay.cancelRequest')}
           </button>
         ) : null}
       </div>

@@ -100,7 +100,7 @@ export class ApiService {
       const alerts = (await this.getObject('/alerts', [])).alerts;
       if (alerts === undefined || alerts === null) return [];
       if (!Array.isArray(alerts)) {
-        throw new UnexpectedAnswerError(`Unexpected answer from the server: "alerts" is ${kindOf(alerts)}`);
+        throw new UnexpectedAnswerError(text('api.alertsNotList', { kind: kindOf(alerts) }));
       }
       return alerts;
     });
@@ -385,9 +385,5 @@ function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
   return new ApiError(text('api.unreachable'), { kind: 'network', cause: error });
 }
 
-/** A server that refuses the connection or cannot be reached at all. */
-/** The English of a failed connection; the passenger reads it in their language (`api.unreachable`). */
-export const unreachableText = 'Cannot reach the server. Please check your connection and try again.';
-/** A proxy in front of the server answered for it: the server itself is down or unreachable. */
-export const serverUnavailableText = 'The server is not available right now. Please try again in a moment.';
+/** A proxy in front of the server answered for it with one of these: the server itself is down or unreachable. */
 const gatewayStatuses = new Set([502, 503, 504]);

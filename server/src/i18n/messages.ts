@@ -140,6 +140,17 @@ const nepali: readonly (readonly [string | RegExp, string | ((...values: string[
     'यो स्थान बसहरू चल्ने काठमाडौं उपत्यकाबाहिर पर्छ',
   ],
   ['A newer position of this bus is already recorded', 'यो बसको योभन्दा नयाँ स्थान पहिले नै राखिएको छ'],
+  // Service alerts and the network's feed.
+  ['ends_at must be after starts_at', 'ends_at को समय starts_at भन्दा पछि हुनुपर्छ'],
+  ['ends_at has already passed', 'ends_at को समय बितिसकेको छ'],
+  ['A route alert needs route_id', 'रुटको सूचनामा route_id चाहिन्छ'],
+  ['A stop alert needs stop_id', 'बिसौनीको सूचनामा stop_id चाहिन्छ'],
+  ['Stop not found', 'बिसौनी भेटिएन'],
+  ['No such alert is running or coming', 'यस्तो कुनै सूचना चलिरहेको वा आउन लागेको छैन'],
+  [
+    'Send the feed as a zip archive (content-type: application/zip)',
+    'फिड zip आर्काइभको रूपमा पठाउनुहोस् (content-type: application/zip)',
+  ],
   // Drivers and administrators.
   ['Invalid operator token', 'अपरेटर टोकन मिलेन'],
   ['This bus is not yours', 'यो बस तपाईंको होइन'],

@@ -149,7 +149,7 @@ function StopList({
               <span className="tracking-dot" />
             </span>
             <span className="tracking-stop-text">
-              <span className="tracking-stop-name">{stop.name ?? 'Station'}</span>
+              <span className="tracking-stop-name">{stop.name ?? text('tracking.unnamedStop')}</span>
               <span className="tracking-stop-leg">{legText(k, stop.distance, lang)}</span>
             </span>
           </li>

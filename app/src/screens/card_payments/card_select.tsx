@@ -72,7 +72,7 @@ export function NoCardToOffer({
   if (empty === 'loading') {
     return (
       <p className="pay-card-state" role="status">
-        Loading your cards…
+        {text('cards.loading')}
       </p>
     );
   }
@@ -80,14 +80,14 @@ export function NoCardToOffer({
     const retrying = state.status === 'error' && state.refreshing;
     return (
       <div className="pay-card-state pay-card-failed">
-        <p role="status">Couldn't load your cards. Please check your connection.</p>
+        <p role="status">{text('cards.couldNotLoad')}</p>
         <button
           type="button"
           className="pay-text-button"
           disabled={retrying}
           onClick={() => registry.invalidate(nfcCardsProvider)}
         >
-          {retrying ? 'Retrying…' : 'Retry'}
+          {text(retrying ? 'common.retrying' : 'common.retry')}
         </button>
       </div>
     );

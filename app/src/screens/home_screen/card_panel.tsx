@@ -114,10 +114,10 @@ export const CardPanel = memo(function CardPanel({
         <div className="home-card-middle">
           <div>
             <div className="home-card-label">
-              CARD BALANCE
+              {text('card.balance')}
               {state.kind === 'stale' && state.asOf !== null ? (
                 <span className="home-card-as-of" data-testid="card-as-of">
-                  · as of {state.asOf}
+                  {text('card.asOf', { time: state.asOf })}
                 </span>
               ) : null}
             </div>
@@ -128,7 +128,7 @@ export const CardPanel = memo(function CardPanel({
             ) : (
               <div className="home-card-balance home-card-placeholder" data-testid="card-balance-placeholder">
                 <span className="home-card-bar home-card-bar-balance" />
-                <span className="home-card-hidden-text">Loading your card</span>
+                <span className="home-card-hidden-text">{text('card.loading')}</span>
               </div>
             )}
           </div>
@@ -159,7 +159,7 @@ export const CardPanel = memo(function CardPanel({
 function RetryButton({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
   return (
     <button type="button" className="home-card-retry" onClick={onRetry} disabled={retrying}>
-      {retrying ? 'Retrying…' : 'Retry'}
+      {text(retrying ? 'common.retrying' : 'common.retry')}
     </button>
   );
 }

@@ -62,10 +62,10 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
           {waiting.payments.length + waiting.topUps.length > 0 ? (
             <section
               className="home-history-pending"
-              aria-label="Pending requests"
+              aria-label={text('pending.requests')}
               data-testid="history-pending"
             >
-              <h3>Pending</h3>
+              <h3>{text('pending.title')}</h3>
               <ul>
                 <PendingItems waiting={waiting} />
               </ul>

@@ -47,7 +47,7 @@ export interface ShownCard {
 }
 
 /** The card panel's state for what is known of the cards; `now` dates the age of a last known card. */
-export function cardPanelState(view: CardsView, now: Date = new Date()): CardPanelState {
+export function cardPanelState(view: CardsView, now: Date = new Date(), lang: Lang = 'en'): CardPanelState {
   switch (view.kind) {
     case 'loading':
       return { kind: 'loading' };
@@ -58,7 +58,7 @@ export function cardPanelState(view: CardsView, now: Date = new Date()): CardPan
       return {
         kind: 'stale',
         card: shownCard(view.lastKnown.cards),
-        asOf: view.lastKnown.at === null ? null : asOfText(view.lastKnown.at, now),
+        asOf: view.lastKnown.at === null ? null : asOfText(view.lastKnown.at, now, lang),
         retrying: view.retrying,
       };
   }

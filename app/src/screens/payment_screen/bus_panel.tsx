@@ -10,8 +10,8 @@ import { Select, type SelectElement, SelectOption } from '../card_payments/selec
 
 /** "Ba 2 Kha 4521 - Ratnapark · Line RNP-KLK", and " (no driver on duty)" for a bus nobody drives now. */
 export function busItemText(bus: Bus): string {
-  const line = bus.routeCode === undefined ? '' : ` · Line ${bus.routeCode}`;
-  const duty = bus.driverOnDuty ? '' : ' (no driver on duty)';
+  const line = bus.routeCode === undefined ? '' : text('pay.busLine', { code: bus.routeCode });
+  const duty = bus.driverOnDuty ? '' : text('pay.noDriver');
   return `${bus.registrationNumber} - ${bus.currentLocationName}${line}${duty}`;
 }
 
