@@ -135,7 +135,8 @@ test('in Nepali: a payment the driver confirms in the Nepali console, a refusal 
     await top(page).getByRole('button', { name: 'भाडा तिर्नुहोस्' }).click();
     await expect(top(page).getByRole('heading', { name: 'NFC स्मार्ट भुक्तानी' })).toBeVisible();
     await expect(top(page).getByText('रु. १५०.००', { exact: true })).toBeVisible();
-    await choose(page, 'बस', `${bus.registration_number} - ${bus.current_location_name}`);
+    const line = bus.route_code === null ? '' : ` · रुट ${bus.route_code}`;
+    await choose(page, 'बस', `${bus.registration_number} - ${bus.current_location_name}${line}`);
     await payButton.click();
     await expect(top(page).getByRole('status')).toHaveText('भुक्तानी पठाउन सकिएन');
     await expect(page.locator('ion-toast').last()).toHaveJSProperty(
