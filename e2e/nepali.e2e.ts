@@ -203,7 +203,7 @@ test('in Nepali: a payment the driver confirms in the Nepali console, a refusal 
     await expectAccessible(page);
     // A refusal the server writes reaches the console in Nepali too.
     await console.getByRole('tab', { name: 'प्रशासक' }).click();
-    await console.getByRole('textbox').fill('nobody@example.com');
+    await console.getByRole('textbox', { name: 'यात्रीको इमेल' }).fill('nobody@example.com');
     await console.getByRole('button', { name: 'नयाँ कार्ड जारी गर्नुहोस्' }).click();
     await console.getByRole('button', { name: /पक्का गर्नुहोस्/ }).click();
     await expect(console.getByRole('status')).toHaveText('यो इमेल भएको कुनै यात्री छैन');
