@@ -10,11 +10,13 @@ import { alertsProvider } from '../providers/alerts_provider';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
 import { cardsView } from '../providers/card_view';
+import { loadFavouritesProvider } from '../providers/favourites_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
 import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
+import { useFavourites } from '../ui/favourites';
 import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel } from './home_screen/card_panel';
@@ -60,6 +62,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
   const runningAlerts = useRunningAlerts(shown);
+  const favourites = useFavourites(shown, true);
 
   const [page, setPage] = useState<HTMLElement | null>(null);
   const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
@@ -93,6 +96,7 @@ export const HomeScreen = memo(function HomeScreen() {
       registry.invalidate(authProvider);
       registry.invalidate(nfcTransactionsProvider);
       registry.invalidate(alertsProvider);
+      registry.request(loadFavouritesProvider).catch(() => {});
     }),
   );
 
@@ -221,6 +225,8 @@ export const HomeScreen = memo(function HomeScreen() {
           header={sectionHeader}
           rowsTop={rowsTop}
           onRoute={openRoute}
+          favourites={favourites.view}
+          onStar={favourites.toggle}
           onPullRefresh={invalidateAll}
         />
       </RunningAlertsContext.Provider>

@@ -75,6 +75,15 @@ describe('the request language', () => {
         texts.add(sample);
       }
       for (const m of source.matchAll(/\[(\d{3}), ['"]([^'"]+)['"]\]/g)) texts.add(m[2]!);
+      // A request member's own sentences in the route schemas: one text, or one per kind of fault.
+      const refusals = [...source.matchAll(/refusal:\s*(?:\{([^}]*)\}|('[^']+'|"[^"]+"|`[^`]+`))/g)];
+      for (const [, many, one] of refusals) {
+        // A label names the member inside the generic sentences; it is not a sentence of its own.
+        const sentences = (many ?? one!).replace(/\blabel:\s*'[^']*'/g, '');
+        for (const m of sentences.matchAll(/'([^']+)'|"([^"]+)"|`([^`]+)`/g)) {
+          texts.add((m[1] ?? m[2] ?? m[3]!).replace(/\$\{[A-Z_]+\}/g, '100'));
+        }
+      }
     }
     // The one protocol text the app itself matches, not a person.
     texts.delete(

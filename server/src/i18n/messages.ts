@@ -140,6 +140,19 @@ const nepali: readonly (readonly [string | RegExp, string | ((...values: string[
     'यो स्थान बसहरू चल्ने काठमाडौं उपत्यकाबाहिर पर्छ',
   ],
   ['A newer position of this bus is already recorded', 'यो बसको योभन्दा नयाँ स्थान पहिले नै राखिएको छ'],
+  // Favourite lines.
+  ['A line can be a favourite only once.', 'एउटै रुट एकपटक मात्र मनपर्नेमा राख्न सकिन्छ।'],
+  ['The list of favourite lines (route_ids) is missing.', 'मनपर्ने रुटहरूको सूची (route_ids) अनुरोधमा छैन।'],
+  [
+    'The favourite lines (route_ids) must be a list of line ids.',
+    'मनपर्ने रुटहरू (route_ids) रुटका पहिचान नम्बरहरूको सूची हुनुपर्छ।',
+  ],
+  [
+    /^You can keep at most (\d+) favourite lines\.$/,
+    (n) => `तपाईं बढीमा ${digits(n)} वटा रुट मनपर्नेमा राख्न सक्नुहुन्छ।`,
+  ],
+  ['A line id is not valid.', 'रुटको पहिचान नम्बर मिलेन।'],
+  [/^There is no line with the id (.+)\.$/, (id) => `${id} नम्बरको कुनै रुट छैन।`],
   // Service alerts and the network's feed.
   ['ends_at must be after starts_at', 'ends_at को समय starts_at भन्दा पछि हुनुपर्छ'],
   ['ends_at has already passed', 'ends_at को समय बितिसकेको छ'],

@@ -18,6 +18,7 @@ import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { ageS, livePositions } from '../positions/positions.js';
 import type { Passenger } from '../repositories/passengers.js';
+import { favouriteRoutes } from './favourites.js';
 import { type LinesAnswer, linesETag } from './lines.js';
 import {
   busesSchema,
@@ -227,6 +228,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   });
 
   mobileAlertRoutes(instance);
+  favouriteRoutes(instance, passengerOf);
 
   // The answer is bytes kept from an earlier serialising, which the typed reply would not accept. It
   // is the same for everyone, so clients may keep it and ask again with its tag.

@@ -1,14 +1,17 @@
+import type { ReactNode } from 'react';
 import { text } from '../../i18n/texts';
 import { IconButton } from '../../ui/icon_button';
 import { icons } from './icons';
 
-/** Back, the line's name and the direction button, over the map. */
+/** Back, the line's name, its favourite star and the direction button, over the map. */
 export function TopBar({
   routeName,
+  star,
   onBack,
   onDirection,
 }: {
   routeName: string;
+  star?: ReactNode;
   onBack: () => void;
   onDirection: () => void;
 }) {
@@ -21,6 +24,7 @@ export function TopBar({
         className="tracking-float"
       />
       <h1 className="tracking-route-pill">{routeName}</h1>
+      {star}
       <IconButton
         svg={icons.swap}
         label={text('tracking.changeDirection')}
