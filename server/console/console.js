@@ -333,14 +333,14 @@ async function refreshPayments() {
 }
 
 function decisionItem(d) {
-  const when =
+  const decided =
     d.decided_at === null
       ? ''
-      : ` · ${new Date(d.decided_at).toLocaleString(currentLang() === 'ne' ? 'ne-NP' : undefined)}`;
+      : ` · ${currentLang() === 'ne' ? when(d.decided_at) : new Date(d.decided_at).toLocaleString()}`;
   return listItem([
     el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${word(d.status)}` }),
     el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
-    el('div', { class: 'muted small', text: t('by', { who: d.decided_by, when }) }),
+    el('div', { class: 'muted small', text: t('by', { who: d.decided_by, when: decided }) }),
   ]);
 }
 
@@ -426,10 +426,11 @@ let lineNames = new Map();
 let stopNames = new Map();
 
 function when(iso) {
-  return new Date(iso).toLocaleString(currentLang() === 'ne' ? 'ne-NP' : undefined, {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  });
+  const at = new Date(iso);
+  if (currentLang() !== 'ne')
+    return at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  // Browsers' Nepali dates are patchy ("2026 M12 21"): the day and time in figures, in Devanagari.
+  return digits(localInput(at).replace('T', ' '));
 }
 
 // The value a datetime-local input takes for a moment, in this browser's time zone.
