@@ -245,7 +245,11 @@ export function BusTrackingScreen() {
     chime.prepare();
     awake.hold();
     const reading = alertReading(state, phoneFix, state.activeStops, sources.now());
-    stopAlert.set({ index, name: stop.name ?? text('tracking.unnamedStop') }, reading.currentStopIndex, reading.source);
+    stopAlert.set(
+      { index, name: stop.name ?? text('tracking.unnamedStop') },
+      reading.currentStopIndex,
+      reading.source,
+    );
     if (stopAlert.state === null) awake.release();
   };
   const togglePhone = () => {
