@@ -54,10 +54,14 @@ export function CardChip() {
   );
 }
 
-/** What the card panel shows: a placeholder, the card, the last known card, or the failure. */
+/**
+ * What the card panel shows: a placeholder, the card, the last known card while the first fresh one
+ * loads or after a failure, or the failure.
+ */
 export type CardPanelState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'card'; readonly card: ShownCard }
+  | { readonly kind: 'refreshing'; readonly card: ShownCard; readonly asOf: string }
   | {
       readonly kind: 'stale';
       readonly card: ShownCard;
@@ -80,8 +84,9 @@ export const CardPanel = memo(function CardPanel({
   onTopUp: () => void;
   onRetry: () => void;
 }) {
-  const loading = state.kind === 'loading';
-  const card = state.kind === 'card' || state.kind === 'stale' ? state.card : null;
+  const loading = state.kind === 'loading' || state.kind === 'refreshing';
+  const card = state.kind === 'loading' || state.kind === 'failed' ? null : state.card;
+  const asOf = state.kind === 'stale' || state.kind === 'refreshing' ? state.asOf : null;
   return (
     <section
       className={`home-card home-card-${state.kind}`}
@@ -113,9 +118,9 @@ export const CardPanel = memo(function CardPanel({
           <div>
             <div className="home-card-label">
               CARD BALANCE
-              {state.kind === 'stale' && state.asOf !== null ? (
+              {asOf !== null ? (
                 <span className="home-card-as-of" data-testid="card-as-of">
-                  · as of {state.asOf}
+                  · as of {asOf}
                 </span>
               ) : null}
             </div>
@@ -138,7 +143,7 @@ export const CardPanel = memo(function CardPanel({
           <div className="home-card-id" data-testid="card-id">
             Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
           </div>
-        ) : loading ? (
+        ) : state.kind === 'loading' ? (
           <span className="home-card-bar home-card-bar-id" aria-hidden="true" />
         ) : (
           <span />
