@@ -2,6 +2,8 @@ import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { type KeyboardEvent, memo, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { alertsProvider } from '../providers/alerts_provider';
@@ -56,6 +58,7 @@ export const HomeScreen = memo(function HomeScreen() {
   useIonViewDidLeave(() => setShown(false));
 
   const isDark = useWatch(themeModeProvider, shown);
+  const lang = useLang();
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
@@ -76,14 +79,15 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
+  const noCard = text('card.noCard');
   const waiting = usePendingRequests(shown);
   const passengerId = currentUser(authState)?.id;
   const startCards = useWatch(startCardsProvider, shown);
   const panel = useMemo(() => {
     const kept = startCards && startCards.passengerId === passengerId ? startCards.known : null;
-    return cardPanelState(cardsView(cardsState, passengerId), undefined, kept);
-  }, [cardsState, passengerId, startCards]);
-  const card = panel.kind === 'loading' || panel.kind === 'failed' ? shownCard([]) : panel.card;
+    return cardPanelState(cardsView(cardsState, passengerId), new Date(), lang, kept);
+  }, [cardsState, passengerId, lang, startCards]);
+  const card = panel.kind === 'loading' || panel.kind === 'failed' ? shownCard([], noCard) : panel.card;
   const area = useMemo(() => listArea(routesState), [routesState]);
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
@@ -107,7 +111,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
   const handleRefresh = useStable(() => {
     invalidateAll();
-    void showMessageBar('Refreshing live transit data...', { durationMs: 800 });
+    void showMessageBar(text('home.refreshing'), { durationMs: 800 });
   });
 
   const showTransactionHistorySheet = useStable(() => {

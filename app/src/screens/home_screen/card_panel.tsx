@@ -1,6 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
-import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
+import { balanceText, cardPattern, groupedCardNumber, type ShownCard } from './home_logic';
 import { icons } from './icons';
 import './card_states.css';
 
@@ -84,13 +86,14 @@ export const CardPanel = memo(function CardPanel({
   onTopUp: () => void;
   onRetry: () => void;
 }) {
+  const lang = useLang();
   const loading = state.kind === 'loading' || state.kind === 'refreshing';
   const card = state.kind === 'loading' || state.kind === 'failed' ? null : state.card;
   const asOf = state.kind === 'stale' || state.kind === 'refreshing' ? state.asOf : null;
   return (
     <section
       className={`home-card home-card-${state.kind}`}
-      aria-label="Smart card"
+      aria-label={text('card.region')}
       aria-busy={loading || undefined}
       data-testid="card-panel"
       data-state={state.kind}
@@ -99,7 +102,7 @@ export const CardPanel = memo(function CardPanel({
       <div className="home-card-row">
         <div>
           <div className="home-card-brand">ORVEL TANIK PAY</div>
-          <div className="home-card-sub">Smart NFC Transit Pass</div>
+          <div className="home-card-sub">{text('card.pass')}</div>
         </div>
         <div className="home-card-marks">
           <Icon svg={icons.contactless} size={24} className="home-card-contactless" />
@@ -109,7 +112,7 @@ export const CardPanel = memo(function CardPanel({
       {state.kind === 'failed' ? (
         <div className="home-card-middle">
           <div className="home-card-failed" role="status">
-            Couldn't load your card
+            {text('card.couldNotLoad')}
           </div>
           <RetryButton retrying={state.retrying} onRetry={onRetry} />
         </div>
@@ -117,21 +120,21 @@ export const CardPanel = memo(function CardPanel({
         <div className="home-card-middle">
           <div>
             <div className="home-card-label">
-              CARD BALANCE
+              {text('card.balance')}
               {asOf !== null ? (
                 <span className="home-card-as-of" data-testid="card-as-of">
-                  · as of {asOf}
+                  {text('card.asOf', { time: asOf })}
                 </span>
               ) : null}
             </div>
             {card ? (
               <div className="home-card-balance" data-testid="card-balance">
-                {balanceText(card)}
+                {balanceText(card, lang)}
               </div>
             ) : (
               <div className="home-card-balance home-card-placeholder" data-testid="card-balance-placeholder">
                 <span className="home-card-bar home-card-bar-balance" />
-                <span className="home-card-hidden-text">Loading your card</span>
+                <span className="home-card-hidden-text">{text('card.loading')}</span>
               </div>
             )}
           </div>
@@ -141,7 +144,8 @@ export const CardPanel = memo(function CardPanel({
       <div className="home-card-row home-card-bottom">
         {card ? (
           <div className="home-card-id" data-testid="card-id">
-            Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
+            {text('card.idLabel')}
+            <span className="home-card-number">{groupedCardNumber(card)}</span>
           </div>
         ) : state.kind === 'loading' ? (
           <span className="home-card-bar home-card-bar-id" aria-hidden="true" />
@@ -150,7 +154,7 @@ export const CardPanel = memo(function CardPanel({
         )}
         <button type="button" className="home-card-topup" onClick={onTopUp}>
           <Icon svg={icons.addCircle} size={16} />
-          Top Up
+          {text('card.topUp')}
         </button>
       </div>
     </section>
@@ -161,7 +165,7 @@ export const CardPanel = memo(function CardPanel({
 function RetryButton({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
   return (
     <button type="button" className="home-card-retry" onClick={onRetry} disabled={retrying}>
-      {retrying ? 'Retrying…' : 'Retry'}
+      {text(retrying ? 'common.retrying' : 'common.retry')}
     </button>
   );
 }
