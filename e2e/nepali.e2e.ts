@@ -32,6 +32,8 @@ test('in Nepali: Login, Home in lakhs, the lines, history in BS and AD on Kathma
   passenger,
   operator,
 }) => {
+  // Room for the tracking step's wait for a bus left live by another test.
+  test.setTimeout(120_000);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'लग इन' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'नेपाली' })).toHaveAttribute('aria-pressed', 'true');
