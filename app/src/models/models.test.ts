@@ -360,6 +360,7 @@ describe('NFCTransaction.fromJson', () => {
     utc: false,
   };
   const none = {
+    id: '',
     transactionType: 'payment',
     amountNpr: 0,
     newBalanceNpr: 0,
@@ -370,7 +371,14 @@ describe('NFCTransaction.fromJson', () => {
     [
       'no type is a payment, and no time is the time of reading',
       {},
-      { transactionType: 'payment', amountNpr: 0, newBalanceNpr: 0, referenceNumber: '', createdAt: readAt },
+      {
+        id: '',
+        transactionType: 'payment',
+        amountNpr: 0,
+        newBalanceNpr: 0,
+        referenceNumber: '',
+        createdAt: readAt,
+      },
     ],
     ['a null time is the time of reading', { created_at: null }, { createdAt: readAt }],
     [

@@ -267,6 +267,8 @@ export const NFCCard = {
 
 /** One top-up or fare payment of a card. */
 export interface NFCTransaction {
+  /** The history row's id, which names its receipt; empty when the backend gave none. */
+  readonly id: string;
   readonly transactionType: string;
   readonly amountNpr: number;
   /** The card's balance after the transaction. */
@@ -282,11 +284,11 @@ export const NFCTransaction = {
    */
   fromJson(json: unknown, clock: { readonly now?: () => Date } = {}): NFCTransaction {
     const o = object(json, '');
-    text(o, 'id', '');
     text(o, 'nfc_card_id', '');
     real(o, 'previous_balance_npr', 0.0);
     text(o, 'status', '');
     return Object.freeze({
+      id: text(o, 'id', ''),
       transactionType: text(o, 'transaction_type', 'payment'),
       amountNpr: real(o, 'amount_npr', 0.0),
       newBalanceNpr: real(o, 'new_balance_npr', 0.0),
@@ -317,6 +319,80 @@ export const PaymentRequest = {
       return Object.freeze({
         id: absent(o.id) ? text(o, 'request_id', '') : text(o, 'id', ''),
         status: text(o, 'status', 'pending'),
+      });
+    };
+    return o === answer ? read() : under('data', read);
+  },
+};
+
+/** A fare's part of a receipt: the bus, its line and the driver's decision. */
+export interface FareDetails {
+  readonly busRegistration: string | undefined;
+  readonly lineCode: string | undefined;
+  readonly lineName: string | undefined;
+  readonly decidedAt: Timestamp | undefined;
+  /** "administrator" or "driver <name>". */
+  readonly decidedBy: string | undefined;
+}
+
+/** A top-up's part of a receipt: how it was paid and who approved it. */
+export interface TopUpDetails {
+  readonly paymentMethod: string | undefined;
+  readonly approvedAt: Timestamp | undefined;
+  readonly approvedBy: string | undefined;
+}
+
+/** One history row's receipt, as the backend serves it. */
+export interface Receipt {
+  readonly id: string;
+  readonly transactionType: string;
+  readonly amountNpr: number;
+  readonly previousBalanceNpr: number;
+  readonly newBalanceNpr: number;
+  readonly referenceNumber: string;
+  readonly createdAt: Timestamp | undefined;
+  readonly cardNumberMasked: string;
+  readonly fare: FareDetails | undefined;
+  readonly topUp: TopUpDetails | undefined;
+}
+
+export const Receipt = {
+  /** Reads a receipt answer: from its "data" when it has that member, else from the answer. */
+  fromJson(json: unknown): Receipt {
+    const answer = object(json, '');
+    const o = Object.hasOwn(answer, 'data') ? object(answer.data, 'data') : answer;
+    const read = () => {
+      const fare = nested(o, 'fare');
+      const topUp = nested(o, 'top_up');
+      return Object.freeze({
+        id: text(o, 'id', ''),
+        transactionType: text(o, 'transaction_type', 'payment'),
+        amountNpr: real(o, 'amount_npr', 0.0),
+        previousBalanceNpr: real(o, 'previous_balance_npr', 0.0),
+        newBalanceNpr: real(o, 'new_balance_npr', 0.0),
+        referenceNumber: text(o, 'reference_number', ''),
+        createdAt: timestamp(o, 'created_at'),
+        cardNumberMasked: text(o, 'card_number_masked', ''),
+        fare:
+          fare &&
+          under('fare', () =>
+            Object.freeze({
+              busRegistration: optionalText(fare, 'bus_registration'),
+              lineCode: optionalText(fare, 'line_code'),
+              lineName: optionalText(fare, 'line_name'),
+              decidedAt: timestamp(fare, 'decided_at'),
+              decidedBy: optionalText(fare, 'decided_by'),
+            }),
+          ),
+        topUp:
+          topUp &&
+          under('top_up', () =>
+            Object.freeze({
+              paymentMethod: optionalText(topUp, 'payment_method'),
+              approvedAt: timestamp(topUp, 'approved_at'),
+              approvedBy: optionalText(topUp, 'approved_by'),
+            }),
+          ),
       });
     };
     return o === answer ? read() : under('data', read);

@@ -144,6 +144,11 @@ export class ApiService {
     return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]), true);
   }
 
+  /** GET /receipts/<id>: a history row's receipt; the whole answer object. */
+  getReceipt(transactionId: string): Promise<JsonObject> {
+    return this.guard(() => this.getObject(`/receipts/${encodeURIComponent(transactionId)}`, []), true);
+  }
+
   // ---- the exchange ----
 
   /**

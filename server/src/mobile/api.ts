@@ -15,6 +15,7 @@ import {
   logoutSchema,
   paymentRequestSchema,
   paymentStatusSchema,
+  receiptSchema,
   routesSchema,
   signupSchema,
   topUpSchema,
@@ -158,6 +159,14 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const passengerId = await passengerOf(request);
     await ownCard(passengerId, request.query.card_id);
     return { success: true, data: await app.transactionsRepository.latestOf(request.query.card_id) };
+  });
+
+  // Another passenger's receipt is answered like an unknown one: its existence is not theirs to learn.
+  app.get('/receipts/:id', { schema: receiptSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const receipt = await app.transactionsRepository.receipt(passengerId, request.params.id);
+    if (receipt === undefined) throw new Refusal(404, 'Receipt not found');
+    return { success: true, data: receipt };
   });
 
   app.post('/nfc-cards', { schema: topUpSchema }, async (request, reply) => {

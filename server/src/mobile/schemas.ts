@@ -133,3 +133,44 @@ export const paymentStatusSchema = {
   querystring: record({ request_id: uuid }),
   response: { 200: answer(paymentRequest), ...failures },
 } as const;
+
+export const receiptSchema = {
+  params: record({ id: uuid }),
+  response: {
+    200: answer(
+      record({
+        id: string,
+        nfc_card_id: string,
+        card_number_masked: string,
+        transaction_type: string,
+        amount_npr: number,
+        previous_balance_npr: number,
+        new_balance_npr: number,
+        reference_number: string,
+        status: string,
+        created_at: string,
+        fare: {
+          type: ['object', 'null'],
+          required: ['bus_registration', 'line_code', 'line_name', 'decided_at', 'decided_by'],
+          properties: {
+            bus_registration: nullable('string'),
+            line_code: nullable('string'),
+            line_name: nullable('string'),
+            decided_at: nullable('string'),
+            decided_by: nullable('string'),
+          },
+        },
+        top_up: {
+          type: ['object', 'null'],
+          required: ['payment_method', 'approved_at', 'approved_by'],
+          properties: {
+            payment_method: nullable('string'),
+            approved_at: nullable('string'),
+            approved_by: nullable('string'),
+          },
+        },
+      }),
+    ),
+    ...failures,
+  },
+} as const;

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, type ReactNode, useRef, useState } from 'react';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
@@ -8,6 +8,7 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import { ReceiptView } from './receipt_view';
 
 // 0 is a resting point too, so dragging the sheet down closes it.
 const breakpoints = [0, 0.4, 0.6, 0.9];
@@ -26,6 +27,8 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  // The receipt of the row tapped last, shown in place of the list until "Back".
+  const [receiptId, setReceiptId] = useState<string | null>(null);
   return (
     <Modal
       ref={modal}
@@ -34,11 +37,24 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
       initialBreakpoint={0.6}
       className={`home-sheet home-history-sheet ${themeClass(isDark)}`}
       onWillPresent={nameDialog('NFC Payment History')}
-      onDidDismiss={onClosed}
+      onDidDismiss={() => {
+        setReceiptId(null);
+        onClosed();
+      }}
     >
       <section className="home-sheet-region" aria-label="NFC Payment History">
         <div className="home-history-title">
-          <h2>NFC Payment History</h2>
+          {receiptId !== null && (
+            <button
+              type="button"
+              className="home-icon-button home-receipt-back"
+              aria-label="Back to history"
+              onClick={() => setReceiptId(null)}
+            >
+              <Icon svg={icons.arrowBack} size={22} />
+            </button>
+          )}
+          <h2>{receiptId === null ? 'NFC Payment History' : 'Receipt'}</h2>
           <button
             type="button"
             className="home-icon-button"
@@ -50,7 +66,11 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
         </div>
         <div className="home-history-divider" />
         <Content className="home-history-content">
-          <HistoryContent />
+          {receiptId === null ? (
+            <HistoryContent onOpen={setReceiptId} />
+          ) : (
+            <ReceiptView transactionId={receiptId} />
+          )}
         </Content>
       </section>
     </Modal>
@@ -69,7 +89,7 @@ export function nameDialog(label: string) {
   };
 }
 
-function HistoryContent() {
+function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
   const state = useWatch(nfcTransactionsProvider);
   if (state.status === 'loading') {
     return (
@@ -102,22 +122,48 @@ function HistoryContent() {
         return (
           // Rows carry no id of their own; the cell's order is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <li key={i} className={row.topUp ? 'home-history-row home-history-topup' : 'home-history-row'}>
-            <span className="home-history-badge">
-              <Icon svg={row.topUp ? icons.addCard : icons.bus} size={22} />
-            </span>
-            <span className="home-history-middle">
-              <span className="home-history-kind">{row.label}</span>
-              <span className="home-history-ref">{row.reference}</span>
-              <span className="home-history-time">{row.dateTime}</span>
-            </span>
-            <span className="home-history-right">
-              <span className="home-history-amount">{row.amount}</span>
-              <span className="home-history-balance">{row.balance}</span>
-            </span>
+          <li key={i} className="home-history-item">
+            <RowButton
+              id={t.id}
+              onOpen={onOpen}
+              className={row.topUp ? 'home-history-row home-history-topup' : 'home-history-row'}
+            >
+              <span className="home-history-badge">
+                <Icon svg={row.topUp ? icons.addCard : icons.bus} size={22} />
+              </span>
+              <span className="home-history-middle">
+                <span className="home-history-kind">{row.label}</span>
+                <span className="home-history-ref">{row.reference}</span>
+                <span className="home-history-time">{row.dateTime}</span>
+              </span>
+              <span className="home-history-right">
+                <span className="home-history-amount">{row.amount}</span>
+                <span className="home-history-balance">{row.balance}</span>
+              </span>
+            </RowButton>
           </li>
         );
       })}
     </ul>
+  );
+}
+
+/** A row that opens its receipt when the backend gave it an id; a plain row otherwise. */
+function RowButton({
+  id,
+  onOpen,
+  className,
+  children,
+}: {
+  id: string;
+  onOpen: (transactionId: string) => void;
+  className: string;
+  children: ReactNode;
+}) {
+  if (id === '') return <div className={className}>{children}</div>;
+  return (
+    <button type="button" className={`${className} home-history-open`} onClick={() => onOpen(id)}>
+      {children}
+    </button>
   );
 }

@@ -2,6 +2,7 @@
 import addCard from '@material-symbols/svg-400/outlined/add_card.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import altRoute from '@material-symbols/svg-400/outlined/alt_route.svg?raw';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -19,12 +20,14 @@ import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import ruler from '@material-symbols/svg-400/outlined/straighten.svg?raw';
 
 export const icons = Object.freeze({
   addCard,
   addCircle,
   altRoute,
+  arrowBack,
   arrowForward,
   bus,
   chevronRight,
@@ -43,4 +46,5 @@ export const icons = Object.freeze({
   refresh,
   ruler,
   search,
+  share,
 });
