@@ -23,8 +23,18 @@ class ApiError extends Error {
   }
 }
 
-async function api(method, path, body) {
+// A random UUID: one per decision, sent again unchanged if that decision is sent again.
+function newKey() {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+async function api(method, path, body, key) {
   const headers = { accept: 'application/json' };
+  if (key) headers['idempotency-key'] = key;
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(`/api/operator${path}`, {
@@ -302,23 +312,93 @@ async function refreshTopUps() {
   showDecisions($('topups-decided'), (await api('GET', '/top-ups/decided')).data);
 }
 
+// The card whose balance is about to move, and where to, between the first and the confirming click.
+let moving = null;
+
+function tail(cardNumber) {
+  return `•••• ${cardNumber.slice(-4)}`;
+}
+
+async function cardAction(email, path, body, done, key) {
+  quiet();
+  try {
+    await api('POST', path, body, key);
+    say(done);
+  } catch (e) {
+    failed(e);
+  }
+  await showCards(email).catch(failed);
+}
+
+// A blocked card's balance may move to another active card of the same passenger: first click asks.
+function moveButtons(email, card, cards) {
+  if (card.status !== 'blocked' || card.balance_npr <= 0) return [];
+  return cards
+    .filter((other) => other.id !== card.id && other.status === 'active')
+    .map((other) => {
+      const armed = moving?.from === card.id && moving.to === other.id;
+      return el('button', {
+        type: 'button',
+        class: armed ? 'danger' : '',
+        text: armed
+          ? `Confirm: move ${rupees(card.balance_npr)} to ${tail(other.card_number)}`
+          : `Move balance to ${tail(other.card_number)}`,
+        onClick: () => {
+          if (!armed) {
+            moving = { from: card.id, to: other.id, key: newKey() };
+            showCards(email).catch(failed);
+            return;
+          }
+          const { key } = moving;
+          moving = null;
+          cardAction(
+            email,
+            `/cards/${card.id}/move-balance`,
+            { to_card_id: other.id },
+            `${rupees(card.balance_npr)} moved from ${tail(card.card_number)} to ${tail(other.card_number)}.`,
+            key,
+          );
+        },
+      });
+    });
+}
+
 async function showCards(email) {
   const { data } = await api('GET', `/cards?email=${encodeURIComponent(email)}`);
   $('cards').replaceChildren(
     ...(data.length === 0
       ? [el('li', { class: 'empty', text: 'This passenger has no cards (or no account).' })]
-      : data.map((c) =>
-          listItem(
+      : data.map((c) => {
+          const blocked = c.status === 'blocked';
+          const by = blocked ? ` by the ${c.blocked_by === 'passenger' ? 'passenger' : 'administrator'}` : '';
+          return listItem(
             [
               el('div', { class: 'mono', text: c.card_number }),
               el('div', {
                 class: 'muted small',
-                text: `${c.passenger_name} · ${c.status} · valid to ${c.expiry_date}`,
+                text: `${c.passenger_name} · ${c.status}${by} · valid to ${c.expiry_date}`,
               }),
             ],
             el('div', { class: 'amount', text: rupees(c.balance_npr) }),
-          ),
-        )),
+            el(
+              'div',
+              { class: 'actions' },
+              el('button', {
+                type: 'button',
+                class: blocked ? '' : 'danger',
+                text: blocked ? 'Unblock' : 'Block',
+                onClick: () =>
+                  cardAction(
+                    email,
+                    `/cards/${c.id}/${blocked ? 'unblock' : 'block'}`,
+                    undefined,
+                    `Card ${tail(c.card_number)} ${blocked ? 'unblocked' : 'blocked'}.`,
+                  ),
+              }),
+              ...moveButtons(email, c, data),
+            ),
+          );
+        })),
   );
 }
 
@@ -387,7 +467,10 @@ function wire() {
     quiet();
     refresh();
   });
-  $('email').addEventListener('input', disarmIssue);
+  $('email').addEventListener('input', () => {
+    disarmIssue();
+    moving = null;
+  });
   $('issue-cancel').addEventListener('click', disarmIssue);
   $('cards-form').addEventListener('submit', async (ev) => {
     ev.preventDefault();

@@ -322,7 +322,12 @@ describe('NFCCard.fromJson', () => {
         status: 'active',
         expiry_date: '2026-12-31',
       },
-      { id: 'c1', cardNumber: '4000 1234', balanceNpr: 1250 },
+      { id: 'c1', cardNumber: '4000 1234', balanceNpr: 1250, status: 'active' },
+    ],
+    [
+      'a card its passenger blocked',
+      { id: 'c2', status: 'blocked', blocked_by: 'passenger' },
+      { id: 'c2', cardNumber: '', balanceNpr: 0, status: 'blocked', blockedBy: 'passenger' },
     ],
     ['a null expiry date', { expiry_date: null }, { id: '', cardNumber: '', balanceNpr: 0 }],
     [

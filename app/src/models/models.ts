@@ -248,6 +248,10 @@ export interface NFCCard {
   readonly id: string;
   readonly cardNumber: string;
   readonly balanceNpr: number;
+  /** "active" or "blocked", when the backend says. */
+  readonly status?: string;
+  /** Who blocked a blocked card: "passenger" (who may unblock it) or "administrator". */
+  readonly blockedBy?: string;
 }
 
 export const NFCCard = {
@@ -255,12 +259,15 @@ export const NFCCard = {
   fromJson(json: unknown): NFCCard {
     const o = object(json, '');
     text(o, 'card_uid', '');
-    text(o, 'status', '');
     timestamp(o, 'expiry_date');
+    const status = optionalText(o, 'status');
+    const blockedBy = optionalText(o, 'blocked_by');
     return Object.freeze({
       id: text(o, 'id', ''),
       cardNumber: text(o, 'card_number', ''),
       balanceNpr: real(o, 'balance_npr', 0.0),
+      ...(status !== undefined && { status }),
+      ...(blockedBy !== undefined && { blockedBy }),
     });
   },
 };

@@ -149,6 +149,16 @@ export class ApiService {
     return this.guard(() => this.getObject(`/receipts/${encodeURIComponent(transactionId)}`, []), true);
   }
 
+  /** POST /nfc-cards/<id>/block: stops payments and top-ups on the card at once; the whole answer object. */
+  blockNfcCard(cardId: string): Promise<JsonObject> {
+    return this.postObject(`/nfc-cards/${encodeURIComponent(cardId)}/block`, [], true);
+  }
+
+  /** POST /nfc-cards/<id>/unblock: a card the passenger blocked works again; the whole answer object. */
+  unblockNfcCard(cardId: string): Promise<JsonObject> {
+    return this.postObject(`/nfc-cards/${encodeURIComponent(cardId)}/unblock`, [], true);
+  }
+
   // ---- the exchange ----
 
   /**

@@ -207,6 +207,41 @@ const idempotencyKeys: Migration = {
   },
 };
 
+// A card blocked by its passenger may be unblocked by them; one blocked by the administrator (or
+// blocked without a record of who did it) may not.
+// Money moved off a blocked card, and refunds of fares, are ledger rows of their own kinds, each linked
+// to the row it answers; a fare is refunded at most once.
+const cardsAndRefunds: Migration = {
+  async up(db) {
+    await sql`
+      ALTER TABLE nfc_cards ADD COLUMN blocked_by text CHECK (blocked_by IN ('passenger', 'administrator'));
+      ALTER TABLE nfc_cards ADD COLUMN blocked_at timestamptz;
+      UPDATE nfc_cards SET blocked_by = 'administrator' WHERE status = 'blocked';
+      ALTER TABLE nfc_transactions ADD COLUMN related_transaction_id uuid REFERENCES nfc_transactions(id);
+      DO $$
+      DECLARE c record;
+      BEGIN
+        FOR c IN SELECT conname FROM pg_constraint
+                 WHERE conrelid = 'nfc_transactions'::regclass AND contype = 'c' LOOP
+          EXECUTE format('ALTER TABLE nfc_transactions DROP CONSTRAINT %I', c.conname);
+        END LOOP;
+      END $$;
+      ALTER TABLE nfc_transactions
+        ADD CONSTRAINT nfc_transactions_amount_check CHECK (amount_npr > 0),
+        ADD CONSTRAINT nfc_transactions_new_balance_check CHECK (new_balance_npr >= 0),
+        ADD CONSTRAINT nfc_transactions_type_check
+          CHECK (transaction_type IN ('topup', 'payment', 'refund', 'transfer_in', 'transfer_out')),
+        ADD CONSTRAINT nfc_transactions_balance_check CHECK (new_balance_npr = CASE
+          WHEN transaction_type IN ('topup', 'refund', 'transfer_in') THEN previous_balance_npr + amount_npr
+          ELSE previous_balance_npr - amount_npr END),
+        ADD CONSTRAINT nfc_transactions_related_check
+          CHECK ((related_transaction_id IS NOT NULL) = (transaction_type IN ('refund', 'transfer_in')));
+      CREATE UNIQUE INDEX nfc_transactions_one_refund_key ON nfc_transactions (related_transaction_id)
+        WHERE transaction_type = 'refund';
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -218,6 +253,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0003_limits': limits,
         '0004_ledger_and_roles': ledgerAndRoles,
         '0005_idempotency_keys': idempotencyKeys,
+        '0006_cards_and_refunds': cardsAndRefunds,
       }),
     },
   });

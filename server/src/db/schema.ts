@@ -88,6 +88,9 @@ export interface NfcCardsTable {
   status: string;
   expiry_date: ColumnType<string, string, string>;
   created_at: Stamp;
+  /** Who blocked a blocked card: 'passenger' or 'administrator'; null while active. */
+  blocked_by: ColumnType<string | null, string | null | undefined, string | null>;
+  blocked_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface TopUpRequestsTable {
@@ -132,6 +135,8 @@ export interface NfcTransactionsTable {
   created_at: Stamp;
   /** The card's movements numbered 1, 2, ... in ledger order, taken under the card's lock. */
   seq: number;
+  /** A refund's fare, a moved balance's debit on the blocked card. */
+  related_transaction_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DriverCredentialsTable {

@@ -4,11 +4,13 @@ import type { FailureScope } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS } from '../auth/sessions.js';
 import { Refusal } from '../errors.js';
+import { setCardBlocked } from '../money/cards.js';
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import type { Passenger } from '../repositories/passengers.js';
 import {
+  blockCardSchema,
   busesSchema,
   cardsSchema,
   loginSchema,
@@ -160,6 +162,23 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     await ownCard(passengerId, request.query.card_id);
     return { success: true, data: await app.transactionsRepository.latestOf(request.query.card_id) };
   });
+
+  // A lost card is blocked at once; payments and top-ups on it are refused from then on.
+  for (const [action, block] of [
+    ['block', true],
+    ['unblock', false],
+  ] as const) {
+    app.post(`/nfc-cards/:id/${action}`, { schema: blockCardSchema }, async (request) => {
+      const passengerId = await passengerOf(request);
+      const card = await setCardBlocked(db, {
+        cardId: request.params.id,
+        block,
+        actor: { role: 'passenger', passengerId },
+        now: settings.now(),
+      });
+      return { success: true, data: card };
+    });
+  }
 
   // Another passenger's receipt is answered like an unknown one: its existence is not theirs to learn.
   app.get('/receipts/:id', { schema: receiptSchema }, async (request) => {

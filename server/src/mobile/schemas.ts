@@ -85,7 +85,7 @@ export const busesSchema = {
 export const cardsSchema = {
   querystring: record({ app_user_id: uuid }),
   response: {
-    200: list(record({ ...cardMembers, created_at: string })),
+    200: list(record({ ...cardMembers, created_at: string, blocked_by: nullable('string') })),
     ...failures,
   },
 } as const;
@@ -173,4 +173,19 @@ export const receiptSchema = {
     ),
     ...failures,
   },
+} as const;
+
+/** A card after a block or unblock. */
+export const cardState = record({
+  id: string,
+  card_number: string,
+  balance_npr: number,
+  status: string,
+  blocked_by: nullable('string'),
+  blocked_at: nullable('string'),
+});
+
+export const blockCardSchema = {
+  params: record({ id: uuid }),
+  response: { 200: answer(cardState), ...failures },
 } as const;

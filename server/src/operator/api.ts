@@ -2,10 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../errors.js';
+import { moveBalance, setCardBlocked } from '../money/cards.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
 import {
+  blockCardSchema,
   busesSchema,
   cardsQuerySchema,
   credentialSchema,
@@ -17,6 +19,7 @@ import {
   fareSchema,
   issueCardSchema,
   meSchema,
+  moveBalanceSchema,
   pendingPaymentsSchema,
   pendingTopUpsSchema,
 } from './schemas.js';
@@ -206,4 +209,37 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     if (passenger === undefined) throw new Refusal(404, 'No passenger has this email');
     return { success: true, data: await app.cardsRepository.issue(passenger, settings.now()) };
   });
+
+  for (const [action, block] of [
+    ['block', true],
+    ['unblock', false],
+  ] as const) {
+    app.post(
+      `/cards/:id/${action}`,
+      { onRequest: adminOnlyHook, schema: blockCardSchema },
+      async (request) => {
+        const card = await setCardBlocked(db, {
+          cardId: request.params.id,
+          block,
+          actor: { role: 'administrator' },
+          now: settings.now(),
+        });
+        return { success: true, data: card };
+      },
+    );
+  }
+
+  app.post(
+    '/cards/:id/move-balance',
+    { onRequest: adminOnlyHook, schema: moveBalanceSchema },
+    async (request, reply) => {
+      if (!(await app.idempotencyKeys.begin(request, reply, 'administrator'))) return reply;
+      const moved = await moveBalance(db, {
+        fromCardId: request.params.id,
+        toCardId: request.body.to_card_id,
+        now: settings.now(),
+      });
+      return { success: true, data: moved };
+    },
+  );
 }

@@ -171,6 +171,7 @@ export const cardsQuerySchema = {
         card_number: card.card_number,
         balance_npr: card.balance_npr,
         status: card.status,
+        blocked_by: nullable('string'),
         passenger_name: card.passenger_name,
         expiry_date: card.expiry_date,
       }),
@@ -183,6 +184,29 @@ export const issueCardSchema = {
   body: record({ email: emailSchema }),
   response: {
     200: answer(record(card)),
+    ...failures,
+  },
+} as const;
+
+const cardState = record({
+  id: string,
+  card_number: string,
+  balance_npr: number,
+  status: string,
+  blocked_by: nullable('string'),
+  blocked_at: nullable('string'),
+});
+
+export const blockCardSchema = {
+  params: idParams,
+  response: { 200: answer(cardState), ...failures },
+} as const;
+
+export const moveBalanceSchema = {
+  params: idParams,
+  body: record({ to_card_id: uuid }),
+  response: {
+    200: answer(record({ amount_npr: number, reference_number: string, from: cardState, to: cardState })),
     ...failures,
   },
 } as const;

@@ -6,6 +6,7 @@ import { Modal } from '../../ui/modal';
 import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
 import { icons } from './icons';
+import { ProfileCards } from './profile_cards';
 
 /** What the profile sheet shows, taken from the Home screen when the avatar is tapped. */
 export interface ProfileSnapshot {
@@ -63,6 +64,7 @@ export const ProfileSheet = memo(function ProfileSheet({
             {snapshot?.cardText}
           </span>
         </div>
+        <ProfileCards />
         <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
           <Icon svg={icons.logout} size={24} />
           <span>Logout Session</span>

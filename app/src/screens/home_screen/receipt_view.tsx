@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Receipt } from '../../models/models';
 import { apiServiceProvider } from '../../providers/api_provider';
-import { receiptProvider } from '../../providers/receipt_provider';
+import { receiptProvider } from '../../providers/money_provider';
 import { useRegistry } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
