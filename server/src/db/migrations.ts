@@ -242,6 +242,33 @@ const cardsAndRefunds: Migration = {
   },
 };
 
+const disputes: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE disputes (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        transaction_id uuid NOT NULL UNIQUE REFERENCES nfc_transactions(id),
+        nfc_card_id uuid NOT NULL REFERENCES nfc_cards(id),
+        bus_id uuid REFERENCES buses(id),
+        reason text NOT NULL CHECK (reason IN ('charged_twice', 'not_on_this_bus', 'wrong_amount', 'other')),
+        note text NOT NULL DEFAULT '',
+        state text NOT NULL DEFAULT 'reported'
+          CHECK (state IN ('reported', 'under_review', 'refunded', 'declined')),
+        charged_at timestamptz NOT NULL,
+        created_at timestamptz NOT NULL,
+        decision_reason text,
+        decided_by text,
+        decided_at timestamptz,
+        refund_transaction_id uuid UNIQUE REFERENCES nfc_transactions(id),
+        CHECK ((state = 'refunded') = (refund_transaction_id IS NOT NULL)),
+        CHECK ((state IN ('refunded', 'declined')) = (decided_at IS NOT NULL))
+      );
+      CREATE INDEX disputes_card_idx ON disputes (nfc_card_id, created_at);
+      CREATE INDEX disputes_open_idx ON disputes (created_at) WHERE state IN ('reported', 'under_review');
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -254,6 +281,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0004_ledger_and_roles': ledgerAndRoles,
         '0005_idempotency_keys': idempotencyKeys,
         '0006_cards_and_refunds': cardsAndRefunds,
+        '0007_disputes': disputes,
       }),
     },
   });

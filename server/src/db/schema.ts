@@ -165,6 +165,23 @@ export interface IdempotencyKeysTable {
   created_at: Stamp;
 }
 
+export interface DisputesTable {
+  id: Generated<string>;
+  transaction_id: string;
+  nfc_card_id: string;
+  bus_id: string | null;
+  reason: string;
+  note: string;
+  state: 'reported' | 'under_review' | 'refunded' | 'declined';
+  /** When the fare was charged: the driver may void it for 10 minutes from then. */
+  charged_at: Stamp;
+  created_at: Stamp;
+  decision_reason: string | null;
+  decided_by: string | null;
+  decided_at: Stamp | null;
+  refund_transaction_id: string | null;
+}
+
 /** The tables the server reads and writes. */
 export interface Database {
   passengers: PassengersTable;
@@ -182,4 +199,5 @@ export interface Database {
   auth_failures: AuthFailuresTable;
   driver_credentials: DriverCredentialsTable;
   idempotency_keys: IdempotencyKeysTable;
+  disputes: DisputesTable;
 }

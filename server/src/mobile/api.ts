@@ -5,6 +5,7 @@ import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/password
 import { SESSION_COOKIE, SESSION_DAYS } from '../auth/sessions.js';
 import { Refusal } from '../errors.js';
 import { setCardBlocked } from '../money/cards.js';
+import { disputeOfTransaction, disputesOfCard, reportFare } from '../money/disputes.js';
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
@@ -12,12 +13,14 @@ import type { Passenger } from '../repositories/passengers.js';
 import {
   blockCardSchema,
   busesSchema,
+  cardDisputesSchema,
   cardsSchema,
   loginSchema,
   logoutSchema,
   paymentRequestSchema,
   paymentStatusSchema,
   receiptSchema,
+  reportSchema,
   routesSchema,
   signupSchema,
   topUpSchema,
@@ -185,7 +188,27 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const passengerId = await passengerOf(request);
     const receipt = await app.transactionsRepository.receipt(passengerId, request.params.id);
     if (receipt === undefined) throw new Refusal(404, 'Receipt not found');
-    return { success: true, data: receipt };
+    const dispute = await disputeOfTransaction(db, receipt.id, settings.now());
+    return { success: true, data: { ...receipt, dispute } };
+  });
+
+  app.post('/disputes', { schema: reportSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const b = request.body;
+    const report = await reportFare(db, {
+      passengerId,
+      transactionId: b.transaction_id,
+      reason: b.reason,
+      note: b.note.trim(),
+      now: settings.now(),
+    });
+    return { success: true, data: report };
+  });
+
+  app.get('/disputes', { schema: cardDisputesSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    await ownCard(passengerId, request.query.card_id);
+    return { success: true, data: await disputesOfCard(db, request.query.card_id, settings.now()) };
   });
 
   app.post('/nfc-cards', { schema: topUpSchema }, async (request, reply) => {

@@ -1,8 +1,11 @@
 // The declared bodies, queries and answers of the passenger operations; handlers' types come from them.
+
+import { DISPUTE_REASONS } from '../money/disputes.js';
 import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits.js';
 import {
   answer,
   cardMembers,
+  dispute,
   failures,
   list,
   nullable,
@@ -169,6 +172,7 @@ export const receiptSchema = {
             approved_by: nullable('string'),
           },
         },
+        dispute: { anyOf: [{ type: 'null' }, dispute] },
       }),
     ),
     ...failures,
@@ -188,4 +192,18 @@ export const cardState = record({
 export const blockCardSchema = {
   params: record({ id: uuid }),
   response: { 200: answer(cardState), ...failures },
+} as const;
+
+export const reportSchema = {
+  body: record({
+    transaction_id: uuid,
+    reason: { type: 'string', enum: DISPUTE_REASONS },
+    note: { type: 'string', maxLength: 200 },
+  }),
+  response: { 200: answer(dispute), ...failures },
+} as const;
+
+export const cardDisputesSchema = {
+  querystring: record({ card_id: uuid }),
+  response: { 200: list(dispute), ...failures },
 } as const;

@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../errors.js';
 import { moveBalance, setCardBlocked } from '../money/cards.js';
+import { decideDispute, openDisputes } from '../money/disputes.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
@@ -11,6 +12,7 @@ import {
   busesSchema,
   cardsQuerySchema,
   credentialSchema,
+  decideDisputeSchema,
   decidedPaymentsSchema,
   decidedTopUpsSchema,
   decidePaymentSchema,
@@ -20,6 +22,7 @@ import {
   issueCardSchema,
   meSchema,
   moveBalanceSchema,
+  openDisputesSchema,
   pendingPaymentsSchema,
   pendingTopUpsSchema,
 } from './schemas.js';
@@ -242,4 +245,28 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       return { success: true, data: moved };
     },
   );
+
+  // Reports of wrong fares: the bus's driver within 10 minutes of the charge, the administrator always.
+  app.get('/disputes', { schema: openDisputesSchema }, async (request) => {
+    return { success: true, data: await openDisputes(db, operatorOf(request), settings.now()) };
+  });
+
+  for (const [action, refund] of [
+    ['refund', true],
+    ['decline', false],
+  ] as const) {
+    app.post(`/disputes/:id/${action}`, { schema: decideDisputeSchema }, async (request, reply) => {
+      const operator = operatorOf(request);
+      if (!(await app.idempotencyKeys.begin(request, reply, keyOwner(operator)))) return reply;
+      const decided = await decideDispute(db, {
+        disputeId: request.params.id,
+        refund,
+        reason: request.body.reason.trim(),
+        operator,
+        decider: deciderOf(operator),
+        now: settings.now(),
+      });
+      return { success: true, data: decided };
+    });
+  }
 }

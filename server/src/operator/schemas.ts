@@ -3,6 +3,8 @@ import { PAYMENT_MAX_NPR } from '../money/limits.js';
 import {
   answer,
   cardMembers,
+  dispute,
+  disputeMembers,
   failures,
   list,
   nullable,
@@ -209,4 +211,24 @@ export const moveBalanceSchema = {
     200: answer(record({ amount_npr: number, reference_number: string, from: cardState, to: cardState })),
     ...failures,
   },
+} as const;
+
+export const openDisputesSchema = {
+  response: {
+    200: list(
+      record({
+        ...disputeMembers,
+        card_number_masked: string,
+        bus_registration: nullable('string'),
+        driver_may_decide_for_s: integer,
+      }),
+    ),
+    ...failures,
+  },
+} as const;
+
+export const decideDisputeSchema = {
+  params: idParams,
+  body: record({ reason: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } }),
+  response: { 200: answer(dispute), ...failures },
 } as const;
