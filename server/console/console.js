@@ -227,6 +227,7 @@ async function refreshPayments() {
   );
   tickPayments();
   await refreshDecidedPayments(busId);
+  await refreshReports('driver');
 }
 
 function decisionItem(d) {
@@ -249,6 +250,115 @@ function showDecisions(list, data) {
 async function refreshDecidedPayments(busId) {
   const { data } = await api('GET', `/payment-requests/decided?bus_id=${encodeURIComponent(busId)}`);
   showDecisions($('payments-decided'), data);
+}
+
+// Reports of wrong fares: a driver voids a fare on their bus within 10 minutes (one click, a second to
+// confirm); the administrator refunds or declines any open report with a stated reason.
+
+const REASON_TEXTS = {
+  charged_twice: 'Charged twice',
+  not_on_this_bus: 'Not on this bus',
+  wrong_amount: 'Wrong amount',
+  other: 'Other',
+};
+// The report a driver is about to void, between the first and the confirming click.
+let voiding = null;
+// What each list shows now: a list is drawn again only when that changes, so a reason being typed stays.
+const shownReports = { driver: '', admin: '' };
+
+function reportLines(d) {
+  const note = d.note ? ` · “${d.note}”` : '';
+  return [
+    el('div', {
+      class: 'amount',
+      text: `${rupees(d.amount_npr)} · ${d.state === 'reported' ? 'reported' : 'under review'}`,
+    }),
+    el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
+    el('div', {
+      class: 'muted small',
+      text: `${REASON_TEXTS[d.reason] ?? d.reason}${note} · ${ago(d.created_at)}`,
+    }),
+  ];
+}
+
+async function decideReport(d, action, reason, key) {
+  quiet();
+  try {
+    await api('POST', `/disputes/${d.id}/${action}`, { reason }, key);
+    say(action === 'refund' ? `Fare refunded: ${rupees(d.amount_npr)}.` : 'Report declined.');
+  } catch (e) {
+    failed(e);
+  }
+  shownReports.driver = '';
+  shownReports.admin = '';
+  await refresh();
+}
+
+function driverReportItem(d) {
+  const armed = voiding?.id === d.id;
+  const button = el('button', {
+    type: 'button',
+    class: armed ? 'danger' : '',
+    text: armed ? `Confirm: refund ${rupees(d.amount_npr)}` : 'Void this fare',
+    onClick: () => {
+      if (!armed) {
+        voiding = { id: d.id, key: newKey() };
+        shownReports.driver = '';
+        refresh();
+        return;
+      }
+      const { key } = voiding;
+      voiding = null;
+      button.disabled = true;
+      decideReport(d, 'refund', 'Voided by the driver', key);
+    },
+  });
+  const minutes = Math.max(1, Math.ceil(d.driver_may_decide_for_s / 60));
+  return listItem(
+    [
+      ...reportLines(d),
+      el('div', { class: 'muted small', text: `You can void it for ${minutes} min more.` }),
+    ],
+    el('div', { class: 'actions' }, button),
+  );
+}
+
+function adminReportItem(d) {
+  const id = `reason-${d.id}`;
+  const input = el('input', { id, type: 'text', maxlength: '200', placeholder: 'Reason for the decision' });
+  const act = (action) => () => {
+    const reason = input.value.trim();
+    if (!reason) {
+      say('State the reason for the decision first.', true);
+      input.focus();
+      return;
+    }
+    for (const b of input.parentElement.querySelectorAll('button')) b.disabled = true;
+    decideReport(d, action, reason, newKey());
+  };
+  return listItem(
+    [...reportLines(d), el('div', { class: 'muted small', text: d.bus_registration ?? 'no bus' })],
+    el(
+      'div',
+      { class: 'actions' },
+      el('label', { for: id, class: 'sr-only', text: 'Reason for the decision' }),
+      input,
+      el('button', { type: 'button', class: 'primary', text: 'Refund', onClick: act('refund') }),
+      el('button', { type: 'button', class: 'danger', text: 'Decline', onClick: act('decline') }),
+    ),
+  );
+}
+
+async function refreshReports(which) {
+  const { data } = await api('GET', '/disputes');
+  const busId = $('bus').value;
+  const list = which === 'driver' ? data.filter((d) => d.bus_id === busId && d.state === 'reported') : data;
+  const shown = `${busId}|${voiding?.id ?? ''}|${list.map((d) => `${d.id}:${d.state}`).join(',')}`;
+  if (shown === shownReports[which]) return;
+  shownReports[which] = shown;
+  const target = which === 'driver' ? 'reports' : 'admin-reports';
+  $(target).replaceChildren(...list.map(which === 'driver' ? driverReportItem : adminReportItem));
+  $(`${target}-empty`).hidden = list.length > 0;
 }
 
 // Administrator view
@@ -310,6 +420,7 @@ async function refreshTopUps() {
   );
   $('topups-empty').hidden = data.length > 0;
   showDecisions($('topups-decided'), (await api('GET', '/top-ups/decided')).data);
+  await refreshReports('admin');
 }
 
 // The card whose balance is about to move, and where to, between the first and the confirming click.

@@ -361,7 +361,35 @@ export interface Receipt {
   readonly cardNumberMasked: string;
   readonly fare: FareDetails | undefined;
   readonly topUp: TopUpDetails | undefined;
+  /** The passenger's report of this fare, if any. */
+  readonly dispute: Dispute | undefined;
 }
+
+/** A passenger's report that a fare is wrong, and where it stands. */
+export interface Dispute {
+  readonly id: string;
+  readonly transactionId: string;
+  /** "charged_twice", "not_on_this_bus", "wrong_amount" or "other". */
+  readonly reason: string;
+  readonly note: string;
+  /** "reported", "under_review", "refunded" or "declined". */
+  readonly state: string;
+  readonly decisionReason: string | undefined;
+}
+
+export const Dispute = {
+  fromJson(json: unknown): Dispute {
+    const o = object(json, '');
+    return Object.freeze({
+      id: text(o, 'id', ''),
+      transactionId: text(o, 'transaction_id', ''),
+      reason: text(o, 'reason', 'other'),
+      note: text(o, 'note', ''),
+      state: text(o, 'state', 'reported'),
+      decisionReason: optionalText(o, 'decision_reason'),
+    });
+  },
+};
 
 export const Receipt = {
   /** Reads a receipt answer: from its "data" when it has that member, else from the answer. */
@@ -371,6 +399,7 @@ export const Receipt = {
     const read = () => {
       const fare = nested(o, 'fare');
       const topUp = nested(o, 'top_up');
+      const dispute = nested(o, 'dispute');
       return Object.freeze({
         id: text(o, 'id', ''),
         transactionType: text(o, 'transaction_type', 'payment'),
@@ -400,6 +429,7 @@ export const Receipt = {
               approvedBy: optionalText(topUp, 'approved_by'),
             }),
           ),
+        dispute: dispute && under('dispute', () => Dispute.fromJson(dispute)),
       });
     };
     return o === answer ? read() : under('data', read);

@@ -1,7 +1,14 @@
-import { NFCCard, Receipt } from '../models/models';
+import { Dispute, NFCCard, Receipt, readList } from '../models/models';
 import { apiServiceProvider } from './api_provider';
 import { nfcCardsProvider } from './payment_provider';
-import { type ActionFamily, actionFamily, prefixedFailure } from './registry';
+import {
+  type ActionFamily,
+  type AsyncCell,
+  actionFamily,
+  asyncCell,
+  currentValue,
+  prefixedFailure,
+} from './registry';
 
 /** A history row's receipt, fetched anew on every request. Fails with "Exception: Failed to load receipt: …". */
 export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
@@ -30,3 +37,44 @@ export const cardBlockProvider: ActionFamily<{ readonly cardId: string; readonly
       ctx.invalidate(nfcCardsProvider);
     }
   });
+
+/** A report that a fare is wrong. */
+export interface FareReport {
+  readonly transactionId: string;
+  readonly reason: string;
+  readonly note: string;
+}
+
+/** Reports a fare; the report as filed. Fails with "Exception: Failed to report the fare: …". */
+export const reportFareProvider: ActionFamily<FareReport, Dispute> = actionFamily(
+  'reportFareProvider',
+  async (ctx, { transactionId, reason, note }) => {
+    try {
+      const api = ctx.read(apiServiceProvider);
+      const answer = await api.reportFare(transactionId, reason, note);
+      ctx.invalidate(disputesProvider);
+      return Dispute.fromJson(answer.data);
+    } catch (error) {
+      throw prefixedFailure('Failed to report the fare: ', error);
+    }
+  },
+);
+
+const noDisputes: readonly Dispute[] = Object.freeze([]);
+
+/**
+ * The reports of the passenger's first card (the card whose history the sheet shows); empty when
+ * there is no card and on every failure of the backend, like the history itself.
+ */
+export const disputesProvider: AsyncCell<readonly Dispute[]> = asyncCell('disputesProvider', async (ctx) => {
+  const api = ctx.read(apiServiceProvider);
+  const first = currentValue(ctx.watch(nfcCardsProvider))?.[0];
+  if (!first) return noDisputes;
+  try {
+    const answer = await api.getDisputes(first.id);
+    if (answer.success !== true || !Array.isArray(answer.data)) return noDisputes;
+    return readList(answer.data, Dispute.fromJson, 'data');
+  } catch {
+    return noDisputes;
+  }
+});

@@ -159,6 +159,24 @@ export class ApiService {
     return this.postObject(`/nfc-cards/${encodeURIComponent(cardId)}/unblock`, [], true);
   }
 
+  /** POST /disputes: reports a fare as wrong; the whole answer object. */
+  reportFare(transactionId: string, reason: string, note: string): Promise<JsonObject> {
+    return this.postObject(
+      '/disputes',
+      [
+        ['transaction_id', transactionId],
+        ['reason', reason],
+        ['note', note],
+      ],
+      true,
+    );
+  }
+
+  /** GET /disputes?card_id=…: the card's reports, newest first; the whole answer object. */
+  getDisputes(cardId: string): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/disputes', [['card_id', cardId]]), true);
+  }
+
   // ---- the exchange ----
 
   /**

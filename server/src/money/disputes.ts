@@ -198,7 +198,7 @@ export async function openDisputes(db: Db, operator: Operator, now: Date) {
   let q = selectDisputes(db)
     .innerJoin('nfc_cards as c', 'c.id', 'd.nfc_card_id')
     .leftJoin('buses as b', 'b.id', 'd.bus_id')
-    .select(['c.card_number', 'b.registration_number as bus_registration'])
+    .select(['c.card_number', 'd.bus_id', 'b.registration_number as bus_registration'])
     .where('d.state', 'in', ['reported', 'under_review'])
     .orderBy('d.created_at')
     .limit(100);
@@ -208,6 +208,7 @@ export async function openDisputes(db: Db, operator: Operator, now: Date) {
   return rows.map((r) => ({
     ...view(r),
     card_number_masked: `•••• ${r.card_number.slice(-4)}`,
+    bus_id: r.bus_id,
     bus_registration: r.bus_registration,
     driver_may_decide_for_s: Math.max(
       0,

@@ -219,6 +219,7 @@ export const openDisputesSchema = {
       record({
         ...disputeMembers,
         card_number_masked: string,
+        bus_id: nullable('string'),
         bus_registration: nullable('string'),
         driver_may_decide_for_s: integer,
       }),

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useRef, useState } from 'react';
+import { disputesProvider } from '../../providers/money_provider';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
@@ -8,6 +9,7 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import { reportStateText } from './receipt_logic';
 import { ReceiptView } from './receipt_view';
 
 // 0 is a resting point too, so dragging the sheet down closes it.
@@ -67,7 +69,13 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
         <div className="home-history-divider" />
         <Content className="home-history-content">
           {receiptId === null ? (
-            <HistoryContent onOpen={setReceiptId} />
+            <HistoryContent
+              onOpen={(id) => {
+                setReceiptId(id);
+                // A receipt is read whole: the sheet opens to its top resting point, where its content scrolls.
+                void modal.current?.setCurrentBreakpoint(0.9);
+              }}
+            />
           ) : (
             <ReceiptView transactionId={receiptId} />
           )}
@@ -91,6 +99,10 @@ export function nameDialog(label: string) {
 
 function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
   const state = useWatch(nfcTransactionsProvider);
+  const disputes = useWatch(disputesProvider);
+  const reports = new Map(
+    (disputes.status === 'data' ? disputes.data : []).map((d) => [d.transactionId, d.state]),
+  );
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
@@ -135,6 +147,9 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
                 <span className="home-history-kind">{row.label}</span>
                 <span className="home-history-ref">{row.reference}</span>
                 <span className="home-history-time">{row.dateTime}</span>
+                {reports.has(t.id) && (
+                  <span className="home-history-report">Report: {reportStateText(reports.get(t.id)!)}</span>
+                )}
               </span>
               <span className="home-history-right">
                 <span className="home-history-amount">{row.amount}</span>

@@ -242,6 +242,26 @@ describe('history rows', () => {
       { topUp: false, amount: '- Rs. 12' },
     ],
     [
+      'a refund is a credit of its own',
+      { transactionType: 'refund', amountNpr: 150, newBalanceNpr: 500 },
+      { topUp: true, label: 'Fare Refund', amount: '+ Rs. 150', balance: 'Bal: Rs. 500' },
+    ],
+    [
+      'a balance moved off a blocked card',
+      { transactionType: 'transfer_out', amountNpr: 300 },
+      { topUp: false, label: 'Balance Moved Out', amount: '- Rs. 300' },
+    ],
+    [
+      'a balance moved in',
+      { transactionType: 'transfer_in', amountNpr: 300 },
+      { topUp: true, label: 'Balance Moved In', amount: '+ Rs. 300' },
+    ],
+    [
+      'a kind named like a member of Object is a payment',
+      { transactionType: 'constructor' },
+      { label: 'Transit Fare Payment' },
+    ],
+    [
       'a stored negative keeps its minus',
       { transactionType: 'topup', amountNpr: -5 },
       { amount: '+ Rs. -5' },

@@ -213,12 +213,23 @@ export interface TransactionRow {
   readonly balance: string;
 }
 
-/** Only the exact kind "topup" is a top-up; everything else is a fare payment. */
+// Kinds the backend adds beyond the two of the history's first design, each a credit or a debit.
+const otherKinds: Readonly<Record<string, { readonly label: string; readonly credit: boolean }>> = {
+  refund: { label: 'Fare Refund', credit: true },
+  transfer_in: { label: 'Balance Moved In', credit: true },
+  transfer_out: { label: 'Balance Moved Out', credit: false },
+};
+
+/**
+ * The exact kind "topup" is a top-up; "refund", "transfer_in" and "transfer_out" have labels of their
+ * own (the first two are credits, drawn like a top-up); everything else is a fare payment.
+ */
 export function transactionRow(t: NFCTransaction): TransactionRow {
-  const topUp = t.transactionType === 'topup';
+  const other = Object.hasOwn(otherKinds, t.transactionType) ? otherKinds[t.transactionType] : undefined;
+  const topUp = t.transactionType === 'topup' || other?.credit === true;
   return {
     topUp,
-    label: topUp ? 'Card Top Up' : 'Transit Fare Payment',
+    label: other?.label ?? (topUp ? 'Card Top Up' : 'Transit Fare Payment'),
     reference: t.referenceNumber,
     dateTime: dateTimeText(t.createdAt),
     amount: `${topUp ? '+' : '-'} Rs. ${whole(t.amountNpr)}`,

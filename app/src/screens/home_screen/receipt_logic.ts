@@ -49,9 +49,18 @@ function who(decider: string): string {
   return decider.charAt(0).toUpperCase() + decider.slice(1);
 }
 
+const CREDITS: ReadonlySet<string> = new Set(['topup', 'refund', 'transfer_in']);
+
+function kindTitle(kind: string): string {
+  if (kind === 'refund') return 'Fare Refund';
+  if (kind === 'transfer_in') return 'Balance Moved In';
+  if (kind === 'transfer_out') return 'Balance Moved Out';
+  return 'Transit Fare Payment';
+}
+
 /** The texts of a receipt. */
 export function receiptTexts(r: Receipt, zone?: string): ReceiptTexts {
-  const topUp = r.transactionType === 'topup';
+  const topUp = CREDITS.has(r.transactionType);
   const lines: ReceiptLine[] = [
     { label: 'Balance before', value: rupees2(r.previousBalanceNpr) },
     { label: 'Balance after', value: rupees2(r.newBalanceNpr) },
@@ -71,6 +80,10 @@ export function receiptTexts(r: Receipt, zone?: string): ReceiptTexts {
       });
     }
   }
+  if (r.dispute) {
+    lines.push({ label: 'Report', value: reportStateText(r.dispute.state) });
+    if (r.dispute.decisionReason) lines.push({ label: 'Reason given', value: r.dispute.decisionReason });
+  }
   if (r.topUp) {
     const { paymentMethod, approvedAt, approvedBy } = r.topUp;
     if (paymentMethod) lines.push({ label: 'Method', value: methodLabels[paymentMethod] ?? paymentMethod });
@@ -83,10 +96,43 @@ export function receiptTexts(r: Receipt, zone?: string): ReceiptTexts {
   }
   return {
     topUp,
-    title: topUp ? 'Card Top Up' : 'Transit Fare Payment',
+    title: r.transactionType === 'topup' ? 'Card Top Up' : kindTitle(r.transactionType),
     amount: `${topUp ? '+' : '-'} ${rupees2(r.amountNpr)}`,
     lines,
   };
+}
+
+/** The reasons a passenger may give, in the order offered. */
+export const reportReasons: readonly { readonly key: string; readonly label: string }[] = [
+  { key: 'charged_twice', label: 'Charged twice' },
+  { key: 'not_on_this_bus', label: 'Not on this bus' },
+  { key: 'wrong_amount', label: 'Wrong amount' },
+  { key: 'other', label: 'Other' },
+];
+
+const stateLabels: Readonly<Record<string, string>> = {
+  reported: 'Reported',
+  under_review: 'Under review',
+  refunded: 'Refunded',
+  declined: 'Declined',
+};
+
+/** A report's state as the passenger reads it. */
+export function reportStateText(state: string): string {
+  return Object.hasOwn(stateLabels, state) ? stateLabels[state]! : state;
+}
+
+/** How long after the charge a fare may be reported. */
+export const REPORT_WINDOW_MS = 7 * 86_400_000;
+
+/** Whether "This fare is wrong" is offered: a fare, not reported yet, charged within the last 7 days. */
+export function canReport(r: Receipt, now: Date): boolean {
+  if (r.transactionType !== 'payment' || r.dispute !== undefined || !r.createdAt) return false;
+  const c = r.createdAt;
+  const at = c.utc
+    ? Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second)
+    : new Date(c.year, c.month - 1, c.day, c.hour, c.minute, c.second).getTime();
+  return now.getTime() - at <= REPORT_WINDOW_MS;
 }
 
 /** The receipt as plain text, one line each, for sharing or copying. */

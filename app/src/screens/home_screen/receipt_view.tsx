@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { Receipt } from '../../models/models';
 import { apiServiceProvider } from '../../providers/api_provider';
-import { receiptProvider } from '../../providers/money_provider';
+import { receiptProvider, reportFareProvider } from '../../providers/money_provider';
 import { useRegistry } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
 import { Spinner } from '../../ui/spinner';
 import { icons } from './icons';
-import { receiptShareText, receiptTexts, shareReceipt } from './receipt_logic';
+import { canReport, receiptShareText, receiptTexts, reportReasons, shareReceipt } from './receipt_logic';
 
 type Loaded =
   { status: 'loading' } | { status: 'data'; receipt: Receipt } | { status: 'error'; text: string };
@@ -16,9 +16,11 @@ type Loaded =
 export function ReceiptView({ transactionId }: { transactionId: string }) {
   const registry = useRegistry();
   const [state, setState] = useState<Loaded>({ status: 'loading' });
+  // Bumped after a report is filed, so the receipt shows its new state.
+  const [version, setVersion] = useState(0);
   useEffect(() => {
     let shown = true;
-    setState({ status: 'loading' });
+    if (version === 0) setState({ status: 'loading' });
     registry.request(receiptProvider, transactionId).then(
       (receipt) => shown && setState({ status: 'data', receipt }),
       (error: unknown) => shown && setState({ status: 'error', text: (error as Error).message }),
@@ -26,7 +28,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
     return () => {
       shown = false;
     };
-  }, [registry, transactionId]);
+  }, [registry, transactionId, version]);
 
   if (state.status === 'loading') {
     return (
@@ -73,6 +75,85 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
         <Icon svg={icons.share} size={18} />
         Share
       </button>
+      {canReport(state.receipt, new Date()) && (
+        <ReportForm transactionId={state.receipt.id} onReported={() => setVersion((v) => v + 1)} />
+      )}
     </div>
+  );
+}
+
+/** "This fare is wrong": a reason and a short note, sent as the passenger's report of the fare. */
+function ReportForm({ transactionId, onReported }: { transactionId: string; onReported: () => void }) {
+  const registry = useRegistry();
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const noteId = useId();
+  if (!open) {
+    return (
+      <button type="button" className="home-receipt-report" onClick={() => setOpen(true)}>
+        This fare is wrong
+      </button>
+    );
+  }
+  const send = async () => {
+    if (reason === '') {
+      void showMessageBar('Choose what is wrong with this fare.', { error: true });
+      return;
+    }
+    setBusy(true);
+    try {
+      await registry.request(reportFareProvider, { transactionId, reason, note: note.trim() });
+      void showMessageBar('Report sent. The driver or the administrator will look at it.');
+      onReported();
+    } catch (error) {
+      void showMessageBar((error as Error).message, { error: true });
+      setBusy(false);
+    }
+  };
+  return (
+    <form
+      className="home-report-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void send();
+      }}
+    >
+      <fieldset>
+        <legend>What is wrong with this fare?</legend>
+        {reportReasons.map((r) => (
+          <label key={r.key} className="home-report-reason">
+            <input
+              type="radio"
+              name="report-reason"
+              value={r.key}
+              checked={reason === r.key}
+              onChange={() => setReason(r.key)}
+            />
+            {r.label}
+          </label>
+        ))}
+      </fieldset>
+      <label htmlFor={noteId} className="home-report-note-label">
+        A short note (optional)
+      </label>
+      <input
+        id={noteId}
+        className="home-report-note"
+        type="text"
+        maxLength={200}
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+      <span className="home-card-confirm-buttons">
+        <button type="button" className="home-card-action" onClick={() => setOpen(false)}>
+          Cancel
+        </button>
+        <button type="submit" className="home-card-action home-card-danger" disabled={busy}>
+          Send report
+        </button>
+      </span>
+    </form>
   );
 }
