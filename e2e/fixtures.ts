@@ -111,6 +111,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         DEMO_PASSWORD: DEMO_PASSENGER.password,
         // Always the embedded database, even when the caller's shell names a PostgreSQL.
         DATABASE_URL: undefined,
+        // Every test's passenger signs up and logs in from 127.0.0.1; the bounds have server tests.
+        LOGINS_PER_ADDRESS: '1000000',
+        SIGNUPS_PER_ADDRESS: '1000000',
       };
       let current: ServerProcess | null = null;
       let extra: Readonly<Record<string, string>> = {};

@@ -148,8 +148,9 @@ function spread(times: number[]): string {
 
 /**
  * Wrong-password logins from 200 connections while one client fetches a static file and /routes.
- * The failure limit is raised so that every login is hashed: this measures the hashing bound, not the
- * limiter (which, as configured by default, answers an address's 11th failure with 429 at once).
+ * The failure limit and the logins per address are raised so that every login is hashed: this measures
+ * the hashing bound, not the limiter (which, as configured by default, answers the pair's 11th failure
+ * and the address's 61st login in a minute with 429 at once).
  */
 async function loginStorm(scratch: string) {
   const dist = join(scratch, 'dist');
@@ -161,6 +162,7 @@ async function loginStorm(scratch: string) {
     DATA_DIR: join(scratch, 'storm-db'),
     APP_DIST: dist,
     FAILURE_LIMIT: '1000',
+    LOGINS_PER_ADDRESS: '1000000',
   });
   try {
     const idleStatic = await probe(`${child.url}/assets/app.js`, new Promise((r) => setTimeout(r, 1000)));

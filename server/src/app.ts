@@ -19,9 +19,10 @@ import { IdempotencyKeys } from './money/idempotency.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
+import { REFUSAL_KEYWORD, validationSentence } from './refusals.js';
 import { repositories } from './repositories/plugin.js';
 import { inputFault } from './schemas.js';
-import { defaultSettings, type Settings } from './settings.js';
+import { defaultSettings, proxyMatcher, type Settings } from './settings.js';
 
 const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
 
@@ -62,9 +63,11 @@ function noteOutage(error: unknown): void {
 }
 
 function errorText(error: FastifyError): string {
-  // Validation messages are one line already ("body/amount must be >= 100").
   return error.message.split('\n')[0] ?? 'Bad request';
 }
+
+// Answers over TLS tell browsers to keep to https (every answer: pages, console and API alike).
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
  * Builds the server (not listening): opens and migrates the database, seeds it when empty, and
@@ -110,23 +113,34 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       logger: settings.logger,
       http: timeouts,
       requestTimeout: timeouts.requestTimeout,
-      connectionTimeout: 30_000,
+      // A socket with no request in progress, new or kept alive after an answer, closes after this.
+      connectionTimeout: settings.idleTimeoutMs,
+      keepAliveTimeout: settings.idleTimeoutMs,
+      // The client's address is read from X-Forwarded-For only when the connection comes from a trusted proxy.
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
       ...(settings.tls === null
         ? {}
         : { https: { cert: settings.tls.cert, key: settings.tls.key, ...timeouts } }),
       // Wrong kinds must be refused, not converted, and unknown members are left alone.
-      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+      // `verbose` hands each fault its schema, whose refusal texts say what went wrong in a sentence.
+      ajv: {
+        customOptions: {
+          coerceTypes: false,
+          removeAdditional: false,
+          allErrors: false,
+          verbose: true,
+          keywords: [REFUSAL_KEYWORD],
+        },
+      },
       bodyLimit: 64 * 1024,
     });
   } catch (e) {
     await database.close();
     throw e;
   }
-  capConnectionsPerAddress(app, settings.connectionsPerAddress);
-  const failures = new FailureCounter(database.db, {
-    max: settings.failureMax,
-    windowS: settings.failureWindowS,
-  });
+  // A trusted proxy carries many clients' connections; they are counted by the client's address instead.
+  capConnectionsPerAddress(app, settings.connectionsPerAddress, proxyMatcher(settings.trustedProxies));
+  const failures = new FailureCounter(database.db);
   const lines = new LinesCache(database.db);
   // Routes and tests reach the app's parts through these decorations and the repositories'.
   app.decorate('db', database.db);
@@ -147,7 +161,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     }
-    if (error.validation !== undefined) return reply.code(400).send({ error: errorText(error) });
+    if (error.validation !== undefined) {
+      const faults = error.validation as unknown as Parameters<typeof validationSentence>[0];
+      return reply.code(400).send({ error: validationSentence(faults, error.validationContext ?? 'body') });
+    }
     if (isDatabaseUnavailable(error)) {
       noteOutage(error);
       return reply.code(503).header('retry-after', '5').send({ error: DATABASE_DOWN });
@@ -168,8 +185,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
 
   // Callback form: it runs on every answer, and an async hook costs a promise each time.
+  const tls = settings.tls !== null;
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (tls) reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });
 
@@ -215,7 +234,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(appDist) },
       // Tiles and the API come from other origins and send no such headers of their own.
       crossOriginEmbedderPolicy: false,
-      hsts: settings.tls !== null,
+      // Sent on every answer by the hook above.
+      hsts: false,
     });
     if (appBuilt) {
       await pages.register(fastifyStatic, {

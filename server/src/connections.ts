@@ -2,12 +2,18 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * Closes connections beyond `max` from one address, so that one client holding thousands of slow
- * connections cannot take the server's capacity from everybody else.
+ * connections cannot take the server's capacity from everybody else. Connections from `exempt`
+ * addresses (trusted proxies, which carry many clients) are not capped.
  */
-export function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+export function capConnectionsPerAddress(
+  app: FastifyInstance,
+  max: number,
+  exempt: (address: string) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   const onConnection = (socket: import('node:net').Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

@@ -1,4 +1,5 @@
 // Shared pieces of the declared request and answer schemas.
+import { inputFaultSentence } from './refusals.js';
 
 /** A database id: a UUID in its usual text form. */
 export const uuid = {
@@ -82,22 +83,21 @@ const CONTROL = /\p{Cc}/u;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /**
- * What is wrong with a parsed body or query, as a one-line text naming the place ("body/name must not
- * contain a NUL character"), or null when nothing is: nesting deeper than MAX_DEPTH, a text with a
+ * What is wrong with a parsed body or query, as a sentence naming the member ("Name must not contain a
+ * NUL character."), or null when nothing is: nesting deeper than MAX_DEPTH, a text with a
  * control character, or a text with a lone surrogate (half of a UTF-16 pair, which cannot be stored).
  */
 export function inputFault(value: unknown, path: string, depth = 0): string | null {
   if (typeof value === 'string') {
-    if (value.includes('\u0000')) return `${path} must not contain a NUL character`;
-    if (CONTROL.test(value)) return `${path} must be one line of text without control characters`;
-    if (LONE_SURROGATE.test(value)) return `${path} must not contain a lone surrogate`;
+    if (value.includes('\u0000')) return inputFaultSentence(path, 'nul');
+    if (CONTROL.test(value)) return inputFaultSentence(path, 'control');
+    if (LONE_SURROGATE.test(value)) return inputFaultSentence(path, 'surrogate');
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  if (depth >= MAX_DEPTH) return `${path.split('/')[0]} is nested too deeply (at most ${MAX_DEPTH} levels)`;
+  if (depth >= MAX_DEPTH) return `The request is nested too deeply (at most ${MAX_DEPTH} levels).`;
   for (const [key, member] of Object.entries(value)) {
-    if (LONE_SURROGATE.test(key) || CONTROL.test(key))
-      return `${path} has a member name that is not plain text`;
+    if (LONE_SURROGATE.test(key) || CONTROL.test(key)) return inputFaultSentence(path, 'key');
     const found = inputFault(member, `${path}/${key}`, depth + 1);
     if (found !== null) return found;
   }

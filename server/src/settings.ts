@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_LOGIN } from './db/seed_data.js';
@@ -24,14 +25,31 @@ export interface Settings {
   paymentRequestTtlS: number;
   /** How long start-up waits for a PostgreSQL that cannot be reached yet. */
   databaseWaitS: number;
-  /** Failed logins (per account, per address), sign-ups and operator tokens allowed per window. */
+  /**
+   * Failed passwords of one account from one address, and wrong operator credentials from one address,
+   * allowed per window; also the number of failures on one account after which its logins are slowed.
+   */
   failureMax: number;
   failureWindowS: number;
+  /** Logins of any outcome one address may make per `loginWindowS`. */
+  loginsPerAddress: number;
+  loginWindowS: number;
+  /** Sign-ups of any outcome one address may make per `signupWindowS`. */
+  signupsPerAddress: number;
+  signupWindowS: number;
+  /** The longest a login on an account under attack is held back. */
+  accountDelayMaxMs: number;
+  /** Addresses and networks (CIDR) of the proxies whose X-Forwarded-For is believed; empty believes none. */
+  trustedProxies: string[];
+  /** How a login is held back; tests pass one that records instead of waiting. */
+  pause: (ms: number) => Promise<void>;
   /** Pending payment requests and pending top-up requests a card may have at once. */
   pendingPaymentsPerCard: number;
   pendingTopUpsPerCard: number;
   /** A client has this long to send its request's headers; the whole request gets twice as long. */
   headersTimeoutMs: number;
+  /** A connection with no request in progress is closed after this long. */
+  idleTimeoutMs: number;
   /** Open connections one client address may hold. */
   connectionsPerAddress: number;
   /** Directory of the built app served at "/"; null serves nothing there. */
@@ -59,9 +77,17 @@ export function defaultSettings(): Settings {
     databaseWaitS: 60,
     failureMax: 10,
     failureWindowS: 900,
+    loginsPerAddress: 60,
+    loginWindowS: 60,
+    signupsPerAddress: 20,
+    signupWindowS: 3600,
+    accountDelayMaxMs: 3000,
+    trustedProxies: [],
+    pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     pendingPaymentsPerCard: 5,
     pendingTopUpsPerCard: 3,
     headersTimeoutMs: 5000,
+    idleTimeoutMs: 30_000,
     connectionsPerAddress: 256,
     appDist: resolve(repoRoot, 'app/dist'),
     seed: true,
@@ -108,6 +134,42 @@ function paymentTtl(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** Parses TRUSTED_PROXIES: addresses and CIDR networks separated by commas or blanks. */
+export function trustedProxies(value: string | undefined): string[] {
+  const text = nonEmpty(value);
+  if (text === null) return [];
+  const entries = text.split(/[\s,]+/).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(
+        `TRUSTED_PROXIES must list IP addresses or networks such as 10.0.0.0/8, separated by commas; got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** A test of whether an address is one of `proxies` (as TRUSTED_PROXIES lists them). */
+export function proxyMatcher(proxies: readonly string[]): (address: string) => boolean {
+  if (proxies.length === 0) return () => false;
+  const list = new BlockList();
+  for (const entry of proxies) {
+    const [address = '', prefix] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
 /** Reads the settings from environment variables; TLS file paths are returned unread in `tlsFiles`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
   settings: Settings;
@@ -133,6 +195,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): {
     databaseWaitS: integer('DATABASE_WAIT_S', env.DATABASE_WAIT_S, base.databaseWaitS, 0, 3600),
     failureMax: integer('FAILURE_LIMIT', env.FAILURE_LIMIT, base.failureMax, 1, 1000),
     failureWindowS: integer('FAILURE_WINDOW_S', env.FAILURE_WINDOW_S, base.failureWindowS, 1, 86400),
+    loginsPerAddress: integer(
+      'LOGINS_PER_ADDRESS',
+      env.LOGINS_PER_ADDRESS,
+      base.loginsPerAddress,
+      1,
+      1_000_000,
+    ),
+    signupsPerAddress: integer(
+      'SIGNUPS_PER_ADDRESS',
+      env.SIGNUPS_PER_ADDRESS,
+      base.signupsPerAddress,
+      1,
+      1_000_000,
+    ),
+    trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
     pendingPaymentsPerCard: integer(
       'PENDING_PAYMENTS_PER_CARD',
       env.PENDING_PAYMENTS_PER_CARD,

@@ -34,7 +34,15 @@ export async function freshPostgresUrl(): Promise<string> {
 /** A built app (not listening) on a fresh database of the given kind. */
 export async function testApp(kind: DbKind, overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const databaseUrl = kind === 'postgres' ? await freshPostgresUrl() : null;
-  return buildApp({ databaseUrl, dataDir: null, operatorToken: OPERATOR_TOKEN, ...overrides });
+  // Tests make their passengers from one address; the per-address bounds are tested on their own.
+  return buildApp({
+    databaseUrl,
+    dataDir: null,
+    operatorToken: OPERATOR_TOKEN,
+    loginsPerAddress: 1_000_000,
+    signupsPerAddress: 1_000_000,
+    ...overrides,
+  });
 }
 
 /** A clock that only moves when told. */

@@ -1,14 +1,30 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 
-/** What is counted: failed logins per account and per client address, sign-up and operator-token failures. */
-export type FailureScope = 'login-account' | 'login-address' | 'signup-address' | 'operator-address';
+/**
+ * What is counted:
+ * - `login-pair`: failed passwords of one account from one address (locks only that pair);
+ * - `login-account`: failed passwords of one account from anywhere (slows its logins, never refuses);
+ * - `login-notice`: failed passwords of one account since its owner's last login (told at that login);
+ * - `login-address`: logins of any outcome from one address;
+ * - `signup-address`: sign-ups of any outcome from one address;
+ * - `operator-address`: wrong operator credentials from one address.
+ */
+export type FailureScope =
+  'login-pair' | 'login-account' | 'login-notice' | 'login-address' | 'signup-address' | 'operator-address';
 
-/** How many failures a key may have in one window. */
-export interface FailureLimit {
-  max: number;
+/** A counted key and the length of its window in seconds, from the key's first count. */
+export interface CountedKey {
+  scope: FailureScope;
+  key: string;
   windowS: number;
+}
+
+/** A key's count after an increment, and when its window ends. */
+export interface Count {
+  count: number;
+  until: Date;
 }
 
 function waitText(seconds: number): string {
@@ -17,51 +33,95 @@ function waitText(seconds: number): string {
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
+/** The 429 for a key whose window ends at `until`, with its Retry-After. */
+export function tooMany(text: string, until: Date, now: Date): Refusal {
+  const seconds = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 1000));
+  return new Refusal(429, `${text} Please try again in ${waitText(seconds)}.`, {
+    'retry-after': String(seconds),
+  });
+}
+
+const SWEEP_EVERY_MS = 60_000;
+
 /**
- * Failures counted in the database, so that every server on one database sees the same counts. A key
- * that reached the limit is refused until its window, which starts with its first failure, has passed.
+ * Counts kept in the database, so that every server on one database sees the same counts. A count is
+ * raised by one statement that also answers the new value, so that concurrent requests each see their
+ * own place in line: the request that makes a count pass its limit knows it before any check is made.
  */
 export class FailureCounter {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly limit: FailureLimit,
-  ) {}
+  private lastSweep = 0;
+  private readonly windows = new Map<FailureScope, number>();
 
-  /** Refuses with 429 when any of the keys has used up its failures. */
-  async check(keys: ReadonlyArray<readonly [FailureScope, string]>, now: Date): Promise<void> {
-    if (keys.length === 0) return;
-    const windowStart = new Date(now.getTime() - this.limit.windowS * 1000);
-    const rows = await this.db
-      .selectFrom('auth_failures')
-      .select(['window_start'])
-      .where((eb) =>
-        eb.or(keys.map(([scope, key]) => eb.and([eb('scope', '=', scope), eb('key', '=', key)]))),
-      )
-      .where('window_start', '>', windowStart)
-      .where('failures', '>=', this.limit.max)
-      .execute();
-    if (rows.length === 0) return;
-    const until = Math.max(...rows.map((r) => r.window_start.getTime())) + this.limit.windowS * 1000;
-    const seconds = Math.max(1, Math.ceil((until - now.getTime()) / 1000));
-    throw new Refusal(429, `Too many failed attempts. Please try again in ${waitText(seconds)}.`, {
-      'retry-after': String(seconds),
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Raises each key's count by one (a key whose window has passed starts a new one); answers the counts in order. */
+  async count(keys: readonly CountedKey[], now: Date): Promise<Count[]> {
+    if (keys.length === 0) return [];
+    for (const k of keys) this.windows.set(k.scope, k.windowS);
+    const cut = (k: CountedKey) => new Date(now.getTime() - k.windowS * 1000);
+    // The window's end depends on the scope, so each row carries its own cut-off.
+    const cutOf: RawBuilder<Date> = sql`CASE ${sql.join(
+      keys.map(
+        (k) =>
+          sql`WHEN auth_failures.scope = ${k.scope} AND auth_failures.key = ${k.key} THEN ${cut(k)}::timestamptz`,
+      ),
+      sql` `,
+    )} END`;
+    const rows = await sql<{ scope: string; key: string; window_start: Date | string; failures: number }>`
+      INSERT INTO auth_failures (scope, key, window_start, failures)
+      VALUES ${sql.join(keys.map((k) => sql`(${k.scope}, ${k.key}, ${now}::timestamptz, 1)`))}
+      ON CONFLICT (scope, key) DO UPDATE SET
+        failures = CASE WHEN auth_failures.window_start <= ${cutOf} THEN 1 ELSE auth_failures.failures + 1 END,
+        window_start = CASE WHEN auth_failures.window_start <= ${cutOf} THEN ${now}::timestamptz
+                            ELSE auth_failures.window_start END
+      RETURNING scope, key, window_start, failures
+    `.execute(this.db);
+    await this.sweep(now);
+    return keys.map((k) => {
+      const row = rows.rows.find((r) => r.scope === k.scope && r.key === k.key);
+      if (row === undefined) throw new Error(`no count came back for ${k.scope}`);
+      return {
+        count: Number(row.failures),
+        until: new Date(new Date(row.window_start).getTime() + k.windowS * 1000),
+      };
     });
   }
 
-  /** Counts one failure for each key; a key whose window has passed starts a new one. */
-  async fail(keys: ReadonlyArray<readonly [FailureScope, string]>, now: Date): Promise<void> {
-    const windowStart = new Date(now.getTime() - this.limit.windowS * 1000);
-    for (const [scope, key] of keys) {
-      await sql`
-        INSERT INTO auth_failures (scope, key, window_start, failures) VALUES (${scope}, ${key}, ${now}, 1)
-        ON CONFLICT (scope, key) DO UPDATE SET
-          failures = CASE WHEN auth_failures.window_start <= ${windowStart} THEN 1
-                          ELSE auth_failures.failures + 1 END,
-          window_start = CASE WHEN auth_failures.window_start <= ${windowStart} THEN ${now}
-                              ELSE auth_failures.window_start END
-      `.execute(this.db);
+  /** Takes back one count of each key (an attempt counted in advance that turned out not to be a failure). */
+  async refund(keys: readonly Pick<CountedKey, 'scope' | 'key'>[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db
+      .updateTable('auth_failures')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where((eb) => eb.or(keys.map((k) => eb.and([eb('scope', '=', k.scope), eb('key', '=', k.key)]))))
+      .where('failures', '>', 0)
+      .execute();
+  }
+
+  /** Removes a key and answers its count and window start, if it had any in its window. */
+  async take(key: CountedKey, now: Date): Promise<{ count: number; since: Date } | null> {
+    const row = await this.db
+      .deleteFrom('auth_failures')
+      .where('scope', '=', key.scope)
+      .where('key', '=', key.key)
+      .returning(['failures', 'window_start'])
+      .executeTakeFirst();
+    if (row === undefined || row.failures <= 0) return null;
+    const since = new Date(row.window_start);
+    if (since.getTime() <= now.getTime() - key.windowS * 1000) return null;
+    return { count: row.failures, since };
+  }
+
+  // Old windows are swept now and then by whoever counts, rather than by a timer of their own.
+  private async sweep(now: Date): Promise<void> {
+    if (Math.abs(now.getTime() - this.lastSweep) < SWEEP_EVERY_MS) return;
+    this.lastSweep = now.getTime();
+    for (const [scope, windowS] of this.windows) {
+      await this.db
+        .deleteFrom('auth_failures')
+        .where('scope', '=', scope)
+        .where('window_start', '<=', new Date(now.getTime() - windowS * 1000))
+        .execute();
     }
-    // Old windows are swept here rather than by a timer of their own.
-    await this.db.deleteFrom('auth_failures').where('window_start', '<=', windowStart).execute();
   }
 }

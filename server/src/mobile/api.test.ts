@@ -64,6 +64,7 @@ describe('answer forms', () => {
         phone_number: '9841234567',
         citizenship_number: '27-01-75-04512',
       },
+      failed_logins: null,
     });
     const cookie = res.cookies.find((c) => c.name === 'ot_session');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
@@ -270,7 +271,7 @@ describe('answer forms', () => {
 describe('payment request rules', () => {
   it.each([
     ['a fare above the balance', 'poor', 409, 'Insufficient balance on the card'],
-    ['another driver', 'other', 400, "driver_id does not match this bus's driver"],
+    ['another driver', 'other', 400, "The bus's driver has changed. Please choose the bus again."],
     [
       'the fallback driver of a bus without one',
       'none',

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FailureScope } from '../auth/failures.js';
+import { checkEmail, loginEmail } from '../auth/emails.js';
+import { type CountedKey, tooMany } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { SESSION_COOKIE, SESSION_DAYS } from '../auth/sessions.js';
 import { Refusal } from '../errors.js';
@@ -29,6 +30,15 @@ import {
 
 const EMAIL_TAKEN = 'An account with this email already exists';
 
+// Failures on one account are told to its owner at the next login if they happened within this long.
+const NOTICE_WINDOW_S = 90 * 86_400;
+
+/** How long a login on an account with `failures` recent failures is held back: doubling, capped. */
+export function accountDelayMs(failures: number, threshold: number, maxMs: number): number {
+  if (failures < threshold) return 0;
+  return Math.min(maxMs, 250 * 2 ** Math.min(failures - threshold, 16));
+}
+
 function passengerData(p: Passenger): Passenger {
   return {
     id: p.id,
@@ -39,9 +49,9 @@ function passengerData(p: Passenger): Passenger {
   };
 }
 
-function checkAmount(value: number, name: string): string {
+function checkAmount(value: number, what: 'A top-up' | 'A fare'): string {
   const text = paisaText(value);
-  if (text === null) throw new Refusal(400, `${name} must have at most two decimals`);
+  if (text === null) throw new Refusal(400, `${what} can have at most two decimals (whole paisa).`);
   return text;
 }
 
@@ -85,24 +95,58 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     done(null, payload);
   });
 
+  /*
+   * Logins are counted before the password is checked, by one statement that raises the counts and
+   * answers them, so that however many arrive at once no more than the limits are checked:
+   * - every login from an address (any outcome): at most `loginsPerAddress` per `loginWindowS`;
+   * - the pair of account and address: `failureMax` failures per `failureWindowS`, then that pair (and
+   *   only that pair: the attacker's own) is refused;
+   * - the account from anywhere: past `failureMax` failures its logins are held back, longer with each
+   *   failure up to `accountDelayMaxMs`, but never refused, so its owner always gets in.
+   * A login that turns out right takes back its pair and account counts; failures since the owner's
+   * last login are told in the answer (`failed_logins`).
+   */
   app.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
-    checkHashingRoom();
-    const email = request.body.email.trim();
-    // An attacker's failures from one address do not lock that address out of other accounts'
-    // counts, and a right password never clears them: only the window does.
-    const counted: [FailureScope, string][] = [
-      ['login-account', email.toLowerCase()],
-      ['login-address', request.ip],
-    ];
-    await failures.check(counted, settings.now());
+    const address = request.ip;
+    checkHashingRoom(address);
+    const email = loginEmail(request.body.email);
+    const account = email.toLowerCase();
+    const now = settings.now();
+    const pair: CountedKey = {
+      scope: 'login-pair',
+      key: `${account} ${address}`,
+      windowS: settings.failureWindowS,
+    };
+    const onAccount: CountedKey = { scope: 'login-account', key: account, windowS: settings.failureWindowS };
+    const [fromAddress, ofPair, ofAccount] = await failures.count(
+      [{ scope: 'login-address', key: address, windowS: settings.loginWindowS }, pair, onAccount],
+      now,
+    );
+    if (fromAddress!.count > settings.loginsPerAddress) {
+      await failures.refund([pair, onAccount]);
+      throw tooMany('Too many login attempts from your network.', fromAddress!.until, now);
+    }
+    if (ofPair!.count > settings.failureMax) {
+      await failures.refund([pair, onAccount]);
+      throw tooMany('Too many failed attempts.', ofPair!.until, now);
+    }
+    const delay = accountDelayMs(ofAccount!.count - 1, settings.failureMax, settings.accountDelayMaxMs);
+    if (delay > 0) await settings.pause(delay);
     const row = await passengers.byEmail(email);
-    const ok = await verifyPassword(request.body.password, row?.password_hash ?? null);
+    const ok = await verifyPassword(request.body.password, row?.password_hash ?? null, address);
+    const notice: CountedKey = { scope: 'login-notice', key: account, windowS: NOTICE_WINDOW_S };
     if (!ok || row === undefined) {
-      await failures.fail(counted, settings.now());
+      if (row !== undefined) await failures.count([notice], settings.now());
       throw new Refusal(401, 'Invalid email or password');
     }
+    await failures.refund([pair, onAccount]);
+    const told = await failures.take(notice, settings.now());
     await startSession(reply, row.id);
-    return { success: true, data: passengerData(row) };
+    return {
+      success: true,
+      data: passengerData(row),
+      failed_logins: told === null ? null : { count: told.count, since: told.since.toISOString() },
+    };
   });
 
   // Ends the session whatever state it is in, so a repeated or late logout still clears the cookie.
@@ -117,23 +161,30 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     return { success: true };
   });
 
+  // Every sign-up of an address is counted, before anything else, so that accounts cannot be made (or
+  // taken e-mails probed) in bulk.
   app.post('/auth/signup', { schema: signupSchema }, async (request, reply) => {
-    checkHashingRoom();
+    const address = request.ip;
+    checkHashingRoom(address);
     const b = request.body;
-    const email = b.email.trim();
-    // Sign-ups refused for a taken e-mail are counted, so that addresses cannot be probed in bulk.
-    const counted: [FailureScope, string][] = [['signup-address', request.ip]];
-    await failures.check(counted, settings.now());
-    if ((await passengers.byEmail(email)) !== undefined) {
-      await failures.fail(counted, settings.now());
-      throw new Refusal(409, EMAIL_TAKEN);
+    const checked = checkEmail(b.email);
+    if ('refusal' in checked) throw new Refusal(400, checked.refusal);
+    const now = settings.now();
+    const [signups] = await failures.count(
+      [{ scope: 'signup-address', key: address, windowS: settings.signupWindowS }],
+      now,
+    );
+    if (signups!.count > settings.signupsPerAddress) {
+      throw tooMany('Too many sign-ups from your network.', signups!.until, now);
     }
+    const email = checked.email;
+    if ((await passengers.byEmail(email)) !== undefined) throw new Refusal(409, EMAIL_TAKEN);
     const row = await passengers.create({
       email,
       name: b.name.trim(),
       phone_number: b.phone.trim(),
       citizenship_number: b.citizenship.trim(),
-      password_hash: await hashPassword(b.password),
+      password_hash: await hashPassword(b.password, address),
       created_at: settings.now(),
     });
     // Two sign-ups with one e-mail at once: the unique index decided.
@@ -214,7 +265,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   app.post('/nfc-cards', { schema: topUpSchema }, async (request, reply) => {
     const passengerId = await passengerOf(request);
     if (!(await app.idempotencyKeys.begin(request, reply, `passenger ${passengerId}`))) return reply;
-    const amount = checkAmount(request.body.amount, 'amount');
+    const amount = checkAmount(request.body.amount, 'A top-up');
     const topUp = await createTopUpRequest(db, {
       passengerId,
       cardId: request.body.card_id,
@@ -229,7 +280,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   app.post('/nfc-payment/request', { schema: paymentRequestSchema }, async (request, reply) => {
     const passengerId = await passengerOf(request);
     if (!(await app.idempotencyKeys.begin(request, reply, `passenger ${passengerId}`))) return reply;
-    checkAmount(request.body.amount_npr, 'amount_npr');
+    checkAmount(request.body.amount_npr, 'A fare');
     const created = await paymentRequests.create({
       passengerId,
       cardId: request.body.nfc_card_id,

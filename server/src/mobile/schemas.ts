@@ -30,12 +30,44 @@ const passenger = record({
   citizenship_number: string,
 });
 
+// Each member's `refusal` is what a person reads when that member is refused (see src/refusals.ts).
+const emailRefusal = {
+  default: 'Please enter a valid e-mail address.',
+  required: 'Please enter your e-mail address.',
+  minLength: 'Please enter your e-mail address.',
+  maxLength: 'An e-mail address can be at most 254 characters long.',
+} as const;
+
 export const loginSchema = {
   body: record({
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 128 },
+    email: { type: 'string', minLength: 1, maxLength: 254, refusal: emailRefusal },
+    password: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 128,
+      refusal: {
+        default: 'Please enter your password.',
+        maxLength: 'A password can be at most 128 characters long.',
+      },
+    },
   }),
-  response: { 200: answer(passenger), ...failures },
+  response: {
+    200: {
+      type: 'object',
+      required: ['success', 'data', 'failed_logins'],
+      properties: {
+        success: { type: 'boolean' },
+        data: passenger,
+        // Failed attempts on the account since its owner's last login, or null when there were none.
+        failed_logins: {
+          type: ['object', 'null'],
+          required: ['count', 'since'],
+          properties: { count: integer, since: string },
+        },
+      },
+    },
+    ...failures,
+  },
 } as const;
 
 export const logoutSchema = {
@@ -47,11 +79,38 @@ export const logoutSchema = {
 
 export const signupSchema = {
   body: record({
-    name: text(100),
-    email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN },
-    phone: text(30),
-    citizenship: text(50),
-    password: { type: 'string', minLength: 6, maxLength: 128 },
+    name: {
+      ...text(100),
+      refusal: {
+        default: 'Please enter your name.',
+        maxLength: 'A name can be at most 100 characters long.',
+      },
+    },
+    email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN, refusal: emailRefusal },
+    phone: {
+      ...text(30),
+      refusal: {
+        default: 'Please enter your phone number.',
+        maxLength: 'A phone number can be at most 30 characters long.',
+      },
+    },
+    citizenship: {
+      ...text(50),
+      refusal: {
+        default: 'Please enter your citizenship number.',
+        maxLength: 'A citizenship number can be at most 50 characters long.',
+      },
+    },
+    password: {
+      type: 'string',
+      minLength: 6,
+      maxLength: 128,
+      refusal: {
+        default: 'Please choose a password.',
+        minLength: 'A password must be at least 6 characters long.',
+        maxLength: 'A password can be at most 128 characters long.',
+      },
+    },
   }),
   response: { 200: answer(passenger), ...failures },
 } as const;
@@ -86,7 +145,7 @@ export const busesSchema = {
 } as const;
 
 export const cardsSchema = {
-  querystring: record({ app_user_id: uuid }),
+  querystring: record({ app_user_id: { ...uuid, refusal: 'The passenger id is not valid.' } }),
   response: {
     200: list(record({ ...cardMembers, created_at: string, blocked_by: nullable('string') })),
     ...failures,
@@ -94,7 +153,7 @@ export const cardsSchema = {
 } as const;
 
 export const transactionsSchema = {
-  querystring: record({ card_id: uuid }),
+  querystring: record({ card_id: { ...uuid, refusal: 'The card id is not valid.' } }),
   response: {
     200: list(
       record({
@@ -115,25 +174,47 @@ export const transactionsSchema = {
 
 export const topUpSchema = {
   body: record({
-    card_id: uuid,
-    amount: { type: 'number', minimum: TOP_UP_MIN_NPR, maximum: TOP_UP_MAX_NPR },
-    payment_method: { type: 'string', enum: ['tesmar', 'khalti', 'card'] },
+    card_id: { ...uuid, refusal: { default: 'Please choose one of your cards.', label: 'card' } },
+    amount: {
+      type: 'number',
+      minimum: TOP_UP_MIN_NPR,
+      maximum: TOP_UP_MAX_NPR,
+      refusal: {
+        default: 'Please enter the top-up amount in rupees.',
+        minimum: `A top-up must be at least Rs. ${TOP_UP_MIN_NPR}.`,
+        maximum: `A top-up can be at most Rs. ${TOP_UP_MAX_NPR}.`,
+      },
+    },
+    payment_method: {
+      type: 'string',
+      enum: ['tesmar', 'khalti', 'card'],
+      refusal: 'Please choose a payment method: Tesmar, Khalti or card.',
+    },
   }),
   response: { 200: answer(topUp), ...failures },
 } as const;
 
 export const paymentRequestSchema = {
   body: record({
-    nfc_card_id: uuid,
-    bus_id: uuid,
-    driver_id: text(64),
-    amount_npr: { type: 'number', exclusiveMinimum: 0, maximum: PAYMENT_MAX_NPR },
+    nfc_card_id: { ...uuid, refusal: 'Please choose one of your cards.' },
+    bus_id: { ...uuid, refusal: 'Please choose a bus.' },
+    driver_id: { ...text(64), refusal: "The bus's driver is missing from the request." },
+    amount_npr: {
+      type: 'number',
+      exclusiveMinimum: 0,
+      maximum: PAYMENT_MAX_NPR,
+      refusal: {
+        default: 'Please enter the fare in rupees.',
+        exclusiveMinimum: 'A fare must be more than Rs. 0.',
+        maximum: `A fare can be at most Rs. ${PAYMENT_MAX_NPR}.`,
+      },
+    },
   }),
   response: { 200: answer(paymentRequest), ...failures },
 } as const;
 
 export const paymentStatusSchema = {
-  querystring: record({ request_id: uuid }),
+  querystring: record({ request_id: { ...uuid, refusal: 'The payment request id is not valid.' } }),
   response: { 200: answer(paymentRequest), ...failures },
 } as const;
 

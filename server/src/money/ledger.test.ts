@@ -107,7 +107,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
         'another driver',
         { driver_id: driven.find((b) => b.driver_id !== bus.driverId)!.driver_id },
         400,
-        "driver_id does not match this bus's driver",
+        "The bus's driver has changed. Please choose the bus again.",
       ],
       ['a row the database refuses', { amount_npr: 13.13 }, 500, 'Internal server error'],
     ];

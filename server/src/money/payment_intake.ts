@@ -32,7 +32,7 @@ const REFUSALS: Record<number, [number, string] | undefined> = {
   4: [409, 'Insufficient balance on the card'],
   5: [404, 'Bus not found'],
   6: [409, 'This bus has no driver on duty to confirm the payment'],
-  7: [400, "driver_id does not match this bus's driver"],
+  7: [400, "The bus's driver has changed. Please choose the bus again."],
 };
 
 /** How many pending requests (younger than their time limit) a card may have at once. */
@@ -127,8 +127,20 @@ export class PaymentRequestIntake {
   }
 
   // One statement: the checks and the inserts travel together, and the reason comes back for each row
-  // that was not inserted.
+  // that was not inserted. Its cards' rows are locked first, in a transaction of their own: statements
+  // running side by side (here or on another server) would otherwise each count the pending requests
+  // without the other's, and together pass the quota.
   private async statement(batch: Pending[]): Promise<number[]> {
+    const cards = [...new Set(batch.map((p) => p.input.cardId.toLowerCase()))].sort();
+    return this.db.transaction().execute(async (tx) => {
+      await sql`SELECT 1 FROM nfc_cards WHERE id = ANY(${cards}::uuid[]) ORDER BY id FOR NO KEY UPDATE`.execute(
+        tx,
+      );
+      return this.checkedInsert(tx, batch);
+    });
+  }
+
+  private async checkedInsert(db: Kysely<Database>, batch: Pending[]): Promise<number[]> {
     const column = <T>(pick: (p: Pending) => T) => batch.map(pick);
     const result = await sql<{ n: string; outcome: number }>`
       WITH input AS (
@@ -169,7 +181,7 @@ export class PaymentRequestIntake {
         FROM checked WHERE outcome = 0
       )
       SELECT n, outcome FROM checked
-    `.execute(this.db);
+    `.execute(db);
     const outcomes = new Array<number>(batch.length);
     for (const row of result.rows) outcomes[Number(row.n) - 1] = row.outcome;
     return outcomes;

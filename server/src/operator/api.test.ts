@@ -169,12 +169,12 @@ describe('administrator view', () => {
   });
 
   it.each([
-    ['GET', '/cards?email=a%00b@example.com', undefined, 'querystring/email'],
-    ['POST', '/cards', { email: 'a\u0000b@example.com' }, 'body/email'],
+    ['GET', '/cards?email=a%00b@example.com', undefined, 'Email'],
+    ['POST', '/cards', { email: 'a\u0000b@example.com' }, 'Email'],
   ] as const)('refuses a NUL character in %s %s with a 400', async (method, url, payload, at) => {
     const res = await operator(app, method, url, payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: `${at} must not contain a NUL character` });
+    expect(res.json()).toEqual({ error: `${at} must not contain a NUL character.` });
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { tooMany } from '../auth/failures.js';
 import { Refusal } from '../errors.js';
 import { moveBalance, setCardBlocked } from '../money/cards.js';
 import { decideDispute, openDisputes } from '../money/disputes.js';
@@ -72,11 +73,19 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     if (expected === null) {
       throw new Refusal(503, 'The operator API is off: start the server with OPERATOR_TOKEN set');
     }
+    // Refused before the body is read: the connection closes with the answer rather than taking in
+    // whatever an unauthenticated client sends.
+    const refuse = (refusal: Refusal) => {
+      reply.header('connection', 'close');
+      return refusal;
+    };
     const header = request.headers.authorization ?? '';
-    const given = header.startsWith('Bearer ') ? header.slice(7) : '';
-    const counted = [['operator-address', request.ip]] as const;
-    await failures.check(counted, settings.now());
-    // Comparing digests keeps the comparison constant-time whatever the lengths.
+    const given = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    // No credential at all (a page open, a passenger's cookie, a Basic header) is not a guess.
+    if (given === '') throw refuse(new Refusal(401, 'Invalid operator token'));
+    // The right credentials are high-entropy and checked first, so that no count of other people's
+    // guesses from the same address can refuse them. Comparing digests keeps the comparison
+    // constant-time whatever the lengths.
     if (timingSafeEqual(digest(given), expected)) {
       request.operator = { role: 'administrator' };
       return;
@@ -86,8 +95,14 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       request.operator = driver;
       return;
     }
-    await failures.fail(counted, settings.now());
-    throw new Refusal(401, 'Invalid operator token');
+    const now = settings.now();
+    const [wrong] = await failures.count(
+      [{ scope: 'operator-address', key: request.ip, windowS: settings.failureWindowS }],
+      now,
+    );
+    if (wrong!.count > settings.failureMax)
+      throw refuse(tooMany('Too many failed attempts.', wrong!.until, now));
+    throw refuse(new Refusal(401, 'Invalid operator token'));
   });
 
   app.get('/me', { schema: meSchema }, async (request) => {
@@ -187,7 +202,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
   app.put('/routes/:id/fare', { onRequest: adminOnlyHook, schema: fareSchema }, async (request) => {
     const b = request.body;
     const baseFare = paisaText(b.base_fare_npr);
-    if (baseFare === null) throw new Refusal(400, 'base_fare_npr must have at most two decimals');
+    if (baseFare === null) throw new Refusal(400, 'A fare can have at most two decimals (whole paisa).');
     const values = {
       base_fare_npr: baseFare,
       peak_hour_multiplier: b.peak_hour_multiplier ?? 1,

@@ -18,10 +18,24 @@ const string = { type: 'string' } as const;
 const number = { type: 'number' } as const;
 const integer = { type: 'integer' } as const;
 
-const idParams = record({ id: uuid });
-const busQuery = record({ bus_id: uuid });
-const emailSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
-const percent = { type: 'number', minimum: 0, maximum: 100 } as const;
+// Each member's `refusal` is what a person reads when that member is refused (see src/refusals.ts).
+const idParams = record({ id: { ...uuid, refusal: 'The id in the address is not valid.' } });
+const busQuery = record({ bus_id: { ...uuid, refusal: 'Please choose a bus.' } });
+const emailSchema = {
+  type: 'string',
+  minLength: 3,
+  maxLength: 254,
+  refusal: {
+    default: "Please enter the passenger's e-mail address.",
+    maxLength: 'An e-mail address can be at most 254 characters long.',
+  },
+} as const;
+const percent = {
+  type: 'number',
+  minimum: 0,
+  maximum: 100,
+  refusal: 'A discount must be a percentage from 0 to 100.',
+} as const;
 
 const decision = record({
   id: string,
@@ -109,7 +123,10 @@ export const decidedPaymentsSchema = {
 
 export const decidePaymentSchema = {
   params: idParams,
-  body: { type: ['object', 'null'], properties: { bus_id: uuid } },
+  body: {
+    type: ['object', 'null'],
+    properties: { bus_id: { ...uuid, refusal: 'Please choose a bus.' } },
+  },
   response: { 200: answer(paymentRequest), ...failures },
 } as const;
 
@@ -141,8 +158,23 @@ export const fareSchema = {
     type: 'object',
     required: ['base_fare_npr'],
     properties: {
-      base_fare_npr: { type: 'number', minimum: 0, maximum: PAYMENT_MAX_NPR },
-      peak_hour_multiplier: { type: 'number', minimum: 1, maximum: 5 },
+      base_fare_npr: {
+        type: 'number',
+        minimum: 0,
+        maximum: PAYMENT_MAX_NPR,
+        refusal: {
+          default: 'Please enter the base fare in rupees.',
+          required: 'Please enter the base fare in rupees.',
+          minimum: 'A fare cannot be below Rs. 0.',
+          maximum: `A fare can be at most Rs. ${PAYMENT_MAX_NPR}.`,
+        },
+      },
+      peak_hour_multiplier: {
+        type: 'number',
+        minimum: 1,
+        maximum: 5,
+        refusal: 'The peak-hour multiplier must be a number from 1 to 5.',
+      },
       student_discount_percent: percent,
       senior_citizen_discount_percent: percent,
     },
