@@ -69,7 +69,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('receipts on %s', (kind) => {
         'Receipt not found',
       ],
       ['no session', fareRow!.id, undefined, 401, 'Please log in to continue'],
-      ['an id that is not one', 'x1', scene.passenger.cookie, 400, 'params/id must match pattern'],
+      ['an id that is not one', 'x1', scene.passenger.cookie, 400, 'The receipt id is not valid.'],
     ];
     for (const [name, id, cookie, status, error] of cases) {
       const res = await get(id, cookie);

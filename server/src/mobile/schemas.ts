@@ -219,7 +219,7 @@ export const paymentStatusSchema = {
 } as const;
 
 export const receiptSchema = {
-  params: record({ id: uuid }),
+  params: record({ id: { ...uuid, refusal: 'The receipt id is not valid.' } }),
   response: {
     200: answer(
       record({
@@ -271,20 +271,24 @@ export const cardState = record({
 });
 
 export const blockCardSchema = {
-  params: record({ id: uuid }),
+  params: record({ id: { ...uuid, refusal: 'The card id is not valid.' } }),
   response: { 200: answer(cardState), ...failures },
 } as const;
 
 export const reportSchema = {
   body: record({
-    transaction_id: uuid,
-    reason: { type: 'string', enum: DISPUTE_REASONS },
-    note: { type: 'string', maxLength: 200 },
+    transaction_id: { ...uuid, refusal: 'The transaction id is not valid.' },
+    reason: {
+      type: 'string',
+      enum: DISPUTE_REASONS,
+      refusal: 'The reason must be one of charged_twice, not_on_this_bus, wrong_amount or other.',
+    },
+    note: { type: 'string', maxLength: 200, refusal: 'The note can be at most 200 characters long.' },
   }),
   response: { 200: answer(dispute), ...failures },
 } as const;
 
 export const cardDisputesSchema = {
-  querystring: record({ card_id: uuid }),
+  querystring: record({ card_id: { ...uuid, refusal: 'The card id is not valid.' } }),
   response: { 200: list(dispute), ...failures },
 } as const;

@@ -197,7 +197,7 @@ describe.each<DbKind>(['embedded', 'postgres'])('reports of wrong fares on %s', 
         scene.passenger.cookie,
         'too_dear',
         400,
-        'body/reason must be equal to one of the allowed values',
+        'The reason must be one of charged_twice, not_on_this_bus, wrong_amount or other.',
       ],
     ];
     for (const [name, tx, cookie, reason, status, error] of cases) {

@@ -238,7 +238,7 @@ export const blockCardSchema = {
 
 export const moveBalanceSchema = {
   params: idParams,
-  body: record({ to_card_id: uuid }),
+  body: record({ to_card_id: { ...uuid, refusal: 'The card to move the balance to is not valid.' } }),
   response: {
     200: answer(record({ amount_npr: number, reference_number: string, from: cardState, to: cardState })),
     ...failures,
@@ -262,6 +262,17 @@ export const openDisputesSchema = {
 
 export const decideDisputeSchema = {
   params: idParams,
-  body: record({ reason: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } }),
+  body: record({
+    reason: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 200,
+      pattern: '\\S',
+      refusal: {
+        default: 'State the reason for the decision.',
+        maxLength: 'The reason can be at most 200 characters long.',
+      },
+    },
+  }),
   response: { 200: answer(dispute), ...failures },
 } as const;
