@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useRef, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { disputesProvider } from '../../providers/money_provider';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
@@ -10,7 +10,9 @@ import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
 import { reportStateText } from './receipt_logic';
-import { ReceiptView } from './receipt_view';
+
+// A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
+const ReceiptView = lazy(() => import('./receipt_view').then((m) => ({ default: m.ReceiptView })));
 
 // 0 is a resting point too, so dragging the sheet down closes it.
 const breakpoints = [0, 0.4, 0.6, 0.9];
@@ -77,7 +79,15 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
               }}
             />
           ) : (
-            <ReceiptView transactionId={receiptId} />
+            <Suspense
+              fallback={
+                <div className="home-history-center">
+                  <Spinner className="home-spinner" />
+                </div>
+              }
+            >
+              <ReceiptView transactionId={receiptId} />
+            </Suspense>
           )}
         </Content>
       </section>
