@@ -5,12 +5,13 @@ import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
+import { lowBalanceThresholdProvider } from '../providers/low_balance_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
 import { showMessageBar } from '../ui/message_bar';
-import { CardPanel } from './home_screen/card_panel';
+import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
@@ -59,6 +60,7 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
+  const lowBalanceBelow = useWatch(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
@@ -153,6 +155,7 @@ export const HomeScreen = memo(function HomeScreen() {
         {terminalsShown ? null : (
           <>
             <CardPanel card={card} onTopUp={openTopUp} />
+            {card.hasCard && card.balanceNpr < lowBalanceBelow && <LowBalanceBanner onTopUp={openTopUp} />}
             <QuickActions
               onTopUp={openTopUp}
               onPay={openPayment}

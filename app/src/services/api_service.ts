@@ -5,6 +5,7 @@ import { FetchTransport } from './fetch_transport';
 import {
   ConnectTimeoutError,
   HttpStatusError,
+  NetworkError,
   ReceiveTimeoutError,
   type Transport,
   TransportError,
@@ -175,6 +176,36 @@ export class ApiService {
   /** GET /disputes?card_id=…: the card's reports, newest first; the whole answer object. */
   getDisputes(cardId: string): Promise<JsonObject> {
     return this.guard(() => this.getObject('/disputes', [['card_id', cardId]]), true);
+  }
+
+  /**
+   * GET /statements: a month's statement of the card as a file to save. The answer is a file, not
+   * JSON, so it is fetched here directly rather than through the transport, which decodes text.
+   */
+  async fetchStatement(
+    cardId: string,
+    month: string,
+    format: 'csv' | 'pdf',
+    lang: 'en' | 'ne',
+  ): Promise<{ blob: Blob; name: string }> {
+    const query = new URLSearchParams({ card_id: cardId, month, format, lang });
+    let response: Response;
+    try {
+      response = await fetch(`${this.baseUrl}/statements?${query}`);
+    } catch (error) {
+      throw handleError(new NetworkError(String(error), { cause: error }));
+    }
+    if (!response.ok) {
+      const text = await response.text();
+      let data: unknown = text;
+      try {
+        data = JSON.parse(text);
+      } catch {}
+      return this.guard(() => Promise.reject(new HttpStatusError(response.status, data)), true);
+    }
+    const disposition = response.headers.get('content-disposition') ?? '';
+    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? `statement-${month}.${format}`;
+    return { blob: await response.blob(), name };
   }
 
   // ---- the exchange ----

@@ -10,6 +10,8 @@ import { disputeOfTransaction, disputesOfCard, reportFare } from '../money/dispu
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
+import { statementPdf } from '../money/statement_pdf.js';
+import { cardStatement, statementCsv } from '../money/statements.js';
 import type { Passenger } from '../repositories/passengers.js';
 import {
   blockCardSchema,
@@ -24,6 +26,7 @@ import {
   reportSchema,
   routesSchema,
   signupSchema,
+  statementSchema,
   topUpSchema,
   transactionsSchema,
 } from './schemas.js';
@@ -254,6 +257,23 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
       now: settings.now(),
     });
     return { success: true, data: report };
+  });
+
+  // A month's statement of one of the passenger's cards, to save: CSV for reading back, PDF for people.
+  app.get('/statements', { schema: statementSchema }, async (request, reply) => {
+    const passengerId = await passengerOf(request);
+    const q = request.query;
+    await ownCard(passengerId, q.card_id);
+    const s = await cardStatement(db, { cardId: q.card_id, month: q.month, now: settings.now() });
+    const name = `orvel-tanik-statement-${s.cardNumber.slice(-4)}-${s.month}.${q.format}`;
+    reply.header('content-disposition', `attachment; filename="${name}"`);
+    if (q.format === 'csv') {
+      reply.type('text/csv; charset=utf-8');
+      // A file, not a JSON answer: the typed reply knows only the declared failure shape.
+      return reply.send(statementCsv(s) as never);
+    }
+    reply.type('application/pdf');
+    return reply.send((await statementPdf(s, q.lang ?? 'en')) as never);
   });
 
   app.get('/disputes', { schema: cardDisputesSchema }, async (request) => {

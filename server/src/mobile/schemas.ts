@@ -292,3 +292,21 @@ export const cardDisputesSchema = {
   querystring: record({ card_id: { ...uuid, refusal: 'The card id is not valid.' } }),
   response: { 200: list(dispute), ...failures },
 } as const;
+
+export const statementSchema = {
+  querystring: {
+    type: 'object',
+    required: ['card_id', 'month', 'format'],
+    properties: {
+      card_id: { ...uuid, refusal: 'The card id is not valid.' },
+      month: {
+        type: 'string',
+        pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$',
+        refusal: 'The month must be written as YYYY-MM, such as 2026-12.',
+      },
+      format: { type: 'string', enum: ['csv', 'pdf'], refusal: 'The format must be csv or pdf.' },
+      lang: { type: 'string', enum: ['en', 'ne'], refusal: 'The language must be en or ne.' },
+    },
+  },
+  response: { ...failures },
+} as const;

@@ -91,3 +91,15 @@ export const CardPanel = memo(function CardPanel({
     </section>
   );
 });
+
+/** Under the card panel when the balance is below the threshold; a way straight to the top-up screen. */
+export const LowBalanceBanner = memo(function LowBalanceBanner({ onTopUp }: { onTopUp: () => void }) {
+  return (
+    <div className="home-low-balance" role="status">
+      <span>Balance low: top up before your next ride</span>
+      <button type="button" className="home-low-balance-button" onClick={onTopUp}>
+        Top up
+      </button>
+    </div>
+  );
+});

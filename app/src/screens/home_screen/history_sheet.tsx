@@ -10,6 +10,7 @@ import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
 import { reportStateText } from './receipt_logic';
+import { StatementBar } from './statement_bar';
 
 // A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
 const ReceiptView = lazy(() => import('./receipt_view').then((m) => ({ default: m.ReceiptView })));
@@ -68,6 +69,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
             <Icon svg={icons.close} size={22} />
           </button>
         </div>
+        {receiptId === null && <StatementBar />}
         <div className="home-history-divider" />
         <Content className="home-history-content">
           {receiptId === null ? (

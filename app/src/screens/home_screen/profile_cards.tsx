@@ -1,5 +1,10 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { NFCCard } from '../../models/models';
+import {
+  lowBalanceThresholdProvider,
+  MAX_LOW_BALANCE_NPR,
+  storeThreshold,
+} from '../../providers/low_balance_provider';
 import { cardBlockProvider } from '../../providers/money_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
@@ -91,5 +96,47 @@ function CardRow({ card }: { card: NFCCard }) {
         </button>
       )}
     </li>
+  );
+}
+
+/** "Warn me below Rs. …": the low-balance banner's threshold, kept on this device; 0 turns it off. */
+export function LowBalanceSetting() {
+  const registry = useRegistry();
+  const current = useWatch(lowBalanceThresholdProvider);
+  const [text, setText] = useState(String(current));
+  const id = useId();
+  const save = () => {
+    const trimmed = text.trim();
+    const value = /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+    if (!(value >= 0 && value <= MAX_LOW_BALANCE_NPR)) {
+      void showMessageBar(`Enter whole rupees from 0 to ${MAX_LOW_BALANCE_NPR}.`, { error: true });
+      setText(String(current));
+      return;
+    }
+    setText(String(value));
+    if (value === current) return;
+    registry.set(lowBalanceThresholdProvider, value);
+    storeThreshold(value);
+    void showMessageBar(value === 0 ? 'Low-balance warning off' : `You will be warned below Rs. ${value}`);
+  };
+  return (
+    <form
+      className="home-low-balance-setting"
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <label htmlFor={id}>Warn me when the balance is below (Rs.)</label>
+      <input
+        id={id}
+        type="text"
+        inputMode="numeric"
+        maxLength={6}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onBlur={save}
+      />
+    </form>
   );
 }

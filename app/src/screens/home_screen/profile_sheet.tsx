@@ -6,7 +6,7 @@ import { Modal } from '../../ui/modal';
 import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
 import { icons } from './icons';
-import { ProfileCards } from './profile_cards';
+import { LowBalanceSetting, ProfileCards } from './profile_cards';
 
 /** What the profile sheet shows, taken from the Home screen when the avatar is tapped. */
 export interface ProfileSnapshot {
@@ -65,6 +65,7 @@ export const ProfileSheet = memo(function ProfileSheet({
           </span>
         </div>
         <ProfileCards />
+        <LowBalanceSetting />
         <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
           <Icon svg={icons.logout} size={24} />
           <span>Logout Session</span>
