@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -23,6 +24,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      // Compiles the catalogs; a text missing from a language fails the build.
+      lingui({ failOnMissing: true, failOnCompileError: true }),
       deferIonicElements(),
       compileEntryEagerly(),
       pageSources(env),
@@ -165,11 +168,17 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
-      globIgnores: ['**/*.br', '**/*.gz', '**/.*'],
+      // The Devanagari face is fetched only by a page in Nepali, and kept once it has been.
+      globIgnores: ['**/*.br', '**/*.gz', '**/.*', '**/noto-sans-devanagari-*'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/console/],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
+        {
+          urlPattern: /\/assets\/noto-sans-devanagari-[^/]+\.woff2$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'devanagari-font', cacheableResponse: { statuses: [200] } },
+        },
         {
           // Lines and fares: the list of routes only, whatever origin the API is on.
           urlPattern: new RegExp(`^${literal(api)}/api/mobile/routes(\\?.*)?$`),

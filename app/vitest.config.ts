@@ -1,3 +1,4 @@
+import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
@@ -14,7 +15,7 @@ const chromiumOnLaunch = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), lingui({ failOnMissing: true, failOnCompileError: true })],
   // Ionic drops element properties unless the browser builds are resolved.
   resolve: { conditions: ['browser', 'module', 'development'] },
   // Pre-bundled up front: discovering these mid-run makes Vite reload the page and lose the test.
@@ -43,7 +44,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['src/test/english.ts'],
+        },
       },
       {
         extends: true,

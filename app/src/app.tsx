@@ -5,6 +5,7 @@ import { firstScreen } from './first_screen';
 import { lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
 import { authProvider, endedSessionProvider, sessionEndedProvider } from './providers/auth_provider';
+import { languageProvider, startLanguage } from './providers/language_provider';
 import type { Registry } from './providers/registry';
 import { useRegistry, useWatch } from './providers/registry_react';
 import { themeModeProvider } from './providers/theme_provider';
@@ -101,11 +102,18 @@ function useSessionEndings(sessionsEnded: number): void {
  * draws that screen at once, with no progress screen of its own.
  */
 export async function firstScreenReady(registry: Registry): Promise<void> {
-  await registry.request(authProvider).catch(() => undefined);
+  await Promise.all([registry.request(authProvider).catch(() => undefined), languageReady(registry)]);
   const first = firstScreen(registry.read(authProvider));
   if (first === 'home') await HomeScreen.preload();
   // Home comes next after a login: its code is fetched while Login sits idle, not after the tap.
   if (first === 'login') afterFirstPaint(() => void HomeScreen.preload().catch(() => undefined));
+}
+
+/** The start's language with its catalog; English when that catalog cannot be had. */
+async function languageReady(registry: Registry): Promise<void> {
+  const device = typeof navigator === 'undefined' ? [] : navigator.languages;
+  const lang = await startLanguage(device).catch(() => undefined);
+  if (lang) registry.set(languageProvider, lang);
 }
 
 /**

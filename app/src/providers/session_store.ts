@@ -6,10 +6,15 @@ export const sessionKeys = ['user_id', 'user_email', 'user_name', 'user_phone', 
 /** One of the session keys. */
 export type SessionKey = (typeof sessionKeys)[number];
 
+/** The device's preferences, kept across restarts and logouts alike: they belong to the device, not a passenger. */
+export type PreferenceKey = 'language';
+
+type StoreKey = SessionKey | PreferenceKey;
+
 interface TextStore {
-  get(key: SessionKey): Promise<string | null>;
-  set(key: SessionKey, value: string): Promise<void>;
-  remove(key: SessionKey): Promise<void>;
+  get(key: StoreKey): Promise<string | null>;
+  set(key: StoreKey, value: string): Promise<void>;
+  remove(key: StoreKey): Promise<void>;
 }
 
 // The names Capacitor's Preferences gives its keys on the web, so a session stored before carries over.
@@ -47,5 +52,16 @@ export const sessionStore = {
   /** Removing an absent key is no failure. */
   remove(key: SessionKey): Promise<void> {
     return store().remove(key);
+  },
+};
+
+/** The same store for the device's preferences. */
+export const preferenceStore = {
+  /** The stored text, or null when the key is absent. */
+  get(key: PreferenceKey): Promise<string | null> {
+    return store().get(key);
+  },
+  set(key: PreferenceKey, value: string): Promise<void> {
+    return store().set(key, value);
   },
 };

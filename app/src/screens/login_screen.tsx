@@ -4,10 +4,12 @@ import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useRef, useState } from 'react';
 import { useIsShown, useNav } from '../navigation';
 import { loginProvider } from '../providers/auth_provider';
+import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
+import { LanguageSwitch } from '../ui/language_switch';
 import { showMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
@@ -20,6 +22,7 @@ export function LoginScreen() {
   const nav = useNav();
   const isShown = useIsShown();
   const isDark = useWatch(themeModeProvider);
+  const lang = useWatch(languageProvider);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -53,7 +56,8 @@ export function LoginScreen() {
         { className: 'ot-glow-accent', size: 300, style: { bottom: -90, left: -120 } },
       ]}
     >
-      <div className="ot-account-toolbar">
+      <div className="ot-account-toolbar ot-account-toolbar-split">
+        <LanguageSwitch lang={lang} onChoose={(l) => void registry.request(chooseLanguageProvider, l)} />
         <ThemeToggle isDark={isDark} onToggle={() => registry.set(themeModeProvider, !isDark)} />
       </div>
       <div className="ot-account-center">

@@ -4,7 +4,10 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { inject } from 'vitest';
 import { OrvelTanikUserApp } from '../app';
+import type { Lang } from '../i18n/lang';
+import { activateLanguage } from '../i18n/texts';
 import { apiServiceProvider } from '../providers/api_provider';
+import { languageProvider } from '../providers/language_provider';
 import { Registry } from '../providers/registry';
 import { RegistryProvider } from '../providers/registry_react';
 import { type SessionKey, sessionKeys, sessionStore } from '../providers/session_store';
@@ -57,17 +60,21 @@ export async function requestsTo(backend: Backend, path: string): Promise<Receiv
 
 /**
  * Starts the app in the page with a fresh registry whose ApiService talks to `backend`, after
- * writing `session` to the session store (empty by default); `wrap` may put providers around it.
+ * writing `session` to the session store (empty by default); `wrap` may put providers around it. The app
+ * speaks `lang` (English by default).
  */
 export async function startApp(
   backend: Backend,
   session: Partial<Record<SessionKey, string>> = {},
   wrap: (app: ReactNode) => ReactNode = (app) => app,
+  lang: Lang = 'en',
 ): Promise<{ registry: Registry; unmount: () => void }> {
+  await activateLanguage(lang);
   for (const key of sessionKeys) await sessionStore.remove(key);
   for (const [key, value] of Object.entries(session)) await sessionStore.set(key as SessionKey, value);
   const registry = new Registry();
   registry.set(apiServiceProvider, new ApiService({ baseUrl: backend.baseUrl }));
+  registry.set(languageProvider, lang);
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
   document.body.append(host);

@@ -1,4 +1,5 @@
 import { lazy, memo, type ReactNode, Suspense, useRef, useState } from 'react';
+import { languageProvider } from '../../providers/language_provider';
 import { disputesProvider } from '../../providers/money_provider';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
@@ -115,6 +116,7 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
   const reports = new Map(
     (disputes.status === 'data' ? disputes.data : []).map((d) => [d.transactionId, d.state]),
   );
+  const lang = useWatch(languageProvider);
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
@@ -142,7 +144,7 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
     // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
     <ul className="home-history-list" tabIndex={0} aria-label="Transactions">
       {state.data.map((t, i) => {
-        const row = transactionRow(t);
+        const row = transactionRow(t, lang);
         return (
           // Rows carry no id of their own; the cell's order is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -158,7 +160,18 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
               <span className="home-history-middle">
                 <span className="home-history-kind">{row.label}</span>
                 <span className="home-history-ref">{row.reference}</span>
-                <span className="home-history-time">{row.dateTime}</span>
+                {lang === 'ne' && row.bsDate !== undefined ? (
+                  // Nepali dates documents in BS: it comes first, the AD date and time beside it.
+                  <span className="home-history-time">
+                    <span className="home-history-bs-first">{row.bsDate}</span>
+                    <span className="home-history-ad-beside">{row.dateTime}</span>
+                  </span>
+                ) : (
+                  <>
+                    <span className="home-history-time">{row.dateTime}</span>
+                    {row.bsDate !== undefined && <span className="home-history-bs">{row.bsDate}</span>}
+                  </>
+                )}
                 {reports.has(t.id) && (
                   <span className="home-history-report">Report: {reportStateText(reports.get(t.id)!)}</span>
                 )}

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activateLanguage } from '../../i18n/texts';
 import type { Fare, NFCCard, NFCTransaction, Route, Timestamp } from '../../models/models';
 import type { User } from '../../providers/auth_provider';
 import type { AsyncValue } from '../../providers/registry';
@@ -272,6 +273,29 @@ describe('history rows', () => {
       dateTime: '5/3/2025 09:07',
       ...expected,
     });
+  });
+});
+
+describe('history dates in both calendars', () => {
+  const tx = (createdAt: Timestamp) => ({ transactionType: 'topup', createdAt }) as NFCTransaction;
+  afterAll(() => activateLanguage('en'));
+
+  it('gives the BS day beside the AD one, in each language', async () => {
+    expect(transactionRow(tx(ts(2025, 3, 5, 9, 7)))).toMatchObject({
+      dateTime: '5/3/2025 09:07',
+      bsDate: '21 Falgun 2081 BS',
+    });
+    await activateLanguage('ne');
+    expect(transactionRow(tx(ts(2025, 3, 5, 9, 7)), 'ne')).toMatchObject({
+      dateTime: '५/३/२०२५ ०९:०७',
+      bsDate: '२१ फागुन २०८१',
+    });
+  });
+
+  it('has no BS date outside the calendar table, only the AD one', () => {
+    const row = transactionRow(tx(ts(1900, 1, 1, 8, 0)));
+    expect(row.dateTime).toBe('1/1/1900 08:00');
+    expect(row.bsDate).toBeUndefined();
   });
 });
 

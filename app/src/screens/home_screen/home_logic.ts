@@ -1,4 +1,8 @@
 /** Derived values of the Home screen: pure functions of the cells' states and the screen's fields. */
+
+import { bsDateOf, bsMonthNames } from '../../i18n/calendar';
+import type { Lang } from '../../i18n/lang';
+import { text } from '../../i18n/texts';
 import {
   inDeviceZone,
   type NFCCard,
@@ -8,7 +12,7 @@ import {
 } from '../../models/models';
 import type { User } from '../../providers/auth_provider';
 import type { AsyncValue } from '../../providers/registry';
-import { km1, rupees0, rupees2, whole } from '../../ui/number_text';
+import { digits, km1, rupees0, rupees2, whole } from '../../ui/number_text';
 import terminals from './popular_terminals.json';
 
 /** The terminals offered as quick searches, in the order shown; the server's tests and the bench read them too. */
@@ -209,6 +213,8 @@ export interface TransactionRow {
   readonly label: string;
   readonly reference: string;
   readonly dateTime: string;
+  /** The same day in Bikram Sambat; absent outside the calendar table's range. */
+  readonly bsDate?: string;
   readonly amount: string;
   readonly balance: string;
 }
@@ -224,14 +230,16 @@ const otherKinds: Readonly<Record<string, { readonly label: string; readonly cre
  * The exact kind "topup" is a top-up; "refund", "transfer_in" and "transfer_out" have labels of their
  * own (the first two are credits, drawn like a top-up); everything else is a fare payment.
  */
-export function transactionRow(t: NFCTransaction): TransactionRow {
+export function transactionRow(t: NFCTransaction, lang: Lang = 'en'): TransactionRow {
   const other = Object.hasOwn(otherKinds, t.transactionType) ? otherKinds[t.transactionType] : undefined;
   const topUp = t.transactionType === 'topup' || other?.credit === true;
+  const bsDate = bsDateText(t.createdAt, lang);
   return {
     topUp,
     label: other?.label ?? (topUp ? 'Card Top Up' : 'Transit Fare Payment'),
     reference: t.referenceNumber,
-    dateTime: dateTimeText(t.createdAt),
+    dateTime: digits(dateTimeText(t.createdAt), lang),
+    ...(bsDate === undefined ? {} : { bsDate }),
     amount: `${topUp ? '+' : '-'} Rs. ${whole(t.amountNpr)}`,
     balance: `Bal: Rs. ${whole(t.newBalanceNpr)}`,
   };
@@ -241,6 +249,17 @@ export function transactionRow(t: NFCTransaction): TransactionRow {
 export function dateTimeText(stamp: Timestamp): string {
   const ts = inDeviceZone(stamp);
   return `${ts.day}/${ts.month}/${ts.year} ${pad2(ts.hour)}:${pad2(ts.minute)}`;
+}
+
+/** The device-clock day of a timestamp in Bikram Sambat ("21 Falgun 2081 BS", "२१ फागुन २०८१"), if in range. */
+export function bsDateText(stamp: Timestamp, lang: Lang): string | undefined {
+  const bs = bsDateOf(inDeviceZone(stamp));
+  if (!bs) return undefined;
+  return text('history.bsDate', {
+    day: digits(String(bs.day), lang),
+    month: bsMonthNames[lang][bs.month - 1]!,
+    year: digits(String(bs.year), lang),
+  });
 }
 
 function pad2(n: number): string {

@@ -11,6 +11,7 @@ import creditCard from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import darkMode from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 import bus from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
 import history from '@material-symbols/svg-400/outlined/history.svg?raw';
+import language from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lightMode from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
 import pinOutlined from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import pinFilled from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
@@ -36,6 +37,7 @@ export const icons = Object.freeze({
   creditCard,
   darkMode,
   history,
+  language,
   lightMode,
   logout,
   moneyOff,

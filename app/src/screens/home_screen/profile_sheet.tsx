@@ -1,7 +1,11 @@
 import { memo } from 'react';
+import { text } from '../../i18n/texts';
 import type { User } from '../../providers/auth_provider';
+import { chooseLanguageProvider, languageProvider } from '../../providers/language_provider';
+import { useRegistry, useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
+import { LanguageSwitch } from '../../ui/language_switch';
 import { Modal } from '../../ui/modal';
 import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
@@ -32,6 +36,8 @@ export const ProfileSheet = memo(function ProfileSheet({
   onClosed: () => void;
 }) {
   const texts = profileTexts(snapshot?.user ?? null);
+  const registry = useRegistry();
+  const lang = useWatch(languageProvider);
   return (
     <Modal
       isOpen={isOpen}
@@ -66,6 +72,11 @@ export const ProfileSheet = memo(function ProfileSheet({
         </div>
         <ProfileCards />
         <LowBalanceSetting />
+        <div className="home-profile-row">
+          <Icon svg={icons.language} size={24} className="home-icon-accent" />
+          <span className="home-profile-card-label">{text('language.label')}</span>
+          <LanguageSwitch lang={lang} onChoose={(l) => void registry.request(chooseLanguageProvider, l)} />
+        </div>
         <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
           <Icon svg={icons.logout} size={24} />
           <span>Logout Session</span>
