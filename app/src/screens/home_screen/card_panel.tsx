@@ -1,4 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
+import { languageProvider } from '../../providers/language_provider';
+import { useWatch } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
 import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
 import { icons } from './icons';
@@ -94,11 +97,12 @@ export const CardPanel = memo(function CardPanel({
 
 /** Under the card panel when the balance is below the threshold; a way straight to the top-up screen. */
 export const LowBalanceBanner = memo(function LowBalanceBanner({ onTopUp }: { onTopUp: () => void }) {
+  useWatch(languageProvider);
   return (
     <div className="home-low-balance" role="status">
-      <span>Balance low: top up before your next ride</span>
+      <span>{text('lowBalance.banner')}</span>
       <button type="button" className="home-low-balance-button" onClick={onTopUp}>
-        Top up
+        {text('lowBalance.topUp')}
       </button>
     </div>
   );

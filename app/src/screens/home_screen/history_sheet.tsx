@@ -1,4 +1,5 @@
 import { lazy, memo, type ReactNode, Suspense, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
 import { languageProvider } from '../../providers/language_provider';
 import { disputesProvider } from '../../providers/money_provider';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
@@ -33,6 +34,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const lang = useWatch(languageProvider);
   // The receipt of the row tapped last, shown in place of the list until "Back".
   const [receiptId, setReceiptId] = useState<string | null>(null);
   return (
@@ -54,13 +56,13 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
             <button
               type="button"
               className="home-icon-button home-receipt-back"
-              aria-label="Back to history"
+              aria-label={text('receipt.back')}
               onClick={() => setReceiptId(null)}
             >
               <Icon svg={icons.arrowBack} size={22} />
             </button>
           )}
-          <h2>{receiptId === null ? 'NFC Payment History' : 'Receipt'}</h2>
+          <h2>{receiptId === null ? 'NFC Payment History' : text('receipt.title')}</h2>
           <button
             type="button"
             className="home-icon-button"
@@ -70,7 +72,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
             <Icon svg={icons.close} size={22} />
           </button>
         </div>
-        {receiptId === null && <StatementBar />}
+        {receiptId === null && <StatementBar lang={lang} />}
         <div className="home-history-divider" />
         <Content className="home-history-content">
           {receiptId === null ? (
@@ -173,7 +175,9 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
                   </>
                 )}
                 {reports.has(t.id) && (
-                  <span className="home-history-report">Report: {reportStateText(reports.get(t.id)!)}</span>
+                  <span className="home-history-report">
+                    {text('history.report', { state: reportStateText(reports.get(t.id)!) })}
+                  </span>
                 )}
               </span>
               <span className="home-history-right">

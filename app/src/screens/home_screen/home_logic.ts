@@ -220,23 +220,25 @@ export interface TransactionRow {
 }
 
 // Kinds the backend adds beyond the two of the history's first design, each a credit or a debit.
-const otherKinds: Readonly<Record<string, { readonly label: string; readonly credit: boolean }>> = {
-  refund: { label: 'Fare Refund', credit: true },
-  transfer_in: { label: 'Balance Moved In', credit: true },
-  transfer_out: { label: 'Balance Moved Out', credit: false },
-};
+const otherKinds = {
+  refund: { label: 'kind.refund', credit: true },
+  transfer_in: { label: 'kind.transferIn', credit: true },
+  transfer_out: { label: 'kind.transferOut', credit: false },
+} as const;
 
 /**
  * The exact kind "topup" is a top-up; "refund", "transfer_in" and "transfer_out" have labels of their
  * own (the first two are credits, drawn like a top-up); everything else is a fare payment.
  */
 export function transactionRow(t: NFCTransaction, lang: Lang = 'en'): TransactionRow {
-  const other = Object.hasOwn(otherKinds, t.transactionType) ? otherKinds[t.transactionType] : undefined;
+  const other = Object.hasOwn(otherKinds, t.transactionType)
+    ? otherKinds[t.transactionType as keyof typeof otherKinds]
+    : undefined;
   const topUp = t.transactionType === 'topup' || other?.credit === true;
   const bsDate = bsDateText(t.createdAt, lang);
   return {
     topUp,
-    label: other?.label ?? (topUp ? 'Card Top Up' : 'Transit Fare Payment'),
+    label: other ? text(other.label) : topUp ? 'Card Top Up' : 'Transit Fare Payment',
     reference: t.referenceNumber,
     dateTime: digits(dateTimeText(t.createdAt), lang),
     ...(bsDate === undefined ? {} : { bsDate }),

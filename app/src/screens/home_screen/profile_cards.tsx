@@ -1,5 +1,7 @@
 import { useId, useState } from 'react';
+import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/models';
+import { languageProvider } from '../../providers/language_provider';
 import {
   lowBalanceThresholdProvider,
   MAX_LOW_BALANCE_NPR,
@@ -9,6 +11,7 @@ import { cardBlockProvider } from '../../providers/money_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { showMessageBar } from '../../ui/message_bar';
+import { rupees0 } from '../../ui/number_text';
 import { listOrEmpty } from './home_logic';
 
 /** "•••• 1234": enough of a card's number to tell the passenger's cards apart. */
@@ -23,9 +26,10 @@ export function cardTail(cardNumber: string): string {
  */
 export function ProfileCards() {
   const cards = listOrEmpty(useWatch(nfcCardsProvider));
+  useWatch(languageProvider);
   if (cards.length === 0) return null;
   return (
-    <ul className="home-profile-cards" aria-label="Your cards">
+    <ul className="home-profile-cards" aria-label={text('cards.list')}>
       {cards.map((card) => (
         <CardRow key={card.id} card={card} />
       ))}
@@ -44,7 +48,7 @@ function CardRow({ card }: { card: NFCCard }) {
     setBusy(true);
     try {
       await registry.request(cardBlockProvider, { cardId: card.id, block });
-      void showMessageBar(block ? `Card ${tail} is blocked` : `Card ${tail} is unblocked`);
+      void showMessageBar(text(block ? 'cards.nowBlocked' : 'cards.nowUnblocked', { tail }));
     } catch (error) {
       void showMessageBar((error as Error).message, { error: true });
     } finally {
@@ -58,23 +62,21 @@ function CardRow({ card }: { card: NFCCard }) {
       <span className="home-profile-card-line">
         <span className="home-profile-card">{tail}</span>
         <span className={blocked ? 'home-card-status home-card-blocked' : 'home-card-status'}>
-          {blocked ? 'Blocked' : 'Active'}
+          {text(blocked ? 'cards.blocked' : 'cards.active')}
         </span>
       </span>
       {blocked && card.blockedBy !== 'passenger' ? (
-        <span className="home-profile-note">Blocked by the administrator</span>
+        <span className="home-profile-note">{text('cards.blockedByAdmin')}</span>
       ) : blocked ? (
         <button type="button" className="home-card-action" disabled={busy} onClick={() => void act(false)}>
-          Unblock this card
+          {text('cards.unblock')}
         </button>
       ) : confirming ? (
         <fieldset className="home-card-confirm">
-          <legend className="home-profile-note">
-            Block card {tail}? Payments and top-ups on it stop at once.
-          </legend>
+          <legend className="home-profile-note">{text('cards.confirmQuestion', { tail })}</legend>
           <span className="home-card-confirm-buttons">
             <button type="button" className="home-card-action" onClick={() => setConfirming(false)}>
-              Cancel
+              {text('common.cancel')}
             </button>
             <button
               type="button"
@@ -82,7 +84,7 @@ function CardRow({ card }: { card: NFCCard }) {
               disabled={busy}
               onClick={() => void act(true)}
             >
-              Yes, block it
+              {text('cards.confirm')}
             </button>
           </span>
         </fieldset>
@@ -92,7 +94,7 @@ function CardRow({ card }: { card: NFCCard }) {
           className="home-card-action home-card-danger"
           onClick={() => setConfirming(true)}
         >
-          Block this card
+          {text('cards.block')}
         </button>
       )}
     </li>
@@ -103,21 +105,24 @@ function CardRow({ card }: { card: NFCCard }) {
 export function LowBalanceSetting() {
   const registry = useRegistry();
   const current = useWatch(lowBalanceThresholdProvider);
-  const [text, setText] = useState(String(current));
+  const lang = useWatch(languageProvider);
+  const [entry, setEntry] = useState(String(current));
   const id = useId();
   const save = () => {
-    const trimmed = text.trim();
+    const trimmed = entry.trim();
     const value = /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
     if (!(value >= 0 && value <= MAX_LOW_BALANCE_NPR)) {
-      void showMessageBar(`Enter whole rupees from 0 to ${MAX_LOW_BALANCE_NPR}.`, { error: true });
-      setText(String(current));
+      void showMessageBar(text('lowBalance.invalid', { max: String(MAX_LOW_BALANCE_NPR) }), { error: true });
+      setEntry(String(current));
       return;
     }
-    setText(String(value));
+    setEntry(String(value));
     if (value === current) return;
     registry.set(lowBalanceThresholdProvider, value);
     storeThreshold(value);
-    void showMessageBar(value === 0 ? 'Low-balance warning off' : `You will be warned below Rs. ${value}`);
+    void showMessageBar(
+      value === 0 ? text('lowBalance.off') : text('lowBalance.saved', { amount: rupees0(value, lang) }),
+    );
   };
   return (
     <form
@@ -127,14 +132,14 @@ export function LowBalanceSetting() {
         save();
       }}
     >
-      <label htmlFor={id}>Warn me when the balance is below (Rs.)</label>
+      <label htmlFor={id}>{text('lowBalance.setting')}</label>
       <input
         id={id}
         type="text"
         inputMode="numeric"
         maxLength={6}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
+        value={entry}
+        onChange={(event) => setEntry(event.target.value)}
         onBlur={save}
       />
     </form>

@@ -1,6 +1,8 @@
+import type { Lang } from '../../i18n/lang';
+import { text } from '../../i18n/texts';
 import type { Receipt, Timestamp } from '../../models/models';
 import { inDeviceZone } from '../../models/models';
-import { rupees2 } from '../../ui/number_text';
+import { digits, rupees2 } from '../../ui/number_text';
 
 /** One labelled line of a receipt. */
 export interface ReceiptLine {
@@ -52,74 +54,75 @@ function who(decider: string): string {
 const CREDITS: ReadonlySet<string> = new Set(['topup', 'refund', 'transfer_in']);
 
 function kindTitle(kind: string): string {
-  if (kind === 'refund') return 'Fare Refund';
-  if (kind === 'transfer_in') return 'Balance Moved In';
-  if (kind === 'transfer_out') return 'Balance Moved Out';
+  if (kind === 'refund') return text('kind.refund');
+  if (kind === 'transfer_in') return text('kind.transferIn');
+  if (kind === 'transfer_out') return text('kind.transferOut');
   return 'Transit Fare Payment';
 }
 
 /** The texts of a receipt. */
-export function receiptTexts(r: Receipt, zone?: string): ReceiptTexts {
+export function receiptTexts(r: Receipt, zone?: string, lang: Lang = 'en'): ReceiptTexts {
   const topUp = CREDITS.has(r.transactionType);
   const lines: ReceiptLine[] = [
-    { label: 'Balance before', value: rupees2(r.previousBalanceNpr) },
-    { label: 'Balance after', value: rupees2(r.newBalanceNpr) },
-    { label: 'Reference', value: r.referenceNumber },
+    { label: text('receipt.balanceBefore'), value: rupees2(r.previousBalanceNpr, lang) },
+    { label: text('receipt.balanceAfter'), value: rupees2(r.newBalanceNpr, lang) },
+    { label: text('receipt.reference'), value: r.referenceNumber },
   ];
-  if (r.createdAt) lines.push({ label: 'Date and time', value: receiptTime(r.createdAt, zone) });
-  if (r.cardNumberMasked) lines.push({ label: 'Card', value: r.cardNumberMasked });
+  if (r.createdAt)
+    lines.push({ label: text('receipt.dateTime'), value: digits(receiptTime(r.createdAt, zone), lang) });
+  if (r.cardNumberMasked) lines.push({ label: text('receipt.card'), value: r.cardNumberMasked });
   if (r.fare) {
     const { busRegistration, lineCode, lineName, decidedAt, decidedBy } = r.fare;
-    if (busRegistration) lines.push({ label: 'Bus', value: busRegistration });
+    if (busRegistration) lines.push({ label: text('receipt.bus'), value: busRegistration });
     const line = [lineCode, lineName].filter(Boolean).join(' · ');
-    if (line) lines.push({ label: 'Line', value: line });
+    if (line) lines.push({ label: text('receipt.line'), value: line });
     if (decidedAt) {
       lines.push({
-        label: "Driver's decision",
-        value: `${receiptTime(decidedAt, zone)}${decidedBy ? `, ${who(decidedBy)}` : ''}`,
+        label: text('receipt.driverDecision'),
+        value: `${digits(receiptTime(decidedAt, zone), lang)}${decidedBy ? `, ${who(decidedBy)}` : ''}`,
       });
     }
   }
   if (r.dispute) {
-    lines.push({ label: 'Report', value: reportStateText(r.dispute.state) });
-    if (r.dispute.decisionReason) lines.push({ label: 'Reason given', value: r.dispute.decisionReason });
+    lines.push({ label: text('receipt.report'), value: reportStateText(r.dispute.state) });
+    if (r.dispute.decisionReason)
+      lines.push({ label: text('receipt.reasonGiven'), value: r.dispute.decisionReason });
   }
   if (r.topUp) {
     const { paymentMethod, approvedAt, approvedBy } = r.topUp;
-    if (paymentMethod) lines.push({ label: 'Method', value: methodLabels[paymentMethod] ?? paymentMethod });
+    if (paymentMethod) {
+      const label = Object.hasOwn(methodLabels, paymentMethod) ? methodLabels[paymentMethod]! : paymentMethod;
+      lines.push({ label: text('receipt.method'), value: label });
+    }
     if (approvedBy) {
       lines.push({
-        label: 'Approved by',
-        value: `${who(approvedBy)}${approvedAt ? `, ${receiptTime(approvedAt, zone)}` : ''}`,
+        label: text('receipt.approvedBy'),
+        value: `${who(approvedBy)}${approvedAt ? `, ${digits(receiptTime(approvedAt, zone), lang)}` : ''}`,
       });
     }
   }
   return {
     topUp,
     title: r.transactionType === 'topup' ? 'Card Top Up' : kindTitle(r.transactionType),
-    amount: `${topUp ? '+' : '-'} ${rupees2(r.amountNpr)}`,
+    amount: `${topUp ? '+' : '-'} ${rupees2(r.amountNpr, lang)}`,
     lines,
   };
 }
 
 /** The reasons a passenger may give, in the order offered. */
-export const reportReasons: readonly { readonly key: string; readonly label: string }[] = [
-  { key: 'charged_twice', label: 'Charged twice' },
-  { key: 'not_on_this_bus', label: 'Not on this bus' },
-  { key: 'wrong_amount', label: 'Wrong amount' },
-  { key: 'other', label: 'Other' },
-];
+export const reportReasons = ['charged_twice', 'not_on_this_bus', 'wrong_amount', 'other'] as const;
 
-const stateLabels: Readonly<Record<string, string>> = {
-  reported: 'Reported',
-  under_review: 'Under review',
-  refunded: 'Refunded',
-  declined: 'Declined',
-};
+/** A reason's words in the active language. */
+export function reasonText(reason: (typeof reportReasons)[number]): string {
+  return text(`report.reason.${reason}`);
+}
 
-/** A report's state as the passenger reads it. */
+const states = ['reported', 'under_review', 'refunded', 'declined'] as const;
+
+/** A report's state as the passenger reads it, in the active language. */
 export function reportStateText(state: string): string {
-  return Object.hasOwn(stateLabels, state) ? stateLabels[state]! : state;
+  const known = states.find((s) => s === state);
+  return known === undefined ? state : text(`report.state.${known}`);
 }
 
 /** How long after the charge a fare may be reported. */
@@ -138,10 +141,14 @@ export function canReport(r: Receipt, now: Date): boolean {
 /** The receipt as plain text, one line each, for sharing or copying. */
 export function receiptShareText(texts: ReceiptTexts): string {
   return [
-    'Orvel Tanik receipt',
+    text('receipt.shareTitle'),
     `${texts.title}: ${texts.amount}`,
     ...texts.lines.map((l) => `${l.label}: ${l.value}`),
   ].join('\n');
+}
+
+function receiptTitle(): string {
+  return text('receipt.shareTitle');
 }
 
 /** How a receipt left the app. */
@@ -152,18 +159,18 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
  * share sheet cannot be opened) copies them to the clipboard. A share the passenger closes is no failure.
  */
 export async function shareReceipt(
-  text: string,
+  body: string,
   link: string,
   nav: Pick<Navigator, 'clipboard'> & { share?: Navigator['share'] } = navigator,
 ): Promise<ShareOutcome> {
   if (typeof nav.share === 'function') {
     try {
-      await nav.share({ title: 'Orvel Tanik receipt', text, url: link });
+      await nav.share({ title: receiptTitle(), text: body, url: link });
       return 'shared';
     } catch (error) {
       if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
     }
   }
-  await nav.clipboard.writeText(`${text}\n${link}`);
+  await nav.clipboard.writeText(`${body}\n${link}`);
   return 'copied';
 }

@@ -1,13 +1,22 @@
 import { useEffect, useId, useState } from 'react';
+import { text } from '../../i18n/texts';
 import type { Receipt } from '../../models/models';
 import { apiServiceProvider } from '../../providers/api_provider';
+import { languageProvider } from '../../providers/language_provider';
 import { receiptProvider, reportFareProvider } from '../../providers/money_provider';
-import { useRegistry } from '../../providers/registry_react';
+import { useRegistry, useWatch } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
 import { Spinner } from '../../ui/spinner';
 import { icons } from './icons';
-import { canReport, receiptShareText, receiptTexts, reportReasons, shareReceipt } from './receipt_logic';
+import {
+  canReport,
+  reasonText,
+  receiptShareText,
+  receiptTexts,
+  reportReasons,
+  shareReceipt,
+} from './receipt_logic';
 
 type Loaded =
   { status: 'loading' } | { status: 'data'; receipt: Receipt } | { status: 'error'; text: string };
@@ -15,6 +24,7 @@ type Loaded =
 /** A history row's receipt, fetched from the backend when shown. */
 export function ReceiptView({ transactionId }: { transactionId: string }) {
   const registry = useRegistry();
+  const lang = useWatch(languageProvider);
   const [state, setState] = useState<Loaded>({ status: 'loading' });
   // Bumped after a report is filed, so the receipt shows its new state.
   const [version, setVersion] = useState(0);
@@ -40,18 +50,18 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
   if (state.status === 'error') {
     return (
       <div className="home-history-center">
-        <p className="home-history-error">Error loading receipt: {state.text}</p>
+        <p className="home-history-error">{text('receipt.loadFailed', { error: state.text })}</p>
       </div>
     );
   }
-  const texts = receiptTexts(state.receipt);
+  const texts = receiptTexts(state.receipt, undefined, lang);
   const share = async () => {
     const link = `${registry.read(apiServiceProvider).baseUrl}/receipts/${encodeURIComponent(state.receipt.id)}`;
     try {
       const outcome = await shareReceipt(receiptShareText(texts), link);
-      if (outcome === 'copied') void showMessageBar('Receipt copied');
+      if (outcome === 'copied') void showMessageBar(text('receipt.copied'));
     } catch {
-      void showMessageBar('Could not share the receipt', { error: true });
+      void showMessageBar(text('receipt.shareFailed'), { error: true });
     }
   };
   return (
@@ -73,7 +83,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
       </dl>
       <button type="button" className="home-receipt-share" onClick={() => void share()}>
         <Icon svg={icons.share} size={18} />
-        Share
+        {text('receipt.share')}
       </button>
       {canReport(state.receipt, new Date()) && (
         <ReportForm transactionId={state.receipt.id} onReported={() => setVersion((v) => v + 1)} />
@@ -85,6 +95,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
 /** "This fare is wrong": a reason and a short note, sent as the passenger's report of the fare. */
 function ReportForm({ transactionId, onReported }: { transactionId: string; onReported: () => void }) {
   const registry = useRegistry();
+  useWatch(languageProvider);
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [note, setNote] = useState('');
@@ -93,19 +104,19 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
   if (!open) {
     return (
       <button type="button" className="home-receipt-report" onClick={() => setOpen(true)}>
-        This fare is wrong
+        {text('report.open')}
       </button>
     );
   }
   const send = async () => {
     if (reason === '') {
-      void showMessageBar('Choose what is wrong with this fare.', { error: true });
+      void showMessageBar(text('report.chooseReason'), { error: true });
       return;
     }
     setBusy(true);
     try {
       await registry.request(reportFareProvider, { transactionId, reason, note: note.trim() });
-      void showMessageBar('Report sent. The driver or the administrator will look at it.');
+      void showMessageBar(text('report.sent'));
       onReported();
     } catch (error) {
       void showMessageBar((error as Error).message, { error: true });
@@ -121,22 +132,22 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
       }}
     >
       <fieldset>
-        <legend>What is wrong with this fare?</legend>
+        <legend>{text('report.question')}</legend>
         {reportReasons.map((r) => (
-          <label key={r.key} className="home-report-reason">
+          <label key={r} className="home-report-reason">
             <input
               type="radio"
               name="report-reason"
-              value={r.key}
-              checked={reason === r.key}
-              onChange={() => setReason(r.key)}
+              value={r}
+              checked={reason === r}
+              onChange={() => setReason(r)}
             />
-            {r.label}
+            {reasonText(r)}
           </label>
         ))}
       </fieldset>
       <label htmlFor={noteId} className="home-report-note-label">
-        A short note (optional)
+        {text('report.note')}
       </label>
       <input
         id={noteId}
@@ -148,10 +159,10 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
       />
       <span className="home-card-confirm-buttons">
         <button type="button" className="home-card-action" onClick={() => setOpen(false)}>
-          Cancel
+          {text('common.cancel')}
         </button>
         <button type="submit" className="home-card-action home-card-danger" disabled={busy}>
-          Send report
+          {text('report.send')}
         </button>
       </span>
     </form>

@@ -1,16 +1,35 @@
 import { useId, useState } from 'react';
+import type { Lang } from '../../i18n/lang';
+import { text } from '../../i18n/texts';
 import { apiServiceProvider } from '../../providers/api_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
 import { currentValue } from '../../providers/registry';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { showMessageBar } from '../../ui/message_bar';
+import { digits } from '../../ui/number_text';
+
+// The AD months as Nepali writes them (a statement's months are AD months).
+const nepaliMonths = [
+  'जनवरी',
+  'फेब्रुअरी',
+  'मार्च',
+  'अप्रिल',
+  'मे',
+  'जुन',
+  'जुलाई',
+  'अगस्ट',
+  'सेप्टेम्बर',
+  'अक्टोबर',
+  'नोभेम्बर',
+  'डिसेम्बर',
+];
 
 /** A month's statement of the card the history shows, as CSV or PDF, saved by the browser. */
-export function StatementBar() {
+export function StatementBar({ lang }: { lang: Lang }) {
   const registry = useRegistry();
   const cards = useWatch(nfcCardsProvider);
   const card = (cards.status === 'data' ? cards.data : (currentValue(cards) ?? []))[0];
-  const months = statementMonths(new Date());
+  const months = statementMonths(new Date(), lang);
   const [month, setMonth] = useState(months[0]!.value);
   const [busy, setBusy] = useState(false);
   const selectId = useId();
@@ -19,12 +38,7 @@ export function StatementBar() {
     setBusy(true);
     try {
       const api = registry.read(apiServiceProvider);
-      const file = await api.fetchStatement(
-        card.id,
-        month,
-        format,
-        document.documentElement.lang === 'ne' ? 'ne' : 'en',
-      );
+      const file = await api.fetchStatement(card.id, month, format, lang);
       const url = URL.createObjectURL(file.blob);
       const link = document.createElement('a');
       link.href = url;
@@ -34,14 +48,14 @@ export function StatementBar() {
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     } catch (error) {
-      void showMessageBar(`Statement failed: ${(error as Error).message}`, { error: true });
+      void showMessageBar(text('statement.failed', { error: (error as Error).message }), { error: true });
     } finally {
       setBusy(false);
     }
   };
   return (
     <div className="home-statement">
-      <label htmlFor={selectId}>Statement</label>
+      <label htmlFor={selectId}>{text('statement.label')}</label>
       <select id={selectId} value={month} onChange={(event) => setMonth(event.target.value)}>
         {months.map((m) => (
           <option key={m.value} value={m.value}>
@@ -70,8 +84,8 @@ export function StatementBar() {
 }
 
 /** The current month and the eleven before it, newest first: "2026-12" shown as "December 2026". */
-export function statementMonths(now: Date): { value: string; label: string }[] {
-  const names = [
+export function statementMonths(now: Date, lang: Lang = 'en'): { value: string; label: string }[] {
+  const english = [
     'January',
     'February',
     'March',
@@ -85,13 +99,14 @@ export function statementMonths(now: Date): { value: string; label: string }[] {
     'November',
     'December',
   ];
+  const names = lang === 'ne' ? nepaliMonths : english;
   const out: { value: string; label: string }[] = [];
   for (let i = 0; i < 12; i++) {
     const at = new Date(now.getFullYear(), now.getMonth() - i, 1);
     const m = at.getMonth() + 1;
     out.push({
       value: `${at.getFullYear()}-${m < 10 ? `0${m}` : m}`,
-      label: `${names[at.getMonth()]} ${at.getFullYear()}`,
+      label: `${names[at.getMonth()]} ${digits(String(at.getFullYear()), lang)}`,
     });
   }
   return out;
