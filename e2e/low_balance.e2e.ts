@@ -36,7 +36,10 @@ test('below the standard fare Home warns under the card panel and leads to the t
   await expect(threshold).toHaveValue('150');
   await threshold.fill('80');
   await threshold.press('Enter');
-  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'You will be warned below Rs. 80');
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+    'message',
+    'You will be warned below Rs. 80',
+  );
   // A tap outside closes the sheet (the first may land while the field gives up its focus).
   await expect(async () => {
     await page.mouse.click(10, 10);

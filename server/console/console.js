@@ -4,6 +4,8 @@
 const TOKEN_KEY = 'orvel.operatorToken';
 const BUS_KEY = 'orvel.operatorBus';
 const REFRESH_MS = 3000;
+// How often a shared position goes out: the passengers' map calls a position older than 30 s stale.
+const SHARE_MS = 5000;
 
 const $ = (id) => document.getElementById(id);
 
@@ -117,12 +119,128 @@ function showOff() {
 
 function forget(reason) {
   stopRefresh();
+  stopSharing();
   token = null;
   sessionStorage.removeItem(TOKEN_KEY);
   show('login');
   if (reason) say(reason, true);
   else quiet();
   $('token').focus();
+}
+
+// Sharing the phone's position
+
+// `wanted` is the driver's choice; the timer runs only while it is set and the page is shown.
+const sharing = {
+  wanted: false,
+  timer: null,
+  lastSentAt: null,
+  lastAccuracy: null,
+  problem: null,
+  busy: false,
+};
+
+function shareStatus() {
+  const status = $('share-status');
+  if (sharing.problem !== null) status.textContent = sharing.problem;
+  else if (!sharing.wanted) {
+    status.textContent =
+      sharing.lastSentAt === null
+        ? "Passengers see your bus's real place while you share your position."
+        : `Not sharing. The last position went out ${ago(sharing.lastSentAt)}.`;
+  } else if (sharing.lastSentAt === null) status.textContent = 'Finding your position…';
+  else {
+    const accuracy = sharing.lastAccuracy === null ? '' : ` (within ${Math.round(sharing.lastAccuracy)} m)`;
+    status.textContent = `Sharing. The last position went out ${ago(sharing.lastSentAt)}${accuracy}.`;
+  }
+  $('share-start').hidden = sharing.wanted;
+  $('share-stop').hidden = !sharing.wanted;
+}
+
+function finite(n) {
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+async function sendFix(fix) {
+  const busId = $('bus').value;
+  if (!sharing.wanted || !busId) return;
+  const speed = finite(fix.coords.speed);
+  const body = {
+    bus_id: busId,
+    lat: fix.coords.latitude,
+    lng: fix.coords.longitude,
+    accuracy_m: fix.coords.accuracy,
+    heading: finite(fix.coords.heading),
+    speed_kmh: speed === null ? null : Math.round(speed * 36) / 10,
+    recorded_at: new Date(fix.timestamp).toISOString(),
+  };
+  try {
+    await api('POST', '/positions', body);
+    sharing.lastSentAt = new Date().toISOString();
+    sharing.lastAccuracy = fix.coords.accuracy;
+    sharing.problem = null;
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 401) return failed(e);
+    // A fix the phone repeats is not news; anything else the driver should see.
+    if (!(e instanceof ApiError && e.status === 409)) {
+      sharing.problem = `The position was not taken: ${e instanceof ApiError ? e.message : 'the server cannot be reached.'}`;
+    }
+  }
+  shareStatus();
+}
+
+const GEO_ERRORS = {
+  1: 'Location is not allowed for this page: allow it in the browser to share your position.',
+  2: 'Your position cannot be found right now; it is tried again in a few seconds.',
+  3: 'Your position took too long to find; it is tried again in a few seconds.',
+};
+
+function takeFix() {
+  // One fix at a time: a slow one is not stacked behind another.
+  if (sharing.busy) return;
+  sharing.busy = true;
+  navigator.geolocation.getCurrentPosition(
+    (fix) => {
+      sharing.busy = false;
+      sendFix(fix);
+    },
+    (error) => {
+      sharing.busy = false;
+      sharing.problem = GEO_ERRORS[error.code] ?? 'Your position cannot be found.';
+      if (error.code === 1) stopSharing();
+      shareStatus();
+    },
+    { enableHighAccuracy: true, maximumAge: 0, timeout: SHARE_MS },
+  );
+}
+
+function runSharing() {
+  if (sharing.timer !== null || !sharing.wanted || document.hidden) return;
+  takeFix();
+  sharing.timer = setInterval(takeFix, SHARE_MS);
+}
+
+function pauseSharing() {
+  if (sharing.timer !== null) clearInterval(sharing.timer);
+  sharing.timer = null;
+}
+
+function startSharing() {
+  if (!('geolocation' in navigator)) {
+    sharing.problem = 'This browser cannot tell its position.';
+    shareStatus();
+    return;
+  }
+  sharing.wanted = true;
+  sharing.problem = null;
+  runSharing();
+  shareStatus();
+}
+
+function stopSharing() {
+  sharing.wanted = false;
+  pauseSharing();
+  shareStatus();
 }
 
 function stopRefresh() {
@@ -137,7 +255,10 @@ function startRefresh() {
   refreshTimer = setInterval(() => {
     if (!document.hidden) refresh();
   }, REFRESH_MS);
-  tickTimer = setInterval(tickPayments, 1000);
+  tickTimer = setInterval(() => {
+    tickPayments();
+    if (role === 'driver') shareStatus();
+  }, 1000);
 }
 
 async function decide(button, path, body, done) {
@@ -547,6 +668,8 @@ async function enter() {
       role === 'driver' ? `Signed in as driver ${me.name}` : 'Signed in as the administrator';
     // A driver has the Driver view only.
     $('tab-admin').hidden = role !== 'administrator';
+    // A position comes from the bus: the administrator's desk has none to share.
+    $('share').hidden = role !== 'driver';
     if (role !== 'administrator' && view === 'admin') selectView('driver');
     await loadBuses();
   } catch (e) {
@@ -578,6 +701,8 @@ function wire() {
     quiet();
     refresh();
   });
+  $('share-start').addEventListener('click', startSharing);
+  $('share-stop').addEventListener('click', stopSharing);
   $('email').addEventListener('input', () => {
     disarmIssue();
     moving = null;
@@ -620,6 +745,11 @@ function wire() {
   });
   document.addEventListener('visibilitychange', () => {
     if (!document.hidden && refreshTimer !== null) refresh();
+    // A hidden page sends nothing (the phone may be in a pocket, the page forgotten); shown again, the
+    // driver's choice holds.
+    if (document.hidden) pauseSharing();
+    else runSharing();
+    if (role === 'driver') shareStatus();
   });
 }
 

@@ -19,6 +19,8 @@ import { IdempotencyKeys } from './money/idempotency.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
+import { type BusPosition, livePositions, POSITIONS_CHANNEL } from './positions/positions.js';
+import { PositionStreams } from './positions/streams.js';
 import { REFUSAL_KEYWORD, validationSentence } from './refusals.js';
 import { repositories } from './repositories/plugin.js';
 import { inputFault } from './schemas.js';
@@ -35,6 +37,8 @@ declare module 'fastify' {
     failures: FailureCounter;
     /** The "/routes" answer; whoever changes lines or fares invalidates it. */
     lines: LinesCache;
+    /** The open streams of buses' positions, by line. */
+    positionStreams: PositionStreams;
     /** The first answers of requests sent with an Idempotency-Key. */
     idempotencyKeys: IdempotencyKeys;
   }
@@ -148,6 +152,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   app.decorate('settings', settings);
   app.decorate('failures', failures);
   app.decorate('lines', lines);
+  const positionStreams = new PositionStreams(settings.now);
+  app.decorate('positionStreams', positionStreams);
+  // Streams never end by themselves, so closing the server ends them.
+  app.addHook('preClose', (done) => {
+    positionStreams.closeAll();
+    done();
+  });
   const idempotencyKeys = new IdempotencyKeys(database.db, settings.now);
   app.decorate('idempotencyKeys', idempotencyKeys);
   app.addHook('onClose', async () => {
@@ -156,6 +167,23 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   // Seeding may have written lines; other servers on the same PostgreSQL say when they change them.
   lines.invalidate();
   database.listen(LINES_CHANNEL, () => lines.invalidate());
+  // Positions accepted by other servers; after a reconnection, whatever arrived meanwhile.
+  database.listen(POSITIONS_CHANNEL, (payload) => {
+    if (payload === null) {
+      livePositions(database.db, settings.now()).then(
+        (live) => {
+          for (const position of live) positionStreams.publish(position);
+        },
+        () => {},
+      );
+      return;
+    }
+    try {
+      positionStreams.publish(JSON.parse(payload) as BusPosition);
+    } catch {
+      // Not ours to read: the channel carries only what recordPosition writes.
+    }
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {

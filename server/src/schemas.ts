@@ -123,3 +123,12 @@ export const disputeMembers = {
 } as const;
 
 export const dispute = record(disputeMembers);
+/** A bus's position as the passenger app and the console read it. */
+export const busPosition = record({
+  lat: { type: 'number' },
+  lng: { type: 'number' },
+  heading: nullable('number'),
+  speed_kmh: nullable('number'),
+  recorded_at: { type: 'string' },
+  age_s: { type: 'number' },
+});

@@ -209,6 +209,79 @@ describe('operator console', () => {
     await page.close();
   });
 
+  it("shares the driver's position every 5 s while shown and sharing, and says when the last one went out", async () => {
+    const { busId, driverId } = (await readyToPay(app, 0)).bus;
+    const credential = (
+      await app.inject({
+        method: 'POST',
+        url: `/api/operator/drivers/${driverId}/credential`,
+        headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+      })
+    ).json().data.credential as string;
+    // Kupondole, then ten centimetres at a time up the road: the fixes are stamped with real time, a fraction of a
+    // second apart, and the server refuses a bus faster than 120 km/h.
+    const fix = (north: number) => ({
+      latitude: 27.68722 + north * 0.000001,
+      longitude: 85.31604,
+      accuracy: 12,
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 800 },
+      permissions: ['geolocation'],
+      geolocation: fix(0),
+    });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${server.url}/console/`);
+    await page.getByLabel('Operator token').fill(credential);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    const served = async () => {
+      const res = await app.inject({ method: 'GET', url: `/api/mobile/buses/${busId}/position` });
+      return res.statusCode === 200 ? (res.json().data.lat as number) : null;
+    };
+    const status = page.locator('#share-status');
+    try {
+      await page.getByRole('button', { name: 'Share my position' }).click();
+      await expect.poll(served).toBe(fix(0).latitude);
+      await expect
+        .poll(() => status.textContent())
+        .toMatch(/^Sharing\. The last position went out \d s ago \(within 12 m\)\.$/);
+
+      // Chromium stamps an overridden position when it is set, as a phone stamps each fix.
+      await context.setGeolocation(fix(1));
+      await page.clock.runFor(5000);
+      await expect.poll(served).toBe(fix(1).latitude);
+
+      // Hidden, nothing goes out; shown again, sharing goes on.
+      const visibility = (hidden: boolean) =>
+        page.evaluate(`
+          Object.defineProperty(document, 'hidden', { value: ${hidden}, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        `);
+      await visibility(true);
+      await context.setGeolocation(fix(2));
+      await page.clock.runFor(10_000);
+      expect(await served()).toBe(fix(1).latitude);
+      await visibility(false);
+      await expect.poll(served).toBe(fix(2).latitude);
+
+      await page.getByRole('button', { name: 'Stop sharing' }).click();
+      await context.setGeolocation(fix(3));
+      await page.clock.runFor(10_000);
+      expect(await served()).toBe(fix(2).latitude);
+      expect(await status.textContent()).toMatch(/^Not sharing\. The last position went out 1\d s ago\.$/);
+      expect(await page.getByRole('button', { name: 'Share my position' }).isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers no position sharing to the administrator', async () => {
+    const page = await openConsole();
+    expect(await page.getByRole('button', { name: 'Share my position' }).isVisible()).toBe(false);
+    await page.close();
+  });
+
   it.each([
     [390, 'light'],
     [390, 'dark'],

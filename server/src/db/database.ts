@@ -17,17 +17,17 @@ export interface OpenDatabase {
   db: Kysely<Database>;
   kind: 'embedded' | 'postgres';
   /**
-   * Calls `listener` on every notification on `channel` (PostgreSQL LISTEN), and once more after each
-   * reconnection, since notifications sent meanwhile are lost; the embedded database has no other
-   * process to hear from and never calls it.
+   * Calls `listener` with the payload of every notification on `channel` (PostgreSQL LISTEN), and with
+   * null after each reconnection, since notifications sent meanwhile are lost; the embedded database has
+   * no other process to hear from and never calls it.
    */
-  listen(channel: string, listener: () => void): void;
+  listen(channel: string, listener: (payload: string | null) => void): void;
   close(): Promise<void>;
 }
 
 // One connection of its own, outside the pool, reopened with a growing pause whenever it drops.
 function listener(connectionString: string) {
-  const channels = new Map<string, () => void>();
+  const channels = new Map<string, (payload: string | null) => void>();
   let client: pg.Client | null = null;
   let closed = false;
   let failures = 0;
@@ -45,19 +45,19 @@ function listener(connectionString: string) {
     };
     next.on('error', lost);
     next.on('end', lost);
-    next.on('notification', (message) => channels.get(message.channel)?.());
+    next.on('notification', (message) => channels.get(message.channel)?.(message.payload ?? ''));
     try {
       await next.connect();
       for (const channel of channels.keys()) await next.query(`LISTEN ${channel}`);
       failures = 0;
       // Whatever changed while nobody listened.
-      for (const heard of channels.values()) heard();
+      for (const heard of channels.values()) heard(null);
     } catch {
       lost();
     }
   };
   return {
-    add(channel: string, heard: () => void) {
+    add(channel: string, heard: (payload: string | null) => void) {
       if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
       channels.set(channel, heard);
       if (client === null && timer === null) void open();

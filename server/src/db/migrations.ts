@@ -207,6 +207,24 @@ const idempotencyKeys: Migration = {
   },
 };
 
+// The last position of each bus, written in place: one row per bus, no history.
+const busPositions: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE bus_positions (
+        bus_id uuid PRIMARY KEY REFERENCES buses(id) ON DELETE CASCADE,
+        lat double precision NOT NULL,
+        lng double precision NOT NULL,
+        accuracy_m double precision NOT NULL,
+        heading double precision,
+        speed_kmh double precision,
+        recorded_at timestamptz NOT NULL,
+        received_at timestamptz NOT NULL
+      );
+      `.execute(db);
+  },
+};
+
 // A card blocked by its passenger may be unblocked by them; one blocked by the administrator (or
 // blocked without a record of who did it) may not.
 // Money moved off a blocked card, and refunds of fares, are ledger rows of their own kinds, each linked
@@ -280,8 +298,9 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0003_limits': limits,
         '0004_ledger_and_roles': ledgerAndRoles,
         '0005_idempotency_keys': idempotencyKeys,
-        '0006_cards_and_refunds': cardsAndRefunds,
-        '0007_disputes': disputes,
+        '0006_bus_positions': busPositions,
+        '0007_cards_and_refunds': cardsAndRefunds,
+        '0008_disputes': disputes,
       }),
     },
   });

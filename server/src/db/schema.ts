@@ -182,6 +182,17 @@ export interface DisputesTable {
   refund_transaction_id: string | null;
 }
 
+export interface BusPositionsTable {
+  bus_id: string;
+  lat: number;
+  lng: number;
+  accuracy_m: number;
+  heading: number | null;
+  speed_kmh: number | null;
+  recorded_at: Stamp;
+  received_at: Stamp;
+}
+
 /** The tables the server reads and writes. */
 export interface Database {
   passengers: PassengersTable;
@@ -200,4 +211,5 @@ export interface Database {
   driver_credentials: DriverCredentialsTable;
   idempotency_keys: IdempotencyKeysTable;
   disputes: DisputesTable;
+  bus_positions: BusPositionsTable;
 }

@@ -12,12 +12,15 @@ import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { statementPdf } from '../money/statement_pdf.js';
 import { cardStatement, statementCsv } from '../money/statements.js';
+import { ageS, livePositions } from '../positions/positions.js';
 import type { Passenger } from '../repositories/passengers.js';
 import {
   blockCardSchema,
   busesSchema,
+  busPositionSchema,
   cardDisputesSchema,
   cardsSchema,
+  linePositionsSchema,
   loginSchema,
   logoutSchema,
   paymentRequestSchema,
@@ -204,6 +207,26 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
 
   app.get('/buses', { schema: busesSchema }, async () => {
     return { success: true, data: await app.busesRepository.all() };
+  });
+
+  app.get('/buses/:id/position', { schema: busPositionSchema }, async (request) => {
+    const now = settings.now();
+    const [position] = await livePositions(db, now, { busId: request.params.id });
+    if (position === undefined) {
+      throw new Refusal(404, 'This bus has sent no position in the last 30 seconds');
+    }
+    const { lat, lng, heading, speed_kmh, recorded_at } = position;
+    return { success: true, data: { lat, lng, heading, speed_kmh, recorded_at, age_s: ageS(position, now) } };
+  });
+
+  // Server-Sent Events: the line's live positions at once, then every new one as it is accepted.
+  app.get('/routes/:id/positions', { schema: linePositionsSchema }, async (request, reply) => {
+    const routeId = request.params.id;
+    const line = await db.selectFrom('routes').select('id').where('id', '=', routeId).executeTakeFirst();
+    if (line === undefined) throw new Refusal(404, 'Line not found');
+    const live = await livePositions(db, settings.now(), { routeId });
+    reply.hijack();
+    app.positionStreams.open(routeId, reply.raw, live);
   });
 
   app.get('/nfc-cards', { schema: cardsSchema }, async (request) => {

@@ -4,6 +4,7 @@ import { DISPUTE_REASONS } from '../money/disputes.js';
 import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits.js';
 import {
   answer,
+  busPosition,
   cardMembers,
   dispute,
   failures,
@@ -309,4 +310,14 @@ export const statementSchema = {
     },
   },
   response: { ...failures },
+} as const;
+
+export const busPositionSchema = {
+  params: record({ id: uuid }),
+  response: { 200: answer(busPosition), ...failures },
+} as const;
+
+export const linePositionsSchema = {
+  params: record({ id: uuid }),
+  response: failures,
 } as const;

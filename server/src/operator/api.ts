@@ -7,6 +7,7 @@ import { moveBalance, setCardBlocked } from '../money/cards.js';
 import { decideDispute, openDisputes } from '../money/disputes.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
+import { ageS, recordPosition } from '../positions/positions.js';
 import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
 import {
   blockCardSchema,
@@ -26,6 +27,7 @@ import {
   openDisputesSchema,
   pendingPaymentsSchema,
   pendingTopUpsSchema,
+  positionSchema,
 } from './schemas.js';
 
 declare module 'fastify' {
@@ -169,6 +171,21 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       return { success: true, data: view };
     });
   }
+
+  // A position comes from the phone of the driver on the bus, never from the administrator's desk.
+  app.post('/positions', { schema: positionSchema }, async (request) => {
+    const operator = operatorOf(request);
+    if (operator.role !== 'driver') {
+      throw new Refusal(403, "A position comes from a bus: only the bus's driver can send one");
+    }
+    await ownBus(operator, request.body.bus_id);
+    const now = settings.now();
+    const position = await recordPosition(db, request.body, now);
+    // Other servers hear of it through the database; this server's streams get it at once.
+    app.positionStreams.publish(position);
+    const { lat, lng, heading, speed_kmh, recorded_at } = position;
+    return { success: true, data: { lat, lng, heading, speed_kmh, recorded_at, age_s: ageS(position, now) } };
+  });
 
   app.get('/top-ups', { onRequest: adminOnlyHook, schema: pendingTopUpsSchema }, async () => {
     return { success: true, data: await requests.pendingTopUps() };

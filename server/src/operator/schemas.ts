@@ -2,6 +2,7 @@
 import { PAYMENT_MAX_NPR } from '../money/limits.js';
 import {
   answer,
+  busPosition,
   cardMembers,
   dispute,
   disputeMembers,
@@ -275,4 +276,17 @@ export const decideDisputeSchema = {
     },
   }),
   response: { 200: answer(dispute), ...failures },
+} as const;
+
+export const positionSchema = {
+  body: record({
+    bus_id: uuid,
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+    accuracy_m: { type: 'number', minimum: 0, maximum: 100_000 },
+    heading: { type: ['number', 'null'], minimum: 0, maximum: 360 },
+    speed_kmh: { type: ['number', 'null'], minimum: 0, maximum: 1000 },
+    recorded_at: { type: 'string', maxLength: 40 },
+  }),
+  response: { 200: answer(busPosition), ...failures },
 } as const;
