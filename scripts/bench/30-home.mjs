@@ -158,7 +158,8 @@ async function newPage(browser, origin, routes) {
   return { context, page, cdp };
 }
 
-async function firstRender(browser, origin) {
+/** One login, CPU throttled: from the LOG IN tap to Home's first frame and to its balance and first line. */
+export async function firstRender(browser, origin) {
   const { context, page, cdp } = await newPage(browser, origin);
   try {
     await page.addInitScript(watchHome);

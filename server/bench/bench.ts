@@ -59,21 +59,37 @@ function rssMb(pid: number): number {
 
 interface Figure {
   rps: number;
+  p50: number;
   p99: number;
   failures: number;
 }
 
 async function measure(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) {
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    connections?: number;
+    /** Statuses that are answers, not failures (2xx when not given). */
+    expected?: number[];
+  } = {},
+): Promise<Figure> {
+  const { expected, connections = CONNECTIONS, ...request } = options;
   // A short warm-up lets the JIT and the caches settle before the counted run.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, ...options });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, ...options });
+  await autocannon({ url, connections, duration: 1, ...request });
+  const r = await autocannon({ url, connections, duration: seconds, ...request });
+  const unexpected =
+    expected === undefined
+      ? r.non2xx
+      : Object.entries(r.statusCodeStats ?? {})
+          .filter(([code]) => !expected.includes(Number(code)))
+          .reduce((sum, [, v]) => sum + v.count, 0);
   return {
     rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
     p99: r.latency.p99,
-    failures: r.non2xx + r.errors + r.timeouts,
+    failures: unexpected + r.errors + r.timeouts,
   };
 }
 
@@ -105,20 +121,46 @@ async function paymentSetup(url: string) {
   };
 }
 
+/** A bare Fastify that answers POST /answer with `status` and `body`, measured with the same request. */
+async function bareSameBytes(
+  answer: { status: number; body: string },
+  request: { method: string; headers: Record<string, string>; body: string },
+) {
+  const bare = await launch(['--import', 'tsx', 'bench/bare.ts'], {
+    BARE_STATUS: String(answer.status),
+    BARE_BODY: answer.body,
+  });
+  try {
+    const url = `${bare.url}/answer`;
+    return {
+      load: await measure(url, { ...request, expected: [answer.status] }),
+      one: await measure(url, { ...request, connections: 1, expected: [answer.status] }),
+    };
+  } finally {
+    await stop(bare);
+  }
+}
+
 async function benchServer(label: string, env: Record<string, string>, args = TSX) {
   const child = await launch(args, env);
   try {
     const idleRss = rssMb(child.proc.pid!);
     const routes = await measure(`${child.url}/api/mobile/routes`);
     const payment = await paymentSetup(child.url);
-    const pay = await measure(`${child.url}/api/mobile/nfc-payment/request`, { method: 'POST', ...payment });
+    const payUrl = `${child.url}/api/mobile/nfc-payment/request`;
+    const request = { method: 'POST', ...payment };
+    // One card takes 5 pending requests; the rest are refused with 409 by the same statement.
+    const pay = await measure(payUrl, { ...request, expected: [200, 409] });
+    const payOne = await measure(payUrl, { ...request, connections: 1, expected: [200, 409] });
     const loadedRss = rssMb(child.proc.pid!);
+    const sample = await fetch(payUrl, request);
+    const bare = await bareSameBytes({ status: sample.status, body: await sample.text() }, request);
     await stop(child);
     // A second start finds the database created and seeded, as every start after the first does.
     const again = await launch(args, env);
     const restart = { startMs: again.startMs, idleRss: rssMb(again.proc.pid!) };
     await stop(again);
-    return { label, startMs: child.startMs, idleRss, loadedRss, restart, routes, pay };
+    return { label, startMs: child.startMs, idleRss, loadedRss, restart, routes, pay, payOne, bare, sample };
   } finally {
     await stop(child);
   }
@@ -242,14 +284,14 @@ async function main() {
     } finally {
       await stop(bare);
     }
-    // One card takes 5 pending requests; the rest of the run is refused with 409 by the same statement,
-    // so the payment figure is the intake's rate of checked answers, nearly all of them refusals.
+    // The payment figure is the intake's rate of checked answers, nearly all of them refusals.
     const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
     let precompiled: Awaited<ReturnType<typeof benchServer>> | null = null;
     try {
+      // As npm start runs it: the launcher, with the allocator setting npm start gives it.
       precompiled = await benchServer(
-        'embedded, precompiled',
-        { PORT: '0', DATA_DIR: join(scratch, 'db2') },
+        'npm start (embedded)',
+        { PORT: '0', DATA_DIR: join(scratch, 'db2'), MALLOC_MMAP_THRESHOLD_: '131072' },
         PRECOMPILED,
       );
     } catch (e) {
@@ -276,34 +318,79 @@ async function main() {
     console.log(
       `servers run with \`node ${TSX.join(' ')}\`; "precompiled" with \`node ${PRECOMPILED.join(' ')}\`\n`,
     );
-    console.log(row(['route', 'req/s', 'p99 ms', 'of bare', 'failures']));
+    console.log(row(['route', 'req/s', 'p50 ms', 'p99 ms', 'of bare', 'failures']));
     console.log(
-      row(['bare Fastify GET /bare', bareFigure.rps, bareFigure.p99, '100 %', bareFigure.failures]),
+      row([
+        'bare Fastify GET /bare',
+        bareFigure.rps,
+        bareFigure.p50,
+        bareFigure.p99,
+        '100 %',
+        bareFigure.failures,
+      ]),
     );
-    for (const s of [embedded, precompiled, onPostgres]) {
-      if (s === null) continue;
+    const servers = [embedded, precompiled, onPostgres].filter((s) => s !== null);
+    for (const s of servers) {
       console.log(
         row([
           `${s.label} GET /routes`,
           s.routes.rps,
+          s.routes.p50,
           s.routes.p99,
           ratio(s.routes.rps, bareFigure.rps),
           s.routes.failures,
         ]),
       );
+    }
+    console.log(
+      '\nPOST /nfc-payment/request against a bare Fastify answering the same bytes to the same request ' +
+        '(targets: >= 25 % embedded, >= 40 % and p99 <= 10 ms on PostgreSQL):',
+    );
+    console.log(row(['', 'req/s', 'p50 ms', 'p99 ms', 'of bare', 'failures']));
+    for (const s of servers) {
       console.log(
         row([
-          `${s.label} POST /nfc-payment/request`,
+          `${s.label}`,
           s.pay.rps,
+          s.pay.p50,
           s.pay.p99,
-          ratio(s.pay.rps, bareFigure.rps),
+          ratio(s.pay.rps, s.bare.load.rps),
           s.pay.failures,
+        ]),
+      );
+      console.log(
+        row([
+          `  its bare Fastify (${s.sample.status})`,
+          s.bare.load.rps,
+          s.bare.load.p50,
+          s.bare.load.p99,
+          '100 %',
+          s.bare.load.failures,
+        ]),
+      );
+      console.log(
+        row([
+          `  one connection`,
+          s.payOne.rps,
+          s.payOne.p50,
+          s.payOne.p99,
+          ratio(s.payOne.rps, s.bare.one.rps),
+          s.payOne.failures,
+        ]),
+      );
+      console.log(
+        row([
+          `  its bare Fastify, one connection`,
+          s.bare.one.rps,
+          s.bare.one.p50,
+          s.bare.one.p99,
+          '100 %',
+          s.bare.one.failures,
         ]),
       );
     }
     console.log('');
-    for (const s of [embedded, precompiled, onPostgres]) {
-      if (s === null) continue;
+    for (const s of servers) {
       console.log(
         `${s.label}: first start (create, migrate, seed) ${s.startMs} ms, ${s.idleRss} MB resident idle, ` +
           `${s.loadedRss} MB after the runs; next start ${s.restart.startMs} ms, ${s.restart.idleRss} MB idle`,

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { FailureCounter } from './auth/failures.js';
+import { compressJsonAnswers } from './compression.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { isDatabaseUnavailable, openDatabase, whenReachable } from './db/database.js';
 import { migrate } from './db/migrations.js';
@@ -236,6 +237,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       },
     );
   });
+
+  // After the answer is recorded: a replay is compressed for whoever asks again.
+  compressJsonAnswers(app);
 
   await app.register(fastifyCookie);
   await app.register(repositories);

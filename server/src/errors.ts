@@ -5,7 +5,12 @@ export class Refusal extends Error {
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
+    // A refusal is an answer, never logged: recording the stack cost more than the rest of a refused
+    // payment request.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'Refusal';
   }
 }

@@ -99,6 +99,38 @@ describe('two servers on one PostgreSQL', () => {
     expect((await cards(b)).statusCode).toBe(401);
   });
 
+  it('answer the kept lines while a rebuild after a change waits on the database, then the new ones', async () => {
+    const line = (await lines(b))[0]!;
+    const before = line.fares[0]!.base_fare_npr;
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    const notifier = new pg.Client({ connectionString: databaseUrl });
+    await Promise.all([holder.connect(), notifier.connect()]);
+    try {
+      // The change is made and held uncommitted with the table locked, so a rebuild cannot read the fares.
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE fares IN ACCESS EXCLUSIVE MODE');
+      await holder.query('UPDATE fares SET base_fare_npr = base_fare_npr + 1 WHERE route_id = $1', [line.id]);
+      await notifier.query(`SELECT pg_notify('orvel_lines_changed', '')`);
+      // Until b's rebuild is seen waiting for the lock (each look is one query, no pause between).
+      let waiting = 0;
+      for (let tries = 0; tries < 2000 && waiting === 0; tries++) {
+        const { rows } = await notifier.query(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%"fares"%'`,
+        );
+        waiting = rows[0].n;
+      }
+      expect(waiting).toBeGreaterThan(0);
+      expect((await lines(b)).find((l) => l.id === line.id)!.fares[0]!.base_fare_npr).toBe(before);
+      await holder.query('COMMIT');
+      await b.lines.caughtUp();
+      expect((await lines(b)).find((l) => l.id === line.id)!.fares[0]!.base_fare_npr).toBe(before + 1);
+    } finally {
+      await holder.query('ROLLBACK').catch(() => {});
+      await Promise.all([holder.end(), notifier.end()]);
+    }
+  });
+
   it('run one request and one debit for 50 concurrent sends of one key split between them', async () => {
     const passenger = await signUp(a);
     const card = await fundedCard(a, passenger, 300);

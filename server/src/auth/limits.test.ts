@@ -516,7 +516,9 @@ describe('connections', () => {
       const extra = await rawSocket(server.url);
       expect(await closed(extra)).toBe('');
       const answer = closed(held[0]!);
-      held[0]!.end('GET /api/mobile/routes HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      // Not half-closed after the request: Node.js drops a request whose client ended its side before the
+      // answer was ready.
+      held[0]!.write('GET /api/mobile/routes HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
       for (const socket of held) socket.destroy();
     } finally {

@@ -19,6 +19,14 @@ function plausible(token: string | undefined): token is string {
   return token !== undefined && token.length > 0 && token.length <= 100;
 }
 
+/** What a live session's row is found by: the stored hash of a plausible cookie value, else null. */
+export function sessionKey(token: string | undefined): string | null {
+  return plausible(token) ? hashToken(token) : null;
+}
+
+/** The refusal's text when a request has no live session. */
+export const LOGIN_NEEDED = 'Please log in to continue';
+
 /**
  * Passenger sessions, kept in the database so that they outlive a restart. Every use reads the row, so
  * a session whose row is gone (logout, cap, an operator's delete, another server) ends at once.
@@ -62,11 +70,12 @@ export class Sessions {
 
   /** The passenger id of a live session, or null. */
   async passenger(token: string | undefined, now: Date): Promise<string | null> {
-    if (!plausible(token)) return null;
+    const key = sessionKey(token);
+    if (key === null) return null;
     const row = await this.db
       .selectFrom('sessions')
       .select('passenger_id')
-      .where('token_hash', '=', hashToken(token))
+      .where('token_hash', '=', key)
       .where('expires_at', '>', now)
       .executeTakeFirst();
     return row?.passenger_id ?? null;

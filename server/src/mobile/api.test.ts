@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   busWithDriver,
@@ -479,7 +480,7 @@ describe('access control', () => {
 });
 
 describe('lines cache', () => {
-  it('serves the same lines until they are invalidated', async () => {
+  it('serves the same lines until they are invalidated and rebuilt', async () => {
     const { db, lines } = app;
     const before = (await get('/routes')).body;
     await db
@@ -489,8 +490,53 @@ describe('lines cache', () => {
       .execute();
     expect((await get('/routes')).body).toBe(before);
     lines.invalidate();
+    await lines.caughtUp();
     const after = (await get('/routes')).json().routes;
     expect(after.find((r: Json) => r.route_code === 'RNP-KLK').route_name).toBe('Renamed line');
+  });
+
+  it('gives a network of several hundred lines whole and in order, each with its own stops and fare', async () => {
+    const big = await testApp('embedded');
+    try {
+      // 240 more lines with 3 stops each, sorted before and after the seeded ones.
+      await sql`
+        WITH added AS (
+          INSERT INTO routes (route_name, route_code, starting_location_id, ending_location_id, distance_km,
+                              estimated_duration_minutes, stops_count, sort_order)
+          SELECT 'Line "' || g || '" \ test', 'T-' || lpad(g::text, 3, '0'), l.id, l.id, g / 4.0, g, 3, g % 3 - 1
+          FROM generate_series(1, 240) AS g, (SELECT id FROM locations ORDER BY id LIMIT 1) AS l
+          RETURNING id, route_code
+        ),
+        stops AS (
+          INSERT INTO route_stops (route_id, location_id, stop_order, distance_from_previous_km)
+          SELECT a.id, l.id, s, s * 1.5 FROM added a, generate_series(1, 3) AS s,
+            (SELECT id FROM locations ORDER BY id LIMIT 1) AS l
+        )
+        INSERT INTO fares (route_id, base_fare_npr) SELECT id, 12.5 FROM added
+      `.execute(big.db);
+      const res = await big.inject({ method: 'GET', url: '/api/mobile/routes' });
+      // Byte for byte what JSON.stringify writes for the same values.
+      expect(JSON.stringify(res.json())).toBe(res.body);
+      const routes = res.json().routes as Json[];
+      const stored = await big.db
+        .selectFrom('routes')
+        .select(['id', 'sort_order', 'route_code'])
+        .orderBy('sort_order')
+        .orderBy('route_code')
+        .orderBy('id')
+        .execute();
+      expect(routes.map((r) => r.id)).toEqual(stored.map((r) => r.id));
+      for (const r of routes.filter((line) => line.route_code.startsWith('T-'))) {
+        expect(r.route_stops.map((s: Json) => [s.route_id, s.stop_order])).toEqual([
+          [r.id, 1],
+          [r.id, 2],
+          [r.id, 3],
+        ]);
+        expect(r.fares.map((f: Json) => [f.route_id, f.base_fare_npr])).toEqual([[r.id, 12.5]]);
+      }
+    } finally {
+      await big.close();
+    }
   });
 });
 

@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkEmail, loginEmail } from '../auth/emails.js';
 import { type CountedKey, tooMany } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { SESSION_COOKIE, SESSION_DAYS } from '../auth/sessions.js';
+import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, sessionKey } from '../auth/sessions.js';
+import { acceptedEncoding, type Encoding } from '../compression.js';
 import { Refusal } from '../errors.js';
 import { setCardBlocked } from '../money/cards.js';
 import { disputeOfTransaction, disputesOfCard, reportFare } from '../money/disputes.js';
+import { IDEMPOTENCY_HEADER } from '../money/idempotency.js';
 import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
@@ -14,6 +16,7 @@ import { statementPdf } from '../money/statement_pdf.js';
 import { cardStatement, statementCsv } from '../money/statements.js';
 import { ageS, livePositions } from '../positions/positions.js';
 import type { Passenger } from '../repositories/passengers.js';
+import { type LinesAnswer, linesETag } from './lines.js';
 import {
   blockCardSchema,
   busesSchema,
@@ -35,6 +38,16 @@ import {
 } from './schemas.js';
 
 const EMAIL_TAKEN = 'An account with this email already exists';
+
+const ENCODINGS: Encoding[] = ['identity', 'gzip', 'br'];
+
+/** The encoding whose tag an If-None-Match header names for this answer, or null (send it). */
+function keptEncoding(header: string | undefined, answer: LinesAnswer, sent: Encoding): Encoding | null {
+  if (header === undefined) return null;
+  const tags = header.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (tags.includes('*')) return sent;
+  return ENCODINGS.find((encoding) => tags.includes(linesETag(answer, encoding))) ?? null;
+}
 
 // Failures on one account are told to its owner at the next login if they happened within this long.
 const NOTICE_WINDOW_S = 90 * 86_400;
@@ -85,7 +98,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
 
   async function passengerOf(request: FastifyRequest): Promise<string> {
     const id = await sessions.passenger(request.cookies[SESSION_COOKIE], settings.now());
-    if (id === null) throw new Refusal(401, 'Please log in to continue');
+    if (id === null) throw new Refusal(401, LOGIN_NEEDED);
     return id;
   }
 
@@ -95,9 +108,9 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     if (owner !== passengerId) throw new Refusal(403, 'This card does not belong to you');
   }
 
-  // Answers about one passenger must not be kept by shared caches.
+  // Answers about one passenger must not be kept by shared caches; only the lines say otherwise.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -199,10 +212,17 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     return { success: true, data: passengerData(row) };
   });
 
-  // The answer is bytes kept from an earlier serialising, which the typed reply would not accept.
-  instance.get('/routes', { schema: routesSchema }, async (_request, reply) => {
-    reply.type('application/json; charset=utf-8');
-    return reply.send(await app.lines.json());
+  // The answer is bytes kept from an earlier serialising, which the typed reply would not accept. It
+  // is the same for everyone, so clients may keep it and ask again with its tag.
+  instance.get('/routes', { schema: routesSchema }, async (request, reply) => {
+    const answer = await app.lines.current();
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    const kept = keptEncoding(request.headers['if-none-match'], answer, encoding);
+    if (kept !== null) return reply.code(304).header('etag', linesETag(answer, kept)).send();
+    reply.header('etag', linesETag(answer, encoding)).type('application/json; charset=utf-8');
+    if (encoding === 'identity') return reply.send(answer.identity);
+    return reply.header('content-encoding', encoding).send(answer[encoding]);
   });
 
   app.get('/buses', { schema: busesSchema }, async () => {
@@ -321,11 +341,18 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   });
 
   app.post('/nfc-payment/request', { schema: paymentRequestSchema }, async (request, reply) => {
-    const passengerId = await passengerOf(request);
-    if (!(await app.idempotencyKeys.begin(request, reply, `passenger ${passengerId}`))) return reply;
+    const session = sessionKey(request.cookies[SESSION_COOKIE]);
+    if (session === null) throw new Refusal(401, LOGIN_NEEDED);
+    // A request with an Idempotency-Key is tied to its passenger before anything else, and a refused
+    // amount is answered after the session as on every passenger operation; otherwise the session is
+    // checked by the intake's own statement, one round trip for the whole request.
+    if (request.headers[IDEMPOTENCY_HEADER] !== undefined || paisaText(request.body.amount_npr) === null) {
+      const passengerId = await passengerOf(request);
+      if (!(await app.idempotencyKeys.begin(request, reply, `passenger ${passengerId}`))) return reply;
+    }
     checkAmount(request.body.amount_npr, 'A fare');
     const created = await paymentRequests.create({
-      passengerId,
+      session,
       cardId: request.body.nfc_card_id,
       busId: request.body.bus_id,
       driverId: request.body.driver_id,

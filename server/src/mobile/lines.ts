@@ -1,9 +1,26 @@
-import type { Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
+import { compress, type Encoding } from '../compression.js';
 import type { Database } from '../db/schema.js';
 
-/** Builds the "/routes" answer: three queries for the whole network, however many lines. */
-async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
-  const routes = await db
+/** Lines read and shaped at a time: with 5,000 lines no step holds the server for more than a few ms. */
+const LINES_PER_STEP = 50;
+
+/** Every line's id, in the order of the answer. */
+async function lineOrder(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('routes')
+    .select('id')
+    .orderBy('sort_order')
+    .orderBy('route_code')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** One step of the "/routes" answer: the lines of `ids` in that order, three queries. */
+async function loadLines(db: Kysely<Database>, ids: string[]): Promise<unknown[]> {
+  const found = await db
     .selectFrom('routes as r')
     .innerJoin('locations as s', 's.id', 'r.starting_location_id')
     .innerJoin('locations as e', 'e.id', 'r.ending_location_id')
@@ -23,9 +40,11 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
       'e.latitude as e_lat',
       'e.longitude as e_lng',
     ])
-    .orderBy('r.sort_order')
-    .orderBy('r.route_code')
+    .where(sql<boolean>`r.id = any(${ids}::uuid[])`)
     .execute();
+  const byId = new Map(found.map((r) => [r.id, r]));
+  // A line removed since the order was read is left out.
+  const routes = ids.flatMap((id) => byId.get(id) ?? []);
   const stops = await db
     .selectFrom('route_stops as rs')
     .innerJoin('locations as l', 'l.id', 'rs.location_id')
@@ -39,6 +58,7 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
       'l.latitude',
       'l.longitude',
     ])
+    .where(sql<boolean>`rs.route_id = any(${ids}::uuid[])`)
     .orderBy('rs.route_id')
     .orderBy('rs.stop_order')
     .execute();
@@ -58,6 +78,7 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
       'fl.name as from_name',
       'tl.name as to_name',
     ])
+    .where(sql<boolean>`f.route_id = any(${ids}::uuid[])`)
     .orderBy('f.route_id')
     .orderBy('f.id')
     .execute();
@@ -108,30 +129,105 @@ async function loadLines(db: Kysely<Database>): Promise<unknown[]> {
 /** The PostgreSQL notification channel on which a change of lines or fares is announced to every server. */
 export const LINES_CHANNEL = 'orvel_lines_changed';
 
-/** The "/routes" answer kept serialised in memory; whoever changes lines calls `invalidate()`. */
+/** The "/routes" answer, serialised and compressed once, with its validator. */
+export interface LinesAnswer {
+  /** UTF-8 JSON. */
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+  /** A strong validator of the JSON (each encoding's ETag is derived from it). */
+  tag: string;
+}
+
+// Built step by step, each serialised as it comes, with the event loop free in between: the embedded
+// database runs on the server's own thread, and requests are answered between the steps.
+async function buildAnswer(db: Kysely<Database>): Promise<LinesAnswer> {
+  const order = await lineOrder(db);
+  const lines: string[] = [];
+  for (let at = 0; at < order.length; at += LINES_PER_STEP) {
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const line of await loadLines(db, order.slice(at, at + LINES_PER_STEP))) {
+      lines.push(JSON.stringify(line));
+    }
+  }
+  // As JSON.stringify({ success: true, routes }) writes it.
+  const identity = Buffer.from(`{"success":true,"routes":[${lines.join(',')}]}`);
+  const [gzip, br] = await Promise.all([compress(identity, 'gzip'), compress(identity, 'br')]);
+  return { identity, gzip, br, tag: createHash('sha256').update(identity).digest('base64url').slice(0, 32) };
+}
+
+/** A strong ETag of the answer as sent in `encoding`: each encoding is a representation of its own. */
+export function linesETag(answer: LinesAnswer, encoding: Encoding): string {
+  return encoding === 'identity' ? `"${answer.tag}"` : `"${answer.tag}-${encoding}"`;
+}
+
+/**
+ * The "/routes" answer kept built in memory. A change of lines or fares (`invalidate()`) rebuilds it in
+ * the background while the previous one is still answered, so no passenger waits for the rebuild; whoever
+ * made the change can wait for it with `fresh()`.
+ */
 export class LinesCache {
-  private body: Promise<Buffer> | null = null;
+  private answer: LinesAnswer | null = null;
+  // Changes announced so far, and how many of them the kept answer reflects.
+  private changes = 0;
+  private answerChanges = -1;
+  private building: { changes: number; done: Promise<LinesAnswer> } | null = null;
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The serialised answer (UTF-8 JSON), loaded on first use after an invalidation. */
-  json(): Promise<Buffer> {
-    if (this.body === null) {
-      // Kept encoded, so that a request costs no serialising and no encoding.
-      const loading = loadLines(this.db).then((routes) =>
-        Buffer.from(JSON.stringify({ success: true, routes })),
-      );
-      this.body = loading;
-      // A failed load is not kept, so the next request tries again.
-      loading.catch(() => {
-        if (this.body === loading) this.body = null;
-      });
+  /** The answer to send now: the kept one (being rebuilt when out of date), or the first one built. */
+  current(): Promise<LinesAnswer> {
+    if (this.answer === null) return this.fresh();
+    if (this.answerChanges < this.changes && this.building === null) {
+      // An earlier rebuild failed (the database was away): tried again, still in the background.
+      this.fresh().catch(() => {});
     }
-    return this.body;
+    return Promise.resolve(this.answer);
   }
 
-  /** Drops the cached answer; the next request reads the lines again. */
+  /** An answer that reflects every change announced before the call. */
+  fresh(): Promise<LinesAnswer> {
+    if (this.answer !== null && this.answerChanges === this.changes) return Promise.resolve(this.answer);
+    const running = this.building;
+    if (running === null) return this.build();
+    if (running.changes === this.changes) return running.done;
+    // Started before the latest change: one more once it is done.
+    return running.done.then(
+      () => this.fresh(),
+      () => this.fresh(),
+    );
+  }
+
+  private build(): Promise<LinesAnswer> {
+    const changes = this.changes;
+    const done = buildAnswer(this.db).then((built) => {
+      if (changes > this.answerChanges) {
+        this.answer = built;
+        this.answerChanges = changes;
+      }
+      return built;
+    });
+    const building = { changes, done };
+    this.building = building;
+    const settle = () => {
+      if (this.building === building) this.building = null;
+    };
+    done.then(settle, settle);
+    return done;
+  }
+
+  /**
+   * Resolves once a kept answer reflects every change announced before the call (at once when none is
+   * kept, since the next request builds it anyway). Never rejects: a failed rebuild is retried later.
+   */
+  async caughtUp(): Promise<void> {
+    if (this.answer === null) return;
+    await this.fresh().catch(() => {});
+  }
+
+  /** Notes a change of lines or fares; a kept answer is rebuilt in the background. */
   invalidate(): void {
-    this.body = null;
+    this.changes++;
+    if (this.answer !== null) this.fresh().catch(() => {});
   }
 }

@@ -4,8 +4,10 @@ import {
   brokenChains,
   type DbKind,
   fundedCard,
+  login,
   operator,
   paymentScene,
+  requestPayment,
   signUp,
   unbalancedCards,
 } from '../../test/helpers.js';
@@ -179,5 +181,41 @@ describe.each<DbKind>(['embedded', 'postgres'])('money under concurrency on %s',
     expect(await scene.balance(card)).toBe(winner === 'approved' ? 750.5 : 0);
     expect(await unbalancedCards(scene.app)).toEqual([]);
     expect(await brokenChains(scene.app)).toEqual([]);
+  });
+});
+
+describe.each<DbKind>(['embedded', 'postgres'])('payment requests made together on %s', (kind) => {
+  const scene = paymentScene(kind, { pendingPaymentsPerCard: 2 });
+
+  it("checks each one's own session, and only requests that were taken count against the card's limit", async () => {
+    const card = await scene.card(100);
+    const stranger = await signUp(scene.app);
+    // A second session of the same passenger, ended before the requests are sent.
+    const ended = await login(scene.app, scene.passenger.email, 'secret12');
+    await scene.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/logout',
+      headers: { cookie: ended.cookie },
+    });
+    const sent: [string, { cookie: string }, number][] = [
+      ["a stranger's", stranger, 403],
+      ["a stranger's", stranger, 403],
+      ['an ended session', ended, 401],
+      ['an ended session', ended, 401],
+      ['the first taken', scene.passenger, 200],
+      ['the second taken', scene.passenger, 200],
+      ['one beyond the limit', scene.passenger, 409],
+    ];
+    const answers = await Promise.all(
+      sent.map(([, who]) => requestPayment(scene.app, who, scene.bus, card, 10)),
+    );
+    expect(answers.map((a, i) => [sent[i]![0], a.statusCode])).toEqual(sent.map(([name, , s]) => [name, s]));
+    expect(answers[2]!.json()).toEqual({ error: 'Please log in to continue' });
+    const stored = await scene.app.db
+      .selectFrom('payment_requests')
+      .select('id')
+      .where('nfc_card_id', '=', card)
+      .execute();
+    expect(stored).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { LOGIN_NEEDED } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import type { PaymentRequestView } from './ledger.js';
@@ -7,7 +8,8 @@ import { referenceNumber } from './reference.js';
 
 /** What a passenger asks for when a payment request is made. */
 export interface PaymentRequestInput {
-  passengerId: string;
+  /** The key of the session the request came with (`sessionKey`); its passenger must own the card. */
+  session: string;
   cardId: string;
   busId: string;
   driverId: string;
@@ -33,6 +35,8 @@ const REFUSALS: Record<number, [number, string] | undefined> = {
   5: [404, 'Bus not found'],
   6: [409, 'This bus has no driver on duty to confirm the payment'],
   7: [400, "The bus's driver has changed. Please choose the bus again."],
+  // The session is read in the same statement: one round trip for the request, not two.
+  9: [401, LOGIN_NEEDED],
 };
 
 /** How many pending requests (younger than their time limit) a card may have at once. */
@@ -145,34 +149,44 @@ export class PaymentRequestIntake {
     const result = await sql<{ n: string; outcome: number }>`
       WITH input AS (
         SELECT * FROM unnest(
-          ${column((p) => p.id)}::uuid[], ${column((p) => p.input.cardId)}::uuid[],
-          ${column((p) => p.input.busId)}::uuid[], ${column((p) => p.input.passengerId)}::uuid[],
+          ${column((p) => p.id)}::uuid[], ${column((p) => p.input.session)}::text[],
+          ${column((p) => p.input.cardId)}::uuid[], ${column((p) => p.input.busId)}::uuid[],
           ${column((p) => p.input.driverId)}::text[], ${column((p) => String(p.input.amount))}::numeric[],
           ${column((p) => p.ref)}::text[], ${column((p) => p.input.now.toISOString())}::timestamptz[]
-        ) WITH ORDINALITY AS i(id, card_id, bus_id, passenger_id, driver_id, amount, ref, created_at, n)
+        ) WITH ORDINALITY AS i(id, session_key, card_id, bus_id, driver_id, amount, ref, created_at, n)
       ),
-      checked AS (
+      matched AS (
         SELECT i.*, b.driver_id AS bus_driver,
           CASE
+            WHEN s.passenger_id IS NULL THEN 9
             WHEN c.id IS NULL THEN 1
-            WHEN c.passenger_id <> i.passenger_id THEN 2
+            WHEN c.passenger_id <> s.passenger_id THEN 2
             WHEN c.status <> 'active' THEN 3
             WHEN c.balance_npr < i.amount THEN 4
             WHEN b.id IS NULL THEN 5
             WHEN b.driver_id IS NULL THEN 6
             WHEN b.driver_id::text <> i.driver_id THEN 7
-            -- The card's pending requests, and those before this one in the batch.
-            WHEN (SELECT count(*) FROM (
-                    SELECT 1 FROM payment_requests p
-                    WHERE p.nfc_card_id = i.card_id AND p.status = 'pending'
-                      AND p.created_at > i.created_at - make_interval(secs => ${this.pending.ttlS}::double precision)
-                    LIMIT ${this.pending.perCard}::integer) AS p)
-                 + row_number() OVER (PARTITION BY i.card_id ORDER BY i.n) > ${this.pending.perCard}::integer THEN 8
             ELSE 0
-          END AS outcome
+          END AS refused
         FROM input i
+        LEFT JOIN sessions s ON s.token_hash = i.session_key AND s.expires_at > i.created_at
         LEFT JOIN nfc_cards c ON c.id = i.card_id
         LEFT JOIN buses b ON b.id = i.bus_id
+      ),
+      checked AS (
+        SELECT m.*,
+          CASE
+            WHEN m.refused <> 0 THEN m.refused
+            -- The card's pending requests, and those before this one in the batch that were not refused.
+            WHEN (SELECT count(*) FROM (
+                    SELECT 1 FROM payment_requests p
+                    WHERE p.nfc_card_id = m.card_id AND p.status = 'pending'
+                      AND p.created_at > m.created_at - make_interval(secs => ${this.pending.ttlS}::double precision)
+                    LIMIT ${this.pending.perCard}::integer) AS p)
+                 + row_number() OVER (PARTITION BY m.card_id, m.refused = 0 ORDER BY m.n) > ${this.pending.perCard}::integer THEN 8
+            ELSE 0
+          END AS outcome
+        FROM matched m
       ),
       ins AS (
         INSERT INTO payment_requests

@@ -228,8 +228,10 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     };
     const routeId = request.params.id;
     await app.faresRepository.setLineFare(routeId, values);
-    // The cached "/routes" answer is dropped here at once; other servers hear of it at commit.
+    // Other servers hear of the change at commit and rebuild their "/routes" answer in the background;
+    // this one's is rebuilt before the operator is answered, so the change shows at once.
     app.lines.invalidate();
+    await app.lines.caughtUp();
     return { success: true, data: { route_id: routeId, ...values } };
   });
 
