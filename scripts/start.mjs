@@ -1,6 +1,6 @@
 // npm start: build the app for the server's own origin, then run the server that serves it.
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { startCredentials } from './lib/credentials.mjs';
 import { appOrigin, buildIsCurrent, stampBuild } from './lib/origin.mjs';
 import { APP_DIR, buildApp, DEMO_LOGIN, startServer } from './lib/proc.mjs';
 
@@ -9,10 +9,15 @@ const origin = appOrigin(env);
 const dist = join(APP_DIR, 'dist');
 const demoEmail = env.DEMO_EMAIL || DEMO_LOGIN.email;
 const demoPassword = env.DEMO_PASSWORD || DEMO_LOGIN.password;
-const tokenGenerated = !env.OPERATOR_TOKEN;
-const operatorToken = env.OPERATOR_TOKEN || randomBytes(24).toString('base64url');
-// The demo driver signs into the console with this (the administrator can issue others there).
-const demoDriverToken = env.DEMO_DRIVER_TOKEN || `drv_${randomBytes(24).toString('base64url')}`;
+// Made once and kept in the data folder (owner-only), so open consoles stay signed in across restarts;
+// the demo driver signs into the console with its credential (the administrator can issue others there).
+const credentials = startCredentials(env);
+for (const note of credentials.notes) console.log(`Note: ${note}`);
+const { operatorToken, demoDriverToken } = credentials;
+const kept = (source) =>
+  source === 'environment'
+    ? '  (from the environment)'
+    : `  (${source === 'new' ? 'made now, ' : ''}kept in ${credentials.file})`;
 
 let building = null;
 let server = null;
@@ -84,8 +89,9 @@ Orvel Tanik is running
   Mobile API      ${origin}/api/mobile
   Console         ${origin}/console
   Demo login      ${demoEmail} / ${demoPassword}
-  Operator token  ${operatorToken}${tokenGenerated ? '  (made for this run; set OPERATOR_TOKEN to keep one)' : ''}
-  Demo driver     ${demoDriverToken}  (the console's sign-in for the first bus's driver)
+  Operator token  ${operatorToken}${kept(credentials.operatorSource)}
+  Demo driver     ${demoDriverToken}${kept(credentials.driverSource)}
+                  (the console's sign-in for the first bus's driver)
 Press Ctrl-C to stop.`);
 if (['0.0.0.0', '::', '[::]'].includes(env.HOST ?? '') && !env.VITE_API_ORIGIN) {
   console.log(

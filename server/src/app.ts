@@ -215,9 +215,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   // Callback form: it runs on every answer, and an async hook costs a promise each time.
   const tls = settings.tls !== null;
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (tls) reply.header('strict-transport-security', HSTS);
+    // Behind a trusted proxy that ended TLS, its X-Forwarded-Proto says the answer goes out over https.
+    if (tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../services/api_service';
+import { ApiClientError, type JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
 import {
   type ActionCell,
@@ -24,6 +24,19 @@ export const authProvider: AsyncCell<User | null> = asyncCell('authProvider', as
   if (id === null || email === null) return null;
   return Object.freeze(name === null ? { id, email } : { id, email, name });
 });
+
+/** Why the last login or sign-up answered false when the server said why (its status and sentence); else null. */
+export const authRefusalProvider: PlainCell<ApiClientError | null> = plainCell(
+  'authRefusalProvider',
+  () => null,
+);
+
+/** Failed logins on the account since its previous login, as the last login's answer told; null for none. */
+export type LoginNotice = { readonly count: number; readonly since: string };
+export const loginNoticeProvider: PlainCell<LoginNotice | null> = plainCell(
+  'loginNoticeProvider',
+  () => null,
+);
 
 /** Logs in with the e-mail and password as given; true when logged in, false on every failure. */
 export const loginProvider: ActionFamily<{ email: string; password: string }, boolean> = actionFamily(
@@ -104,6 +117,7 @@ async function storeSession(
   call: () => Promise<JsonObject>,
   fallbacks: Fallbacks,
 ): Promise<boolean> {
+  ctx.set(authRefusalProvider, null);
   try {
     const answer = await call();
     const data = answer.data;
@@ -119,9 +133,18 @@ async function storeSession(
       else return false;
     }
     for (const [i, [, key]] of written.entries()) await sessionStore.set(key, values[i]!);
+    ctx.set(loginNoticeProvider, loginNotice(answer.failed_logins));
     ctx.invalidate(authProvider);
     return true;
-  } catch {
+  } catch (error) {
+    if (error instanceof ApiClientError && error.status !== null) ctx.set(authRefusalProvider, error);
     return false;
   }
+}
+
+function loginNotice(member: unknown): LoginNotice | null {
+  if (typeof member !== 'object' || member === null || Array.isArray(member)) return null;
+  const { count, since } = member as JsonObject;
+  if (typeof count !== 'number' || !(count > 0) || typeof since !== 'string') return null;
+  return { count, since };
 }

@@ -129,3 +129,30 @@ test('"Sign Up" pushes the Sign-up screen over Login', async () => {
   await expect.poll(stackRoutes).toEqual(['root']);
   await expect.element(logIn()).toBeVisible();
 });
+
+test('too many attempts is told as such, not as wrong credentials', async () => {
+  await backend.answer(429, { error: 'Too many failed attempts. Please try again in 15 minutes.' });
+  await userEvent.fill(email(), 'asha@example.com');
+  await userEvent.fill(password(), 'secret1');
+  await userEvent.click(logIn());
+  // The scripted backend sends no Retry-After: the wait reads as the least, one minute.
+  await expect.element(page.getByText('Too many attempts. Try again in 1 minute.')).toBeVisible();
+  expect(messageBar()?.classList.contains('ot-message-bar-error')).toBe(true);
+  expect(stackRoutes()).toEqual(['root']);
+});
+
+test('failed logins on the account since the last one are told after logging in', async () => {
+  await backend.answer(200, { ...ok, failed_logins: { count: 12, since: '2026-03-01T08:00:00.000Z' } });
+  await userEvent.fill(email(), 'asha@example.com');
+  await userEvent.fill(password(), 'secret1');
+  await userEvent.click(logIn());
+  await expect.poll(stackRoutes).toEqual(['/home']);
+  await expect
+    .element(
+      page.getByText(
+        'Someone tried to log in to your account with a wrong password 12 times since your last login.',
+      ),
+    )
+    .toBeVisible();
+  expect(messageBar()?.classList.contains('ot-message-bar-error')).toBe(false);
+});

@@ -3,7 +3,12 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useRef, useState } from 'react';
 import { useIsShown, useNav } from '../navigation';
-import { loginProvider } from '../providers/auth_provider';
+import {
+  authRefusalProvider,
+  type LoginNotice,
+  loginNoticeProvider,
+  loginProvider,
+} from '../providers/auth_provider';
 import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
@@ -43,8 +48,16 @@ export function LoginScreen() {
     const ok = await registry.request(loginProvider, { email: address, password }).catch(() => false);
     busy.current = false;
     if (!isShown()) return;
-    if (ok) nav.replace('/home');
-    else void showMessageBar('Login failed. Please check your credentials.', { error: true });
+    if (ok) {
+      nav.replace('/home');
+      const notice = registry.read(loginNoticeProvider);
+      if (notice !== null) void showMessageBar(noticeText(notice), { durationMs: 10_000 });
+    } else {
+      // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
+      const refusal = registry.read(authRefusalProvider);
+      const text = refusal?.status === 429 ? refusal.message : 'Login failed. Please check your credentials.';
+      void showMessageBar(text, { error: true });
+    }
     setIsLoading(false);
   }
 
@@ -94,6 +107,12 @@ export function LoginScreen() {
       </div>
     </AccountPage>
   );
+}
+
+/** What the passenger is told about failed logins on their account since their previous login. */
+export function noticeText({ count }: LoginNotice): string {
+  const times = count === 1 ? 'once' : `${count} times`;
+  return `Someone tried to log in to your account with a wrong password ${times} since your last login.`;
 }
 
 export default LoginScreen;

@@ -99,6 +99,31 @@ describe('the screen', () => {
     expect(await requestsTo(backend, '/auth/signup')).toHaveLength(1);
   });
 
+  test.each([
+    [
+      409,
+      'An account with this email already exists',
+      'Registration failed. An account with this email already exists.',
+    ],
+    [
+      400,
+      'An e-mail address cannot mix letters of different alphabets.',
+      'Registration failed. An e-mail address cannot mix letters of different alphabets.',
+    ],
+    [
+      429,
+      'Too many sign-ups from your network. Please try again in 60 minutes.',
+      'Too many attempts. Try again in 1 minute.',
+    ],
+  ])('a %i refusal says why', async (status, error, shown) => {
+    await backend.answer(status, { error });
+    await fill(valid);
+    await userEvent.click(signUp());
+    await expect.element(page.getByText(shown)).toBeVisible();
+    expect(messageBar()!.classList.contains('ot-message-bar-error')).toBe(true);
+    expect(stackRoutes()).toEqual(['root', '/signup']);
+  });
+
   test('each eye button changes only its own field', async () => {
     await fill(valid);
     const eye = (hint: string) => input(hint).parentElement!.querySelector('button')!;

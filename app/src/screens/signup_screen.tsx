@@ -6,7 +6,7 @@ import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { type ReactNode, useRef, useState } from 'react';
 import { useIsShown, useNav } from '../navigation';
-import { signUpProvider } from '../providers/auth_provider';
+import { authRefusalProvider, signUpProvider } from '../providers/auth_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { EyeButton } from '../ui/eye_button';
@@ -64,7 +64,15 @@ export function SignUpScreen() {
       void showMessageBar('Registration successful! Welcome to Orvel Tanik.');
       nav.replace('/home');
     } else {
-      void showMessageBar('Registration failed. Please try again.', { error: true });
+      // The server's own sentence when it gave one (an e-mail already registered, too many attempts).
+      const refusal = registry.read(authRefusalProvider);
+      const text =
+        refusal === null || refusal.status === null || refusal.status >= 500
+          ? 'Registration failed. Please try again.'
+          : refusal.status === 429
+            ? refusal.message
+            : `Registration failed. ${refusal.message}${/[.!?]$/.test(refusal.message) ? '' : '.'}`;
+      void showMessageBar(text, { error: true });
     }
     setIsLoading(false);
   }

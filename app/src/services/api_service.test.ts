@@ -273,6 +273,24 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       },
     );
 
+    it.each([
+      ['900', 'Too many attempts. Try again in 15 minutes.'],
+      ['61', 'Too many attempts. Try again in 2 minutes.'],
+      ['20', 'Too many attempts. Try again in 1 minute.'],
+      [null, 'Too many attempts. Try again in 1 minute.'],
+    ])('429 with Retry-After %s: %s', async (retryAfter, text) => {
+      server.handle((_, res) => {
+        res.writeHead(429, {
+          'content-type': 'application/json',
+          ...(retryAfter === null ? {} : { 'retry-after': retryAfter }),
+        });
+        res.end('{"error":"Too many failed attempts. Please try again in 15 minutes."}');
+      });
+      await expect(api.loginPassenger('a@b.c', 'pw')).rejects.toSatisfy(
+        (e) => e instanceof ApiError && e.message === text && e.status === 429,
+      );
+    });
+
     const lists: {
       op: 'getRoutes' | 'getBuses';
       body: string;

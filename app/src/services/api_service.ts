@@ -351,6 +351,15 @@ function wholeObject(response: TransportResponse): JsonObject {
  * that is not an object, or whose "error" is not a text, has no text to give and fails unmapped.
  */
 function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
+  if (error instanceof HttpStatusError && error.status === 429) {
+    // The wait comes from Retry-After, in whole minutes (a 15 s wait still reads "1 minute").
+    const minutes = Math.max(1, Math.ceil((error.retryAfterS ?? 60) / 60));
+    return new ApiError(`Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
+      kind: 'status',
+      status: 429,
+      cause: error,
+    });
+  }
   if (error instanceof HttpStatusError) {
     const { status, data } = error;
     if (!isObject(data)) {

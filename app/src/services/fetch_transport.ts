@@ -59,7 +59,11 @@ export class FetchTransport implements Transport {
         arm(() => new ReceiveTimeoutError(request.receiveTimeoutMs), request.receiveTimeoutMs),
       );
       clearTimeout(timer);
-      return finishExchange(response.status, decodeBody(response.headers.get('content-type'), text));
+      return finishExchange(
+        response.status,
+        decodeBody(response.headers.get('content-type'), text),
+        response.headers.get('retry-after'),
+      );
     } catch (error) {
       if (timedOut) throw timedOut;
       if (error instanceof TransportError) throw error;

@@ -43,7 +43,7 @@ export class NativeTransport implements Transport {
         : isJsonContentType(contentType)
           ? (response.data as unknown)
           : String(response.data ?? '');
-    return finishExchange(response.status, data);
+    return finishExchange(response.status, data, headerValue(response.headers, 'retry-after'));
   }
 }
 

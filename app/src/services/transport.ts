@@ -32,12 +32,16 @@ export class TransportError extends Error {
   override readonly name: string = 'TransportError';
 }
 
-/** The server answered with a status outside 200 to 299; `data` is the decoded answer. */
+/**
+ * The server answered with a status outside 200 to 299; `data` is the decoded answer, `retryAfterS` the
+ * seconds of its Retry-After header (null without one, or for a date).
+ */
 export class HttpStatusError extends TransportError {
   override readonly name = 'HttpStatusError';
   constructor(
     readonly status: number,
     readonly data: unknown,
+    readonly retryAfterS: number | null = null,
   ) {
     super(`HTTP status ${status}`);
   }
@@ -85,7 +89,12 @@ export function decodeBody(contentType: string | null | undefined, text: string)
 }
 
 /** Turns a received answer into the transport's result: 2xx data, or an HttpStatusError. */
-export function finishExchange(status: number, data: unknown): TransportResponse {
-  if (status < 200 || status > 299) throw new HttpStatusError(status, data);
+export function finishExchange(
+  status: number,
+  data: unknown,
+  retryAfter: string | null = null,
+): TransportResponse {
+  const seconds = retryAfter !== null && /^\s*\d+\s*$/.test(retryAfter) ? Number(retryAfter) : null;
+  if (status < 200 || status > 299) throw new HttpStatusError(status, data, seconds);
   return { status, data };
 }

@@ -41,7 +41,16 @@ export function tooMany(text: string, until: Date, now: Date): Refusal {
   });
 }
 
+/**
+ * How long an answer to a key already known to be refused is held back: a client that floods on after
+ * its 429 then gets one answer per connection and second, and the server's one thread stays free for
+ * everybody else.
+ */
+export const REFUSAL_HOLD_MS = 1000;
+
 const SWEEP_EVERY_MS = 60_000;
+// Keys known to be refused, at most this many at once (the oldest go first).
+const REMEMBERED = 10_000;
 
 /**
  * Counts kept in the database, so that every server on one database sees the same counts. A count is
@@ -51,8 +60,35 @@ const SWEEP_EVERY_MS = 60_000;
 export class FailureCounter {
   private lastSweep = 0;
   private readonly windows = new Map<FailureScope, number>();
+  // Keys the database has already refused, until their window ends: a flood from a refused address is
+  // answered from here, without a statement each (on the embedded database every statement runs on the
+  // event loop). The database stays the count that matters; this only remembers its answers.
+  private readonly refused = new Map<string, number>();
 
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** When a key is known to be refused: the end of its window, else null. */
+  refusedUntil(key: Pick<CountedKey, 'scope' | 'key'>, now: Date): Date | null {
+    const id = `${key.scope}\u0000${key.key}`;
+    const until = this.refused.get(id);
+    if (until === undefined) return null;
+    if (until <= now.getTime()) {
+      this.refused.delete(id);
+      return null;
+    }
+    return new Date(until);
+  }
+
+  /** Remembers that a key is refused until `until` (the count said so). */
+  rememberRefused(key: Pick<CountedKey, 'scope' | 'key'>, until: Date): void {
+    const id = `${key.scope}\u0000${key.key}`;
+    this.refused.delete(id);
+    this.refused.set(id, until.getTime());
+    if (this.refused.size > REMEMBERED) {
+      const oldest = this.refused.keys().next().value;
+      if (oldest !== undefined) this.refused.delete(oldest);
+    }
+  }
 
   /** Raises each key's count by one (a key whose window has passed starts a new one); answers the counts in order. */
   async count(keys: readonly CountedKey[], now: Date): Promise<Count[]> {

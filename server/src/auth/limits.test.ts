@@ -61,6 +61,10 @@ describe('failed logins', () => {
     const refused = await login(victim.email, 'secret12', '10.1.0.66');
     expect(tooMany(refused)).toBe(true);
     expect(refused.json()).toEqual({ error: 'Too many failed attempts. Please try again in 1 minute.' });
+    // Known to be refused now: the next answer needs no statement and is held back a second.
+    pauses.length = 0;
+    expect(tooMany(await login(victim.email, 'wrong-again', '10.1.0.66'))).toBe(true);
+    expect(pauses).toEqual([1000]);
     // The attacker locked out only themselves: other accounts from there, and the owner from elsewhere, pass.
     const other = await signUp(app, email('other'));
     expect((await login(other.email, 'secret12', '10.1.0.66')).statusCode).toBe(200);
@@ -506,6 +510,25 @@ describe('connections', () => {
       }
     } finally {
       await tls.close();
+    }
+    // Behind a trusted proxy that ended TLS, and only then.
+    const proxied = await testApp('embedded', { trustedProxies: ['127.0.0.1'] });
+    try {
+      const via = async (remoteAddress: string) =>
+        (
+          await proxied.inject({
+            method: 'GET',
+            url: '/api/mobile/routes',
+            remoteAddress,
+            headers: { 'x-forwarded-proto': 'https' },
+          })
+        ).headers['strict-transport-security'];
+      expect([await via('127.0.0.1'), await via('10.9.9.9')]).toEqual([
+        'max-age=31536000; includeSubDomains',
+        undefined,
+      ]);
+    } finally {
+      await proxied.close();
     }
   });
 

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkEmail, loginEmail } from '../auth/emails.js';
-import { type CountedKey, tooMany } from '../auth/failures.js';
+import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, sessionKey } from '../auth/sessions.js';
 import { acceptedEncoding, type Encoding } from '../compression.js';
@@ -137,17 +137,28 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
       windowS: settings.failureWindowS,
     };
     const onAccount: CountedKey = { scope: 'login-account', key: account, windowS: settings.failureWindowS };
-    const [fromAddress, ofPair, ofAccount] = await failures.count(
-      [{ scope: 'login-address', key: address, windowS: settings.loginWindowS }, pair, onAccount],
-      now,
-    );
+    const byAddress: CountedKey = { scope: 'login-address', key: address, windowS: settings.loginWindowS };
+    const NETWORK = 'Too many login attempts from your network.';
+    const FAILED = 'Too many failed attempts.';
+    // Already refused: answered without a statement, and held back, so that a flood costs next to nothing.
+    const knownAddress = failures.refusedUntil(byAddress, now);
+    const knownPair = knownAddress === null ? failures.refusedUntil(pair, now) : null;
+    if (knownAddress !== null || knownPair !== null) {
+      await settings.pause(REFUSAL_HOLD_MS);
+      throw knownAddress !== null
+        ? tooMany(NETWORK, knownAddress, now)
+        : tooMany(FAILED, knownPair as Date, now);
+    }
+    const [fromAddress, ofPair, ofAccount] = await failures.count([byAddress, pair, onAccount], now);
     if (fromAddress!.count > settings.loginsPerAddress) {
+      failures.rememberRefused(byAddress, fromAddress!.until);
       await failures.refund([pair, onAccount]);
-      throw tooMany('Too many login attempts from your network.', fromAddress!.until, now);
+      throw tooMany(NETWORK, fromAddress!.until, now);
     }
     if (ofPair!.count > settings.failureMax) {
+      failures.rememberRefused(pair, ofPair!.until);
       await failures.refund([pair, onAccount]);
-      throw tooMany('Too many failed attempts.', ofPair!.until, now);
+      throw tooMany(FAILED, ofPair!.until, now);
     }
     const delay = accountDelayMs(ofAccount!.count - 1, settings.failureMax, settings.accountDelayMaxMs);
     if (delay > 0) await settings.pause(delay);
@@ -189,11 +200,15 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const checked = checkEmail(b.email);
     if ('refusal' in checked) throw new Refusal(400, checked.refusal);
     const now = settings.now();
-    const [signups] = await failures.count(
-      [{ scope: 'signup-address', key: address, windowS: settings.signupWindowS }],
-      now,
-    );
+    const byAddress: CountedKey = { scope: 'signup-address', key: address, windowS: settings.signupWindowS };
+    const known = failures.refusedUntil(byAddress, now);
+    if (known !== null) {
+      await settings.pause(REFUSAL_HOLD_MS);
+      throw tooMany('Too many sign-ups from your network.', known, now);
+    }
+    const [signups] = await failures.count([byAddress], now);
     if (signups!.count > settings.signupsPerAddress) {
+      failures.rememberRefused(byAddress, signups!.until);
       throw tooMany('Too many sign-ups from your network.', signups!.until, now);
     }
     const email = checked.email;

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tooMany } from '../auth/failures.js';
+import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { Refusal } from '../errors.js';
 import { moveBalance, setCardBlocked } from '../money/cards.js';
 import { decideDispute, openDisputes } from '../money/disputes.js';
@@ -98,12 +98,22 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       return;
     }
     const now = settings.now();
-    const [wrong] = await failures.count(
-      [{ scope: 'operator-address', key: request.ip, windowS: settings.failureWindowS }],
-      now,
-    );
-    if (wrong!.count > settings.failureMax)
+    const byAddress: CountedKey = {
+      scope: 'operator-address',
+      key: request.ip,
+      windowS: settings.failureWindowS,
+    };
+    // An address already refused is answered without another statement, and held back.
+    const known = failures.refusedUntil(byAddress, now);
+    if (known !== null) {
+      await settings.pause(REFUSAL_HOLD_MS);
+      throw refuse(tooMany('Too many failed attempts.', known, now));
+    }
+    const [wrong] = await failures.count([byAddress], now);
+    if (wrong!.count > settings.failureMax) {
+      failures.rememberRefused(byAddress, wrong!.until);
       throw refuse(tooMany('Too many failed attempts.', wrong!.until, now));
+    }
     throw refuse(new Refusal(401, 'Invalid operator token'));
   });
 
