@@ -1,7 +1,6 @@
 import { lazy, memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { languageProvider } from '../../providers/language_provider';
-import { disputesProvider } from '../../providers/money_provider';
 import { nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
@@ -11,11 +10,12 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
-import { reportStateText } from './receipt_logic';
-import { StatementBar } from './statement_bar';
 
 // A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
 const ReceiptView = lazy(() => import('./receipt_view').then((m) => ({ default: m.ReceiptView })));
+// So are the statement bar and the rows' report states, when the sheet first opens.
+const StatementBar = lazy(() => import('./statement_bar').then((m) => ({ default: m.StatementBar })));
+const RowReport = lazy(() => import('./row_report').then((m) => ({ default: m.RowReport })));
 
 // 0 is a resting point too, so dragging the sheet down closes it.
 const breakpoints = [0, 0.4, 0.6, 0.9];
@@ -72,7 +72,11 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
             <Icon svg={icons.close} size={22} />
           </button>
         </div>
-        {receiptId === null && <StatementBar lang={lang} />}
+        {receiptId === null && (
+          <Suspense fallback={null}>
+            <StatementBar lang={lang} />
+          </Suspense>
+        )}
         <div className="home-history-divider" />
         <Content className="home-history-content">
           {receiptId === null ? (
@@ -114,10 +118,6 @@ export function nameDialog(label: string) {
 
 function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
   const state = useWatch(nfcTransactionsProvider);
-  const disputes = useWatch(disputesProvider);
-  const reports = new Map(
-    (disputes.status === 'data' ? disputes.data : []).map((d) => [d.transactionId, d.state]),
-  );
   const lang = useWatch(languageProvider);
   if (state.status === 'loading') {
     return (
@@ -174,10 +174,10 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
                     {row.bsDate !== undefined && <span className="home-history-bs">{row.bsDate}</span>}
                   </>
                 )}
-                {reports.has(t.id) && (
-                  <span className="home-history-report">
-                    {text('history.report', { state: reportStateText(reports.get(t.id)!) })}
-                  </span>
+                {t.id !== '' && (
+                  <Suspense fallback={null}>
+                    <RowReport transactionId={t.id} />
+                  </Suspense>
                 )}
               </span>
               <span className="home-history-right">

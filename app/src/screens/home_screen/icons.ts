@@ -21,7 +21,6 @@ import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
-import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import ruler from '@material-symbols/svg-400/outlined/straighten.svg?raw';
 
 export const icons = Object.freeze({
@@ -48,5 +47,4 @@ export const icons = Object.freeze({
   refresh,
   ruler,
   search,
-  share,
 });

@@ -1,3 +1,4 @@
+import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useEffect, useId, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { Receipt } from '../../models/models';
@@ -82,7 +83,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
         ))}
       </dl>
       <button type="button" className="home-receipt-share" onClick={() => void share()}>
-        <Icon svg={icons.share} size={18} />
+        <Icon svg={shareIcon} size={18} />
         {text('receipt.share')}
       </button>
       {canReport(state.receipt, new Date()) && (
