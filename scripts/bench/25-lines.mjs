@@ -9,7 +9,15 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, chromiumLaunchOptions, freePort, run, SERVER_DIR } from '../lib/proc.mjs';
+import {
+  BUNDLED_NODE_FLAGS,
+  buildApp,
+  chromiumLaunchOptions,
+  freePort,
+  run,
+  SERVER_DIR,
+  SERVER_MALLOC_ENV,
+} from '../lib/proc.mjs';
 import { firstRender } from './30-home.mjs';
 
 const NETWORKS = [10, 100, 1000, 5000];
@@ -52,11 +60,11 @@ function fetchRaw(url, { method = 'GET', headers = {}, body } = {}) {
 }
 
 function startServer(port, dataDir, appDist) {
-  const child = spawn(process.execPath, ['src/launch.mjs'], {
+  const child = spawn(process.execPath, [...BUNDLED_NODE_FLAGS, 'src/launch.mjs'], {
     cwd: serverDir,
     env: {
       ...process.env,
-      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...SERVER_MALLOC_ENV,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { APP_DIR, benchedApp, chromiumLaunchOptions, DEMO_LOGIN } from '../lib/proc.mjs';
 import { serveStatic } from '../lib/static_server.mjs';
+import { writeReactAnchor } from './react_anchor.mjs';
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -17,6 +18,10 @@ const LOGINS = 5;
 const FRAME_MS = 1000 / 60;
 // Each network and the bare page type the keys this many times, taking turns, so drift hits all alike.
 const KEY_ROUNDS = 2;
+// The two rhythms: keys back to back, and with a pause between them as people type.
+const RHYTHMS = [0, 150];
+// The issue's target for the keystroke against its React anchor.
+const ANCHOR_TARGET = 1.15;
 // Typed one by one, then erased: each press filters the whole list and renders the result.
 const KEYS = [
   'k',
@@ -184,7 +189,7 @@ const BARE_SEARCH_PAGE =
   'placeholder="Search terminal routes..." aria-label="Search terminal routes" /></body></html>';
 
 /** Types KEYS into the focused field, CPU throttled; the time of each key from `watchKeys`. */
-async function typeKeys(page, cdp) {
+async function typeKeys(page, cdp, pauseMs = 0) {
   await page.evaluate(watchKeys);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   for (const [i, key] of KEYS.entries()) {
@@ -193,18 +198,32 @@ async function typeKeys(page, cdp) {
     await page.keyboard.down(key);
     await page.waitForFunction((n) => window.__keys.length > n, i);
     await page.keyboard.up(key);
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
   }
   return page.evaluate(() => window.__keys);
 }
 
-async function keystrokes(browser, origin, routes) {
+async function keystrokes(browser, origin, routes, pauseMs = 0) {
   const { context, page, cdp } = await newPage(browser, origin, routes);
   try {
     await logIn(page);
     await page.locator('.home-route-card').first().waitFor();
     const count = await page.getByTestId('count').textContent();
     await page.getByPlaceholder('Search terminal routes...').focus();
-    return { count, times: await typeKeys(page, cdp) };
+    return { count, times: await typeKeys(page, cdp, pauseMs) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same keys on the React anchor page of one network. */
+async function anchorKeystrokes(browser, origin, pauseMs) {
+  const { context, page, cdp } = await newPage(browser, origin);
+  try {
+    await page.goto('/', { waitUntil: 'load' });
+    await page.locator('.home-route-card').first().waitFor();
+    await page.getByPlaceholder('Search terminal routes...').focus();
+    return await typeKeys(page, cdp, pauseMs);
   } finally {
     await context.close();
   }
@@ -232,6 +251,7 @@ function keyFigures(times) {
 export default async function homeBench() {
   let app;
   let bare;
+  const anchors = {};
   const bareDir = mkdtempSync(join(tmpdir(), 'orvel-bench-search-'));
   const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   try {
@@ -257,10 +277,34 @@ export default async function homeBench() {
     );
 
     const large = network(LINES);
+    // The React anchor of each network, on its own static server.
+    const seededAnswer = await (await fetch(`${origin}/api/mobile/routes`)).json();
+    for (const [name, answer] of [
+      ['seeded', seededAnswer],
+      ['large', { success: true, routes: large }],
+    ]) {
+      writeReactAnchor(join(bareDir, name), answer);
+      anchors[name] = await serveStatic(join(bareDir, name));
+    }
     const seeded = { count: null, times: [] };
     const big = { count: null, times: [] };
     const floor = { times: [] };
+    // [rhythm][network]: the app's and the anchor's keys, taken in turns.
+    const paired = RHYTHMS.map(() => ({
+      seeded: { app: [], anchor: [] },
+      large: { app: [], anchor: [] },
+    }));
     for (let i = 0; i < KEY_ROUNDS; i += 1) {
+      for (const [r, pauseMs] of RHYTHMS.entries()) {
+        for (const [name, routes] of [
+          ['seeded', null],
+          ['large', large],
+        ]) {
+          const pair = paired[r][name];
+          if (pauseMs > 0) pair.app.push(...(await keystrokes(browser, origin, routes, pauseMs)).times);
+          pair.anchor.push(...(await anchorKeystrokes(browser, anchors[name].origin, pauseMs)));
+        }
+      }
       for (const [run, routes] of [
         [seeded, null],
         [big, large],
@@ -269,6 +313,9 @@ export default async function homeBench() {
         run.count = one.count;
         run.times.push(...one.times);
       }
+      // The back-to-back rhythm's app figures are the runs above.
+      paired[0].seeded.app = seeded.times;
+      paired[0].large.app = big.times;
       floor.times.push(...(await bareKeystrokes(browser, bare.origin)));
     }
     console.log(
@@ -287,10 +334,28 @@ export default async function homeBench() {
         `seeded / floor: ${(median(seeded.times) / median(floor.times)).toFixed(2)}x; ` +
         `${LINES} lines / floor: ${(median(big.times) / median(floor.times)).toFixed(2)}x`,
     );
+    console.log(
+      `   against the React anchor (React renders the same 4 cards over the same filter, no app code; ` +
+        `target ratio <= ${ANCHOR_TARGET} x in both rhythms):`,
+    );
+    for (const [r, pauseMs] of RHYTHMS.entries()) {
+      for (const [name, label] of [
+        ['seeded', 'seeded network'],
+        ['large', `${LINES.toLocaleString('en-US')} lines`],
+      ]) {
+        const { app: appTimes, anchor } = paired[r][name];
+        const rhythm = pauseMs > 0 ? `, ${pauseMs} ms between keys` : '';
+        console.log(
+          `   keystroke, ${label}${rhythm}: app ${ms(median(appTimes))}, React anchor ${ms(median(anchor))}, ` +
+            `ratio ${(median(appTimes) / median(anchor)).toFixed(2)} x`,
+        );
+      }
+    }
   } finally {
     await browser.close();
     await app?.close();
     await bare?.close();
+    for (const anchor of Object.values(anchors)) await anchor.close();
     rmSync(bareDir, { recursive: true, force: true });
   }
 }

@@ -35,6 +35,11 @@ export function buildApp(options: {
   onSpawn?: (child: ChildProcess) => void;
 }): Promise<string>;
 
+/** Node's flags for the bundled server (npm start). */
+export const BUNDLED_NODE_FLAGS: readonly string[];
+/** The C allocator's settings for every server started here. */
+export const SERVER_MALLOC_ENV: Readonly<Record<string, string>>;
+
 /** A running server process. */
 export interface ServerProcess {
   readonly child: ChildProcess;

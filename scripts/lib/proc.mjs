@@ -98,10 +98,24 @@ export function buildApp({ origin, outDir = join(APP_DIR, 'dist'), quiet = false
 /** The server's own launcher, which runs it bundled to plain JavaScript (less memory than tsx). */
 const LAUNCHER = join(SERVER_DIR, 'src', 'launch.mjs');
 
+/**
+ * Node's flags for the bundled server (npm start). V8's young generation grows to 32 MB of semi-spaces
+ * that stay resident; 2 MB ones keep the server some 20 MB smaller idle and 40 MB after load, for more
+ * frequent (and short) collections of its short-lived request objects.
+ */
+export const BUNDLED_NODE_FLAGS = Object.freeze(['--max-semi-space-size=2']);
+
+/**
+ * The C allocator's settings for every server we start. glibc keeps large freed blocks (each login's 16 MB
+ * scrypt buffer) resident unless they are mmapped, and gives each thread that allocates an arena of its
+ * own (the hashing and compression threads, V8's workers): two arenas are some 10 MB less.
+ */
+export const SERVER_MALLOC_ENV = Object.freeze({ MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_ARENA_MAX: '2' });
+
 function serverArgs(mode) {
   const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   if (mode === 'watch') return [tsx, 'watch', '--clear-screen=false', 'src/main.ts'];
-  if (mode === 'bundled' && existsSync(LAUNCHER)) return [LAUNCHER];
+  if (mode === 'bundled' && existsSync(LAUNCHER)) return [...BUNDLED_NODE_FLAGS, LAUNCHER];
   // tsx as an in-process loader, so signals reach the server itself.
   return ['--import', 'tsx', 'src/main.ts'];
 }
@@ -113,8 +127,7 @@ function serverArgs(mode) {
  */
 export function startServer({ env = {}, mode = 'tsx', log = (text) => process.stderr.write(text) } = {}) {
   const args = serverArgs(mode);
-  // glibc keeps large freed blocks (each login's 16 MB scrypt buffer) resident unless they are mmapped.
-  const merged = { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, ...env };
+  const merged = { ...SERVER_MALLOC_ENV, ...process.env, ...env };
   // An undefined value removes the caller's setting.
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete merged[key];
   const child = spawn(process.execPath, args, {

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { BUNDLED_NODE_FLAGS, SERVER_MALLOC_ENV } from '../../scripts/lib/proc.mjs';
 import { DEMO_LOGIN } from '../src/db/seed_data.js';
 import { startPostgres, type TestPostgres } from '../test/postgres.js';
 
@@ -22,8 +23,8 @@ interface Child {
 
 // As npm start runs the server today: TypeScript transpiled at run time.
 const TSX = ['--import', 'tsx', 'src/main.ts'];
-// The same sources bundled to plain JavaScript at start.
-const PRECOMPILED = ['src/launch.mjs'];
+// The same sources bundled to plain JavaScript at start, as npm start runs them.
+const PRECOMPILED = [...BUNDLED_NODE_FLAGS, 'src/launch.mjs'];
 
 function launch(args: string[], env: Record<string, string>): Promise<Child> {
   const began = performance.now();
@@ -288,10 +289,10 @@ async function main() {
     const embedded = await benchServer('embedded (PGlite)', { PORT: '0', DATA_DIR: join(scratch, 'db') });
     let precompiled: Awaited<ReturnType<typeof benchServer>> | null = null;
     try {
-      // As npm start runs it: the launcher, with the allocator setting npm start gives it.
+      // As npm start runs it: the launcher, with the flags and allocator settings npm start gives it.
       precompiled = await benchServer(
         'npm start (embedded)',
-        { PORT: '0', DATA_DIR: join(scratch, 'db2'), MALLOC_MMAP_THRESHOLD_: '131072' },
+        { PORT: '0', DATA_DIR: join(scratch, 'db2'), ...SERVER_MALLOC_ENV },
         PRECOMPILED,
       );
     } catch (e) {

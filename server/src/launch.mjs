@@ -1,34 +1,17 @@
-// Runs the server as plain JavaScript: the sources are bundled (in milliseconds) into dist/ and imported.
-// Transpiling at run time instead (tsx) keeps a loader thread and its caches alive, 60-90 MB resident.
-// dist/ sits beside src/, so the paths the modules take from their own location stay valid.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+// Runs the server as plain JavaScript: the sources are bundled into dist/ (src/bundle.mjs) and imported.
+// Transpiling at run time instead (tsx) keeps a loader thread and its caches alive, 60-90 MB resident, and
+// bundling in this process would keep esbuild's part of it (about 8 MB), so a short process of its own does it.
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildSync } from 'esbuild';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(serverDir, 'dist');
-
-const result = buildSync({
-  absWorkingDir: serverDir,
-  entryPoints: { main: 'src/main.ts', pglite_init: 'src/db/pglite_init.mjs' },
-  outdir: outDir,
-  outExtension: { '.js': '.mjs' },
-  bundle: true,
-  packages: 'external',
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  write: false,
-  logLevel: 'error',
-});
-mkdirSync(outDir, { recursive: true });
-// Written under a private name and renamed, so a server starting at the same time never reads half a file.
-for (const file of result.outputFiles) {
-  const temporary = `${file.path}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(temporary, file.contents);
-  renameSync(temporary, file.path);
+const here = dirname(fileURLToPath(import.meta.url));
+const bundled = spawnSync(process.execPath, [join(here, 'bundle.mjs')], { stdio: 'inherit' });
+if (bundled.status !== 0) {
+  console.error(
+    `server failed to start: bundling its sources failed (${bundled.error?.message ?? bundled.status})`,
+  );
+  process.exit(1);
 }
-const { main } = await import(pathToFileURL(join(outDir, 'main.mjs')).href);
+const { main } = await import(pathToFileURL(join(here, '..', 'dist', 'main.mjs')).href);
 await main();

@@ -211,8 +211,10 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     setFlagsFromString('--liftoff-only');
     const lite = await PGlite.create({
       ...(target.dataDir === null ? {} : { dataDir: target.dataDir }),
-      // The default buffer pool makes the process several hundred MB larger.
-      postgresqlconf: 'shared_buffers=16MB',
+      // The default buffer pool makes the process several hundred MB larger; its pages are touched at
+      // start, so each MB here is resident. 8 MB holds the tables the requests read; a rebuild of a
+      // large network's lines reads the rest through the file system's cache.
+      postgresqlconf: 'shared_buffers=8MB',
     });
     // PGlite has a single session: one pooled connection makes every transaction wait its turn.
     // The connection object is PGlite's own, so the pool must never drop and rebuild its client.
