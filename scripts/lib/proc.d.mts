@@ -64,9 +64,11 @@ export function serveBuiltApp(options: {
   dataDir: string;
   appDist: string;
   mode?: 'tsx' | 'watch' | 'bundled';
+  /** More environment for the server (its own settings win where they overlap). */
+  env?: Record<string, string | undefined>;
 }): ServerProcess;
 /** The app built and served on a free port from a new temporary folder; `close()` stops and removes it. */
 export function benchedApp(
   name: string,
-  options?: { mode?: 'tsx' | 'bundled' },
+  options?: { mode?: 'tsx' | 'bundled'; env?: Record<string, string | undefined> },
 ): Promise<{ origin: string; dist: string; close: () => Promise<void> }>;

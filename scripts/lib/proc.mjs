@@ -174,9 +174,10 @@ export function startServer({ env = {}, mode = 'tsx', log = (text) => process.st
  * The server on the embedded database in `dataDir` (seeded with the demo login when empty), serving the
  * app built into `appDist` on 127.0.0.1, without printing: as the benchmarks run it.
  */
-export function serveBuiltApp({ port, dataDir, appDist, mode = 'tsx' }) {
+export function serveBuiltApp({ port, dataDir, appDist, mode = 'tsx', env = {} }) {
   return startServer({
     env: {
+      ...env,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
@@ -194,7 +195,7 @@ export function serveBuiltApp({ port, dataDir, appDist, mode = 'tsx' }) {
  * The app built for a free port on 127.0.0.1 and served there by `serveBuiltApp`, both in a new temporary
  * folder named after `name`: as a benchmark part starts. `close()` stops the server and removes the folder.
  */
-export async function benchedApp(name, { mode = 'tsx' } = {}) {
+export async function benchedApp(name, { mode = 'tsx', env = {} } = {}) {
   const work = mkdtempSync(join(tmpdir(), `orvel-bench-${name}-`));
   const dist = join(work, 'app');
   let server;
@@ -206,7 +207,7 @@ export async function benchedApp(name, { mode = 'tsx' } = {}) {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     await buildApp({ origin, outDir: dist, quiet: true });
-    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist, mode });
+    server = serveBuiltApp({ port, dataDir: join(work, 'data'), appDist: dist, mode, env });
     await server.ready;
     return { origin, dist, close };
   } catch (error) {

@@ -25,6 +25,7 @@ function outcome<T>(read: () => T): T | string {
 const stop = (order: number, id = `s${order}`) => ({ id, stop_order: order });
 const noStop = { id: '', stopOrder: 0, distanceFromPreviousKm: 0, name: '', latitude: 0, longitude: 0 };
 const noRoute = {
+  id: '',
   routeName: '',
   routeCode: '',
   startingLocation: '',
@@ -52,6 +53,7 @@ describe('Route.fromJson', () => {
         fares: [{ base_fare_npr: 25 }],
       },
       {
+        id: 'r1',
         routeName: 'Ring Road',
         routeCode: 'RR-1',
         startingLocation: 'Ratnapark',

@@ -179,6 +179,8 @@ function terminal(o: JsonObject, key: string): string {
 
 /** One line of the network. */
 export interface Route {
+  /** The backend's id of the line (empty when it sent none): names its live stream and favourites. */
+  readonly id: string;
   readonly routeName: string;
   readonly routeCode: string;
   readonly startingLocation: string;
@@ -194,13 +196,14 @@ export const Route = {
   /** Reads one element of the "routes" list. */
   fromJson(json: unknown): Route {
     const o = object(json, '');
-    text(o, 'id', '');
+    const id = text(o, 'id', '');
     integer(o, 'estimated_duration_minutes', 0);
     const stops = [...readList(list(o, 'route_stops'), RouteStop.fromJson, 'route_stops')];
     stops.sort((a, b) => a.stopOrder - b.stopOrder);
     const fares = list(o, 'fares');
     const fare = fares.length > 0 ? under('fares[0]', () => Fare.fromJson(fares[0])) : undefined;
     return Object.freeze({
+      id,
       routeName: text(o, 'route_name', ''),
       routeCode: text(o, 'route_code', ''),
       startingLocation: terminal(o, 'starting_location'),

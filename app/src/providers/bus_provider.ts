@@ -1,4 +1,5 @@
 import { Bus, Route, readList } from '../models/models';
+import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
 import { type AsyncCell, asyncCell, type PlainCell, plainCell, prefixedFailure } from './registry';
 
@@ -26,3 +27,15 @@ export const busesProvider: AsyncCell<readonly Bus[]> = asyncCell('busesProvider
 
 /** The bus chosen on the payment screen, kept as it was when chosen; initially none. */
 export const selectedBusProvider: PlainCell<Bus | null> = plainCell('selectedBusProvider', () => null);
+
+/**
+ * Opens the stream of the line's buses' live positions; `listener` hears each position's object.
+ * Answers the close. Not a cell: a stream lives as long as the screen that shows it is shown.
+ */
+export function watchLinePositions(
+  registry: { read<T>(cell: PlainCell<T>): T },
+  routeId: string,
+  listener: (position: JsonObject) => void,
+): () => void {
+  return registry.read(apiServiceProvider).watchLinePositions(routeId, listener);
+}

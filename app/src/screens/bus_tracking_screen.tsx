@@ -1,10 +1,11 @@
 import './bus_tracking_screen/tracking.css';
-import { IonPage, useIonViewWillLeave } from '@ionic/react';
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Route } from '../models/models';
-import { useIsShown, useNav, useRouteArg } from '../navigation';
-import { routesProvider } from '../providers/bus_provider';
+import { useIsOnTop, useIsShown, useNav, useRouteArg } from '../navigation';
+import { routesProvider, watchLinePositions } from '../providers/bus_provider';
+import { languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
@@ -12,10 +13,12 @@ import { showMessageBar } from '../ui/message_bar';
 import { Spinner } from '../ui/spinner';
 import { BusSimulation } from './bus_tracking_screen/bus_simulation';
 import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
+import { LiveBusFeed, liveMarkerLabel } from './bus_tracking_screen/live_bus';
 import { TrackingPanel } from './bus_tracking_screen/panel';
 import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geometry';
 import { SimulationSourcesContext } from './bus_tracking_screen/sources_context';
 import {
+  ageText,
   busZoom,
   initialZoom,
   mapCenter,
@@ -29,13 +32,20 @@ import { TrackingMap } from './bus_tracking_screen/tracking_map';
  * One line on a map with a simulated bus. Each visit is a fresh screen (outbound, street map);
  * leaving it ends the timer and the animation, since Ionic keeps the page mounted while it goes.
  */
+/** The pull-up panel, which the screen's message bars stand above. */
+function panelOf(page: HTMLElement | null): HTMLElement | null {
+  return page?.querySelector<HTMLElement>('.tracking-panel') ?? null;
+}
+
 export function BusTrackingScreen() {
   const arg = useRouteArg<unknown>();
   const registry = useRegistry();
   const nav = useNav();
   const isShown = useIsShown();
+  const isOnTop = useIsOnTop();
   const sources = useContext(SimulationSourcesContext);
   const isDark = useWatch(themeModeProvider);
+  const lang = useWatch(languageProvider);
 
   // The routes cell is read once, without subscribing: the line is fixed for the visit.
   const [route] = useState<Route | undefined>(() => chooseRoute(arg, () => registry.read(routesProvider)));
@@ -66,7 +76,34 @@ export function BusTrackingScreen() {
     };
   }, [route, sim, isShown]);
 
-  useIonViewWillLeave(() => sim.stop());
+  // The real bus's stream is open only while the screen is on top and the page is visible.
+  const feed = useRef<LiveBusFeed | null>(null);
+  useEffect(() => {
+    // A line known only from the packaged geometry has no id, and no bus to hear from.
+    if (!route || isLoading || route.id === '') return;
+    const lineFeed = new LiveBusFeed(
+      (listener) => watchLinePositions(registry, route.id, listener),
+      sources,
+      (position) => sim.showLive(position),
+    );
+    feed.current = lineFeed;
+    const follow = () => (document.hidden || !isOnTop() ? lineFeed.close() : lineFeed.open());
+    follow();
+    document.addEventListener('visibilitychange', follow);
+    return () => {
+      document.removeEventListener('visibilitychange', follow);
+      lineFeed.close();
+      feed.current = null;
+    };
+  }, [route, isLoading, registry, sources, sim, isOnTop]);
+
+  useIonViewWillLeave(() => {
+    sim.stop();
+    feed.current?.close();
+  });
+  useIonViewDidEnter(() => {
+    if (!document.hidden) feed.current?.open();
+  });
 
   const pageClass = `tracking-page ${themeClass(isDark)}`;
   if (!route || isLoading) {
@@ -85,20 +122,23 @@ export function BusTrackingScreen() {
   const toggleLayer = () => {
     const next = !isSatellite;
     setIsSatellite(next);
-    void showMessageBar(messages.layer(next), { durationMs: messageMs.layer });
+    void showMessageBar(messages.layer(next), { durationMs: messageMs.layer, above: panelOf(page) });
   };
   const centerOnRoute = () => {
     moveCamera(mapCenter(sim.state.routePath), initialZoom);
-    void showMessageBar(messages.centered, { durationMs: messageMs.centered });
+    void showMessageBar(messages.centered, { durationMs: messageMs.centered, above: panelOf(page) });
   };
   const focusOnBus = () => {
     moveCamera(sim.busPosition, busZoom);
-    void showMessageBar(messages.focused, { durationMs: messageMs.focused });
+    void showMessageBar(messages.focused, { durationMs: messageMs.focused, above: panelOf(page) });
   };
   const changeDirection = () => {
     sim.changeDirection();
     moveCamera(mapCenter(sim.state.routePath), initialZoom);
-    void showMessageBar(messages.direction(sim.state.isOutbound), { durationMs: messageMs.direction });
+    void showMessageBar(messages.direction(sim.state.isOutbound), {
+      durationMs: messageMs.direction,
+      above: panelOf(page),
+    });
   };
 
   return (
@@ -109,7 +149,8 @@ export function BusTrackingScreen() {
           routePath={state.routePath}
           activeStops={state.activeStops}
           isSatellite={isSatellite}
-          label={markerLabel(route.routeCode)}
+          label={state.live ? liveMarkerLabel(state.live.registration) : markerLabel(route.routeCode)}
+          note={state.live ? ageText(state.live.ageS, lang) : ''}
           center={mapCenter(state.routePath)}
           onMap={onMap}
         />

@@ -145,6 +145,25 @@ export class ApiService {
     return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]), true);
   }
 
+  /**
+   * GET /routes/:id/positions, a stream of the line's buses' live positions (Server-Sent Events):
+   * `listener` hears each position's decoded object as it comes, the live ones first. The browser
+   * reconnects by itself after a drop. Answers the close.
+   */
+  watchLinePositions(routeId: string, listener: (position: JsonObject) => void): () => void {
+    const source = new EventSource(`${this.baseUrl}/routes/${encodeURIComponent(routeId)}/positions`);
+    source.addEventListener('position', (event) => {
+      let data: unknown;
+      try {
+        data = JSON.parse((event as MessageEvent<string>).data);
+      } catch {
+        return;
+      }
+      if (isObject(data)) listener(data);
+    });
+    return () => source.close();
+  }
+
   /** GET /receipts/<id>: a history row's receipt; the whole answer object. */
   getReceipt(transactionId: string): Promise<JsonObject> {
     return this.guard(() => this.getObject(`/receipts/${encodeURIComponent(transactionId)}`, []), true);

@@ -10,6 +10,8 @@ export interface MessageBarOptions {
   readonly durationMs?: number;
   /** A red fill, for failures. */
   readonly error?: boolean;
+  /** Shown just above this element (a bottom panel it must not cover) rather than at the screen's foot. */
+  readonly above?: HTMLElement | null;
 }
 
 let current: HTMLIonToastElement | undefined;
@@ -37,7 +39,10 @@ afterFirstPaint(
     ),
 );
 
-/** Shows `text` at the bottom of the screen; a newer bar takes the place of an older one. */
+/**
+ * Shows `text` at the bottom of the screen (or above `options.above`); a newer bar takes the place of an
+ * older one.
+ */
 export async function showMessageBar(text: string, options: MessageBarOptions = {}): Promise<void> {
   const { defineCustomElement } = await toastModule();
   defineCustomElement();
@@ -46,6 +51,7 @@ export async function showMessageBar(text: string, options: MessageBarOptions = 
   toast.message = text;
   toast.duration = options.durationMs ?? defaultMessageDurationMs;
   toast.position = 'bottom';
+  if (options.above) toast.positionAnchor = options.above;
   toast.cssClass = options.error ? ['ot-message-bar', 'ot-message-bar-error'] : ['ot-message-bar'];
   (document.querySelector('ion-app') ?? document.body).append(toast);
   current = toast;

@@ -3,6 +3,7 @@
  * move. No React and no map here; time, frames and chance come from `SimulationSources`.
  */
 import type { RouteStop } from '../../models/models';
+import { type LivePosition, type LiveTrail, pointsAlong, readLive } from './live_bus';
 
 /** A stop in the direction of travel; `distance` is the leg that ends at it, in km. */
 export interface StopEntry {
@@ -43,6 +44,8 @@ export const browserSources: SimulationSources = {
 
 export const tickMs = 4000;
 export const moveMs = 3000;
+/** The marker's glide to a real position, and back to the line when the real bus is gone. */
+export const liveGlideMs = 1000;
 const unnamedStop = 'Station';
 const noNextStop = 'Terminal End';
 
@@ -56,6 +59,8 @@ export interface SimulationState {
   readonly currentStopName: string;
   readonly nextStopName: string;
   readonly busStatus: 'In Transit' | 'Stopped';
+  /** The real bus shown instead of the simulation, with the whole seconds since its position. */
+  readonly live: { readonly registration: string; readonly ageS: number } | null;
 }
 
 /** The stops in reverse order, each carrying the length of the leg that now ends at it. */
@@ -89,11 +94,14 @@ export class BusSimulation {
     currentStopName: 'Lagankhel Buspark',
     nextStopName: 'Patan Hospital',
     busStatus: 'In Transit',
+    live: null,
   });
   private bus: LatLng = [27.668, 85.3225];
   private prev: LatLng = [27.668, 85.3225];
   private simulationTimer: (() => void) | null = null;
   private busMove: (() => void) | null = null;
+  private liveShown: LivePosition | null = null;
+  private trail: LiveTrail | null = null;
   private readonly changedListeners = new Set<() => void>();
   private readonly movedListeners = new Set<(at: LatLng) => void>();
 
@@ -132,13 +140,17 @@ export class BusSimulation {
     this.updateActiveStops();
   }
 
-  /** Rebuilds the stops and path for the direction and puts the bus on the first stop. */
-  updateActiveStops(isOutbound = this.current.isOutbound): void {
+  private layOut(isOutbound: boolean) {
     const source = isOutbound ? this.routeStops : getReversedStops(this.routeStops);
     const activeStops = source.map((s) =>
       Object.freeze({ name: s.name, lat: s.latitude, lng: s.longitude, distance: s.distanceFromPreviousKm }),
     );
-    const routePath = activeStops.map((s): LatLng => [s.lat, s.lng]);
+    return { activeStops, routePath: activeStops.map((s): LatLng => [s.lat, s.lng]) };
+  }
+
+  /** Rebuilds the stops and path for the direction and puts the bus on the first stop. */
+  updateActiveStops(isOutbound = this.current.isOutbound): void {
+    const { activeStops, routePath } = this.layOut(isOutbound);
     if (routePath.length === 0) {
       this.update({ isOutbound, activeStops, routePath });
       return;
@@ -157,17 +169,83 @@ export class BusSimulation {
     this.emitMoved();
   }
 
-  /** Restarts the 4-second rhythm from now; no timer for a path of fewer than two points. */
+  /** Restarts the 4-second rhythm from now; no timer for a path of fewer than two points, none for a real bus. */
   startBusSimulation(): void {
+    if (this.current.live !== null) return;
     this.simulationTimer?.();
     this.simulationTimer = null;
     if (this.current.routePath.length > 1)
       this.simulationTimer = this.sources.every(tickMs, () => this.tick());
   }
 
-  /** Reverses the direction of travel and starts the rhythm afresh. */
+  /** Reverses the direction of travel and starts the rhythm afresh; a real bus stays where it is. */
   changeDirection(): void {
+    const shown = this.liveShown;
+    if (this.current.live !== null && shown !== null) {
+      const isOutbound = !this.current.isOutbound;
+      const { activeStops, routePath } = this.layOut(isOutbound);
+      // The same place, seen from the other end of the line.
+      const total = this.trail === null ? 0 : routeLength(routePath);
+      const trail =
+        this.trail === null
+          ? null
+          : { ...this.trail, alongM: total - this.trail.alongM, forward: !this.trail.forward };
+      const reading = readLive(activeStops, routePath, shown, trail);
+      this.trail = trail === null ? null : { ...trail, alongM: reading.alongM, forward: reading.forward };
+      this.update({ isOutbound, activeStops, routePath, ...shownReading(reading) });
+      return;
+    }
     this.updateActiveStops(!this.current.isOutbound);
+    this.startBusSimulation();
+  }
+
+  /**
+   * Shows the real bus at `position` instead of the simulation (the timer stops, the marker glides there
+   * in 1 s, the panel reads from it), or, given null, goes back to the simulation: the marker glides to
+   * the stop the real bus was nearest to and the 4-second rhythm starts from there.
+   */
+  showLive(position: LivePosition | null): void {
+    const { routePath, activeStops, live } = this.current;
+    if (routePath.length === 0) return;
+    if (position === null) {
+      if (live !== null) this.leaveLive();
+      return;
+    }
+    const ageS = Math.max(0, Math.floor((this.sources.now() - position.seenAt) / 1000));
+    const known = this.liveShown;
+    if (live !== null && known?.busId === position.busId && known.recordedAt === position.recordedAt) {
+      if (live.ageS !== ageS) this.update({ live: { registration: live.registration, ageS } });
+      return;
+    }
+    this.simulationTimer?.();
+    this.simulationTimer = null;
+    const reading = readLive(activeStops, routePath, position, this.trail);
+    const at: LatLng = [position.lat, position.lng];
+    this.trail = {
+      busId: position.busId,
+      alongM: reading.alongM,
+      at,
+      recordedAt: position.recordedAt,
+      forward: reading.forward,
+    };
+    this.liveShown = position;
+    this.prev = this.bus;
+    this.update({ ...shownReading(reading), live: { registration: position.registration, ageS } });
+    this.startMove(at, liveGlideMs);
+  }
+
+  private leaveLive(): void {
+    const { routePath, activeStops, currentStopIndex } = this.current;
+    const n = routePath.length;
+    this.liveShown = null;
+    this.trail = null;
+    this.prev = this.bus;
+    this.update({
+      live: null,
+      currentStopName: nameOf(activeStops[currentStopIndex], unnamedStop),
+      nextStopName: nameOf(activeStops[(currentStopIndex + 1) % n], noNextStop),
+    });
+    this.startMove(routePath[currentStopIndex]!, liveGlideMs);
     this.startBusSimulation();
   }
 
@@ -195,14 +273,14 @@ export class BusSimulation {
     this.startMove(routePath[index]!);
   }
 
-  private startMove(target: LatLng): void {
+  private startMove(target: LatLng, durationMs = moveMs): void {
     this.cancelMove();
     const from = this.prev;
     const start = this.sources.now();
     const step = (time: number) => {
       this.busMove = null;
       if (!this.isShown()) return;
-      const p = Math.min(1, Math.max(0, (time - start) / moveMs));
+      const p = Math.min(1, Math.max(0, (time - start) / durationMs));
       this.bus = [from[0] + (target[0] - from[0]) * p, from[1] + (target[1] - from[1]) * p];
       this.emitMoved();
       if (p < 1) this.busMove = this.sources.frame(step);
@@ -223,4 +301,18 @@ export class BusSimulation {
   private emitMoved(): void {
     for (const listener of this.movedListeners) listener(this.bus);
   }
+}
+
+function shownReading(reading: ReturnType<typeof readLive>): Partial<SimulationState> {
+  return {
+    currentStopIndex: reading.currentStopIndex,
+    currentStopName: reading.currentStopName,
+    nextStopName: reading.nextStopName,
+    currentSpeed: reading.currentSpeed,
+    busStatus: reading.busStatus,
+  };
+}
+
+function routeLength(path: readonly LatLng[]): number {
+  return pointsAlong(path).at(-1) ?? 0;
 }

@@ -29,12 +29,15 @@ export function stopIcon(name: string): DivIcon {
   });
 }
 
-/** The bus: a label badge above a round green badge with the bus; 90 x 80, centred on the bus. */
+/**
+ * The bus: a label badge above a round green badge with the bus, and under it the note (a real bus's
+ * age, written in place each second); 90 x 80, centred on the bus.
+ */
 export function busIcon(label: string): DivIcon {
   const root = element('tracking-bus-marker');
   root.setAttribute('aria-hidden', 'true');
   const badge = element('tracking-bus-marker-circle');
   badge.append(svgIcon('tracking-bus-marker-icon', icons.bus));
-  root.append(element('tracking-bus-marker-label', label), badge);
+  root.append(element('tracking-bus-marker-label', label), badge, element('tracking-bus-marker-note'));
   return new DivIcon({ html: root, className: 'tracking-marker', iconSize: [90, 80], iconAnchor: [45, 40] });
 }

@@ -1,10 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { languageProvider } from '../../providers/language_provider';
+import { useWatch } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
 import { icons } from './icons';
 import { useSheetDrag } from './sheet_drag';
-import { busPlate, directionLabel, legText, speedText } from './texts';
+import { busPlate, directionLabel, legText, sourceText, speedText } from './texts';
 
 const rowHeight = 60;
 const sizes = { min: 0.22, initial: 0.34, max: 0.85 } as const;
@@ -25,6 +27,7 @@ export function TrackingPanel({
   const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useSheetDrag(page, sheet, scroller, sizes);
+  const lang = useWatch(languageProvider);
   const stopped = state.busStatus === 'Stopped';
   return (
     <div ref={setSheet} className="tracking-panel">
@@ -42,7 +45,7 @@ export function TrackingPanel({
           </span>
           <div className="tracking-header-text">
             <div className="tracking-plate" data-testid="plate">
-              {busPlate(routeCode)}
+              {state.live ? state.live.registration : busPlate(routeCode)}
             </div>
             <div className="tracking-direction" data-testid="direction">
               {directionLabel(state.isOutbound)}
@@ -55,7 +58,13 @@ export function TrackingPanel({
             {state.busStatus.toUpperCase()}
           </span>
         </div>
-        <p className="tracking-simulated">Simulated position: no live vehicle data</p>
+        {/* One line either way, so that the panel does not jump when the source changes. */}
+        <p
+          className={state.live ? 'tracking-simulated tracking-live' : 'tracking-simulated'}
+          data-testid="source"
+        >
+          {sourceText(state.live, lang)}
+        </p>
         <div className="tracking-metrics">
           <MetricItem icon={icons.speed} value={speedText(state.currentSpeed)} label="Speed" />
           <MetricItem icon={icons.pin} value={state.currentStopName} label="Current Stop" />

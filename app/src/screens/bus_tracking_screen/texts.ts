@@ -1,5 +1,7 @@
 /** The tracking screen's display rules: plates, labels, number texts and the map's centre. */
-import { fixed } from '../../ui/number_text';
+import type { Lang } from '../../i18n/lang';
+import { text } from '../../i18n/texts';
+import { digits, fixed } from '../../ui/number_text';
 import type { LatLng } from './bus_simulation';
 
 export const cityCenter: LatLng = [27.7172, 85.324];
@@ -14,6 +16,17 @@ export function busPlate(routeCode: string): string {
 /** The label on the bus marker. */
 export function markerLabel(routeCode: string): string {
   return routeCode === 'LAG-BUD' ? '5661' : '0002';
+}
+
+/** How old the real bus's position is. */
+export function ageText(ageS: number, lang: Lang): string {
+  return text('tracking.updatedAgo', { seconds: digits(String(ageS), lang) });
+}
+
+/** The line under the panel's header: where the bus on the map comes from. */
+export function sourceText(live: { readonly ageS: number } | null, lang: Lang): string {
+  if (live === null) return 'Simulated position: no live vehicle data';
+  return `${text('tracking.livePosition')} · ${ageText(live.ageS, lang)}`;
 }
 
 export function directionLabel(isOutbound: boolean): string {

@@ -4,6 +4,7 @@ import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import type { BusSimulation, LatLng, StopEntry } from './bus_simulation';
+import { quietLabels } from './labels';
 import { busIcon, stopIcon } from './map_markers';
 import { initialZoom } from './texts';
 import { satelliteTiles, streetTiles } from './tiles';
@@ -31,6 +32,7 @@ export function TrackingMap({
   activeStops,
   isSatellite,
   label,
+  note,
   center,
   onMap,
 }: {
@@ -39,6 +41,8 @@ export function TrackingMap({
   activeStops: readonly StopEntry[];
   isSatellite: boolean;
   label: string;
+  /** Under the bus: a real bus's age, else nothing. */
+  note: string;
   /** The first centre; later camera moves go through the map handed to `onMap`. */
   center: LatLng;
   onMap: (map: LeafletMap | null) => void;
@@ -64,6 +68,19 @@ export function TrackingMap({
   useIonViewDidEnter(() => {
     map?.invalidateSize();
   });
+
+  // Labels of stops that stand close together give way at this zoom, and come back zoomed in.
+  const [quiet, setQuiet] = useState<ReadonlySet<number>>(() => new Set());
+  useEffect(() => {
+    if (!map) return undefined;
+    const place = () =>
+      setQuiet(quietLabels(activeStops, (lat, lng) => map.project([lat, lng], map.getZoom())));
+    place();
+    map.on('zoomend', place);
+    return () => {
+      map.off('zoomend', place);
+    };
+  }, [map, activeStops]);
 
   return (
     <MapContainer
@@ -91,23 +108,35 @@ export function TrackingMap({
       )}
       {activeStops.map((stop, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a marker holds no state; new props move and relabel it
-        <StopMarker key={i} stop={stop} />
+        <StopMarker key={i} stop={stop} quiet={quiet.has(i)} />
       ))}
-      {positions.length > 0 && <BusMarker sim={sim} label={label} />}
+      {positions.length > 0 && <BusMarker sim={sim} label={label} note={note} />}
     </MapContainer>
   );
 }
 
-function StopMarker({ stop }: { stop: StopEntry }) {
+function StopMarker({ stop, quiet }: { stop: StopEntry; quiet: boolean }) {
+  const marker = useRef<LeafletMarker>(null);
   const icon = useMemo(() => stopIcon(stop.name), [stop.name]);
   const at = useMemo((): [number, number] => [stop.lat, stop.lng], [stop.lat, stop.lng]);
-  return <Marker position={at} icon={icon} interactive={false} keyboard={false} />;
+  // On the drawn element, so that a zoom does not build the icons again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new icon is a new element, to be marked again
+  useEffect(() => {
+    marker.current?.getElement()?.classList.toggle('tracking-stop-quiet', quiet);
+  }, [quiet, icon]);
+  return <Marker ref={marker} position={at} icon={icon} interactive={false} keyboard={false} />;
 }
 
 /** Drawn over the stops; follows `sim` by itself. */
-function BusMarker({ sim, label }: { sim: BusSimulation; label: string }) {
+function BusMarker({ sim, label, note }: { sim: BusSimulation; label: string; note: string }) {
   const marker = useRef<LeafletMarker>(null);
   const icon = useMemo(() => busIcon(label), [label]);
+  // Written into the drawn marker, not by a new icon: the age changes every second.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new icon is a new element, to be written again
+  useEffect(() => {
+    const el = marker.current?.getElement()?.querySelector('.tracking-bus-marker-note');
+    if (el && el.textContent !== note) el.textContent = note;
+  }, [note, icon]);
   const [start] = useState<[number, number]>(() => [sim.busPosition[0], sim.busPosition[1]]);
   useEffect(() => {
     marker.current?.setLatLng([sim.busPosition[0], sim.busPosition[1]]);
