@@ -348,7 +348,8 @@ async function refreshPayments() {
   );
   tickPayments();
   await refreshDecidedPayments(busId);
-  await refreshReports('driver');
+  // Not awaited: the reports do not hold up the payments' refresh (or anything timed after it).
+  refreshReports('driver').catch(failed);
 }
 
 function decisionItem(d) {
@@ -541,7 +542,7 @@ async function refreshTopUps() {
   );
   $('topups-empty').hidden = data.length > 0;
   showDecisions($('topups-decided'), (await api('GET', '/top-ups/decided')).data);
-  await refreshReports('admin');
+  refreshReports('admin').catch(failed);
 }
 
 // The card whose balance is about to move, and where to, between the first and the confirming click.
