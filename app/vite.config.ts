@@ -6,6 +6,10 @@ import react from '@vitejs/plugin-react';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFeedFolder } from '../server/src/gtfs/folder.ts';
+import { readFeed } from '../server/src/gtfs/read.ts';
+import { routesAssetText } from '../server/src/gtfs/routes_asset.ts';
+import { SEED_FEED_DIR } from '../server/src/seed_feed.ts';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
 
 // Ionic's components, their shared chunks and the barrel that re-exports them carry no side effects worth
@@ -29,6 +33,7 @@ export default defineConfig(({ mode }) => {
       deferIonicElements(),
       compileEntryEagerly(),
       pageSources(env),
+      routeGeometry(),
       installableApp(env.VITE_API_ORIGIN ?? '', [env.VITE_STREET_TILE_HOST, env.VITE_SATELLITE_TILE_HOST]),
       precompress(),
     ],
@@ -45,6 +50,28 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * assets/routes_data.json, the map's geometry for a line the backend gives without stops, is made from the
+ * shapes of the network's own GTFS feed (server/data/kathmandu-gtfs) at every build and dev start, so the
+ * map and the feed cannot disagree.
+ */
+function routeGeometry(): Plugin {
+  const file = 'assets/routes_data.json';
+  const text = () => routesAssetText(readFeed(readFeedFolder(SEED_FEED_DIR)));
+  return {
+    name: 'route-geometry',
+    configureServer(server) {
+      server.middlewares.use(`/${file}`, (_request, response) => {
+        response.setHeader('content-type', 'application/json');
+        response.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: file, source: text() });
+    },
+  };
+}
 
 /**
  * @ionic/react is one module, and it defines each overlay element it wraps when it loads, so a wrapper any
@@ -137,8 +164,8 @@ function compileEntryEagerly(): Plugin {
 
 /**
  * The web app manifest and the service worker (Workbox). The shell is precached, so the app opens
- * without a connection; the lines and fares answer comes from the network first and from its last
- * copy offline; nothing else of the API (cards, history, top-ups, payments) is ever cached. Map
+ * without a connection; the lines and fares answer and the service alerts come from the network first
+ * and from their last copy offline; nothing else of the API (cards, history, top-ups, payments) is ever cached. Map
  * tiles are kept a week at most, within the tile servers' policies. A new version waits for the
  * passenger's "Reload" (see src/pwa.ts) instead of taking over an open app.
  */
@@ -171,7 +198,7 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
       // The Devanagari face is fetched only by a page in Nepali, and kept once it has been.
       globIgnores: ['**/*.br', '**/*.gz', '**/.*', '**/noto-sans-devanagari-*'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/console/],
+      navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/gtfs(-rt)?\//],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
@@ -186,6 +213,18 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
           handler: 'NetworkFirst',
           options: {
             cacheName: 'lines-and-fares',
+            networkTimeoutSeconds: 15,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 2 },
+          },
+        },
+        {
+          // Service alerts: the last answer is read offline.
+          urlPattern: new RegExp(`^${literal(api)}/api/mobile/alerts(\\?.*)?$`),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'service-alerts',
             networkTimeoutSeconds: 15,
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 2 },

@@ -58,6 +58,7 @@ export interface OperatorBus {
   registration_number: string;
   current_location_name: string;
   driver_id: string | null;
+  route_code: string | null;
 }
 
 /** The buses as the operator API lists them. */
@@ -72,10 +73,12 @@ export async function waiting(operator: Operator, busId: string): Promise<string
 }
 
 /** Picks `item` in the open drop-down of the top page that `name` labels. */
-export async function choose(page: Page, name: string, item: string): Promise<void> {
+export async function choose(page: Page, name: string, item: string | RegExp): Promise<void> {
   const named = page.getByRole('button', { name: new RegExp(`^${name}, `) });
   await top(page).locator('ion-select', { has: named }).click();
-  const option = page.locator('ion-popover').getByRole('radio', { name: item, exact: true });
+  const option = page
+    .locator('ion-popover')
+    .getByRole('radio', typeof item === 'string' ? { name: item, exact: true } : { name: item });
   await option.click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }

@@ -91,8 +91,10 @@ test('offline: a reload opens the app with the last lines; money and card calls 
     '/api/mobile/nfc-cards?app_user_id=x: TypeError',
     '/api/mobile/nfc-payment/status?request_id=x: TypeError',
   ]);
-  // The card panel's own call failed the same way: the cell turns it into no card.
-  await expect(page.getByTestId('card-id')).toHaveText('Card ID: No Card');
+  // The card panel's own call failed the same way: it shows the last known card and its age, never "no card".
+  await expect(page.getByTestId('card-panel')).toHaveAttribute('data-state', 'stale');
+  await expect(page.getByTestId('card-as-of')).toHaveText(/^· as of \d{2}:\d{2}$/);
+  await expect(page.getByTestId('card-id')).not.toHaveText('Card ID: No Card');
 
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
@@ -101,6 +103,9 @@ test('offline: a reload opens the app with the last lines; money and card calls 
     }
     return urls.filter((u) => u.startsWith('/api/'));
   });
-  expect(cached).toEqual(['/api/mobile/routes']);
+  // Only the lines and fares and the service alerts are kept for offline reading.
+  expect(cached.sort()).toEqual(['/api/mobile/alerts', '/api/mobile/routes']);
   await context.setOffline(false);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('card-panel')).toHaveAttribute('data-state', 'card');
 });

@@ -11,8 +11,11 @@ function openPayment(page: Page, operator: Operator, passenger: Passenger, balan
   return openWithFundedCard(page, operator, passenger, balance, 'Tap to Pay', 'NFC Smart Payment');
 }
 
+/** A bus's item in the drop-down: its line, and whether it can be paid on now. */
 function busItem(bus: OperatorBus): string {
-  return `${bus.registration_number} - ${bus.current_location_name}`;
+  const line = bus.route_code === null ? '' : ` · Line ${bus.route_code}`;
+  const duty = bus.driver_id === null ? ' (no driver on duty)' : '';
+  return `${bus.registration_number} - ${bus.current_location_name}${line}${duty}`;
 }
 
 /**
@@ -73,6 +76,8 @@ test('pay, the driver confirms, the ticket id, and Home shows the lower balance 
 
   const dialog = page.locator('ion-modal.pay-dialog');
   await expect(dialog.getByText('Payment Confirmed!')).toBeVisible();
+  // Announced by the name of its heading, not by the name it had before it had anything to tell.
+  await expect(page.getByRole('dialog', { name: 'Payment Confirmed!' })).toBeVisible();
   await expect(
     dialog.getByText('₹150.00 NPR has been successfully deducted from your smart card.'),
   ).toBeVisible();
@@ -121,28 +126,21 @@ test('a fare the card cannot cover, a bus without a driver, and a decline', asyn
     await expect(top(page).getByText(driven.registration_number, { exact: true })).toBeVisible();
   });
 
-  await test.step('no driver on duty', async () => {
+  await test.step('no driver on duty: offered disabled, named with its line, and not chosen', async () => {
     await top(page).getByRole('button', { name: 'Change' }).click();
-    await choose(page, 'Bus', busItem(driverless));
-    await expect(top(page).getByText('Rs. 25.00 NPR')).toBeVisible();
-    await payButton(page).click();
-    await expect(toast(page)).toHaveJSProperty(
-      'message',
-      'Error initiating payment: Exception: Failed to initiate payment: This bus has no driver on duty to confirm the payment',
-    );
-    await expect(banner(page)).toHaveText('Payment could not be sent');
-    // Its bar would still show, dimmed, under the next step's dialog, and axe would judge it there.
-    await page.evaluate(() =>
-      Promise.all(
-        [...document.querySelectorAll('ion-toast')].map((t) =>
-          (t as unknown as { dismiss(): Promise<boolean> }).dismiss(),
-        ),
-      ),
-    );
+    const named = page.getByRole('button', { name: /^Bus, / });
+    await top(page).locator('ion-select', { has: named }).click();
+    const idle = page.locator('ion-popover').getByRole('radio', { name: busItem(driverless), exact: true });
+    await expect(idle).toHaveAttribute('aria-disabled', 'true');
+    await idle.click({ force: true });
+    await expect(page.locator('ion-popover')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(top(page).getByText('Choose the bus you are boarding')).toBeVisible();
+    await expect(payButton(page)).toBeDisabled();
   });
 
   await test.step('the driver declines: the rejection dialog, no card reload', async () => {
-    await top(page).getByRole('button', { name: 'Change' }).click();
     await choose(page, 'Bus', busItem(driven));
     const cardLoads: string[] = [];
     page.on('request', (r) => {
@@ -178,7 +176,7 @@ test('a fare the card cannot cover, a bus without a driver, and a decline', asyn
   });
 });
 
-test('with a short request lifetime the app ends in "timeout" and a late approval is refused', async ({
+test('with a short request lifetime the app ends in "timeout" once the request reads expired, and a late approval is refused', async ({
   page,
   passenger,
   operator,
@@ -207,7 +205,12 @@ test('with a short request lifetime the app ends in "timeout" and a late approva
       { intervals: [50], timeout: 30_000 },
     )
     .toBe('No answer from the driver in time');
-  expect(checks).toBe(30);
+  // The first check that reads "expired" ends the follow-up: the remaining checks of 30 would ask in vain.
+  expect(checks).toBeGreaterThanOrEqual(1);
+  expect(checks).toBeLessThan(30);
+  const ended = checks;
+  await page.clock.runFor(1500 * 3);
+  expect(checks).toBe(ended);
   await expect(toast(page)).toHaveJSProperty('message', 'Payment request timed out. Please try again.');
   const status = await page.request.get(`/api/mobile/nfc-payment/status?request_id=${requestId}`);
   expect(((await status.json()) as { data: { status: string } }).data.status).toBe('expired');

@@ -41,9 +41,8 @@ async function checkedShot(page: Page, name: string): Promise<void> {
 
 for (const size of sizes) {
   test(`every screen at ${size.width} x ${size.height}, light and dark`, async ({ page }) => {
-    // Twenty screens, each with a screenshot and axe: on a machine shared by several test runs a minute
-    // is not enough for them, so the time limit is tripled (nothing else changes).
-    test.slow();
+    // Eighteen screenshots with axe on each: about a minute on a quiet machine, more on a shared one.
+    test.setTimeout(180_000);
     await page.setViewportSize(size);
     const at = `${size.width}x${size.height}`;
     await page.goto('/');

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { SEED_LINES } from '../server/src/db/seed_data';
@@ -207,6 +208,15 @@ test('a line card shows the line, its stops and the bus; the panel follows stop 
 test('Live Transit follows the first line; a line without stops draws the packaged geometry', async ({
   page,
 }) => {
+  // Our backend gives every line its stops (the network is a GTFS feed's); another backend may not. Its
+  // answer is played here by the real one's with one line's stops left out.
+  const bare = SEED_LINES.find((l) => l.code === 'CBL-LAG')!;
+  await page.route('**/api/mobile/routes', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const r of body.routes) if (r.route_code === bare.code) r.route_stops = [];
+    await route.fulfill({ response, json: body });
+  });
   await logIn(page, DEMO_PASSENGER);
   const first = SEED_LINES[0]!;
   await top(page).getByRole('button', { name: 'Live Transit' }).click();
@@ -216,11 +226,12 @@ test('Live Transit follows the first line; a line without stops draws the packag
   await expect(rows(page).first().locator('.tracking-stop-name')).toHaveText(first.from.name);
   await top(page).getByRole('button', { name: 'Back' }).click();
 
-  const bare = SEED_LINES.find((l) => l.stops.length === 0)!;
+  // The packaged asset as the build made it from the feed's shapes.
   const asset = JSON.parse(
-    readFileSync(new URL('../app/public/assets/routes_data.json', import.meta.url), 'utf8'),
+    readFileSync(join(process.env.E2E_APP_DIST!, 'assets', 'routes_data.json'), 'utf8'),
   );
   const drawn = asset.routes.find((r: { id: string }) => r.id === `route_${bare.code.toLowerCase()}`);
+  expect(drawn.path.length).toBeGreaterThan(bare.stops.length);
   await openLine(page, bare.name);
   await expect(top(page).locator('.tracking-stop-marker')).toHaveCount(drawn.path.length);
   await expect(top(page).locator('.leaflet-overlay-pane path')).toHaveCount(2);

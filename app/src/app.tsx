@@ -4,10 +4,17 @@ import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
 import { firstScreen } from './first_screen';
 import { lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
-import { authProvider, endedSessionProvider, sessionEndedProvider } from './providers/auth_provider';
+import {
+  authProvider,
+  endedSessionProvider,
+  sessionChangedElsewhereProvider,
+  sessionEndedProvider,
+} from './providers/auth_provider';
 import { languageProvider, startLanguage } from './providers/language_provider';
 import type { Registry } from './providers/registry';
+import { currentValue } from './providers/registry';
 import { useRegistry, useWatch } from './providers/registry_react';
+import { sessionKeys, webPrefix } from './providers/session_store';
 import { themeModeProvider } from './providers/theme_provider';
 // Part of the entry chunk, not a screen fetched on first use: Login is small and the likely first
 // screen, and each further file a cold start waits for costs the starting page main-thread time.
@@ -90,11 +97,27 @@ function useSessionEndings(sessionsEnded: number): void {
         });
     });
   }, [api, registry]);
+  // Another tab shares the session store: its logout (or another passenger's login) is followed here.
+  useEffect(() => {
+    const keys = new Set(sessionKeys.map((key) => webPrefix + key));
+    const listener = (event: StorageEvent) => {
+      if (event.key !== null && !keys.has(event.key)) return;
+      void registry.request(sessionChangedElsewhereProvider).catch(() => {});
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
+  }, [registry]);
   useEffect(() => {
     if (sessionsEnded === 0) return;
+    // A login in another tab moves this one to that passenger's Home: no session ended for the eye.
+    let user: unknown = null;
+    try {
+      user = currentValue(registry.read(authProvider));
+    } catch {}
+    if (user) return;
     // Loaded here, not with the first screen: message bars are not needed for the app to start.
     void import('./ui/message_bar').then(({ showMessageBar }) => showMessageBar(sessionEndedText));
-  }, [sessionsEnded]);
+  }, [sessionsEnded, registry]);
 }
 
 /**

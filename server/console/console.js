@@ -596,6 +596,115 @@ function moveButtons(email, card, cards) {
     });
 }
 
+const SEVERITY_TEXT = { info: 'Information', warning: 'Warning', severe: 'Severe' };
+// Names of lines and stops by id, for the alert form and list.
+let lineNames = new Map();
+let stopNames = new Map();
+
+function when(iso) {
+  return new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+// The value a datetime-local input takes for a moment, in this browser's time zone.
+function localInput(date) {
+  const shifted = new Date(date.getTime() - date.getTimezoneOffset() * 60_000);
+  return shifted.toISOString().slice(0, 16);
+}
+
+async function loadAlertChoices() {
+  const res = await fetch('/api/mobile/routes', { headers: { accept: 'application/json' } });
+  if (!res.ok) throw new ApiError(res.status, `The lines could not be loaded (${res.status})`);
+  const { routes } = await res.json();
+  lineNames = new Map(routes.map((r) => [r.id, `${r.route_code} · ${r.route_name}`]));
+  stopNames = new Map();
+  for (const r of routes) for (const s of r.route_stops) stopNames.set(s.location.id, s.location.name);
+  const options = (names) =>
+    [...names]
+      .sort((a, b) => a[1].localeCompare(b[1]))
+      .map(([id, name]) => el('option', { value: id, text: name }));
+  $('alert-route').replaceChildren(...options(lineNames));
+  $('alert-stop').replaceChildren(...options(stopNames));
+  if ($('alert-starts').value === '') {
+    const now = new Date();
+    $('alert-starts').value = localInput(now);
+    $('alert-ends').value = localInput(new Date(now.getTime() + 3 * 3600_000));
+  }
+}
+
+async function refreshAlerts() {
+  const { data } = await api('GET', '/alerts');
+  $('alerts').replaceChildren(
+    ...data.map((a) => {
+      const target =
+        a.scope === 'route'
+          ? `Line ${lineNames.get(a.route_id) ?? a.route_id}`
+          : a.scope === 'stop'
+            ? `Stop ${stopNames.get(a.stop_id) ?? a.stop_id}`
+            : 'The whole network';
+      const end = el('button', { type: 'button', text: 'End now' });
+      end.addEventListener('click', async () => {
+        end.disabled = true;
+        try {
+          await api('POST', `/alerts/${a.id}/end`);
+          say('The alert has ended.');
+          await refreshAlerts();
+        } catch (e) {
+          failed(e);
+          end.disabled = false;
+        }
+      });
+      return listItem(
+        [
+          el('div', { class: `severity ${a.severity}`, text: `${SEVERITY_TEXT[a.severity]} · ${target}` }),
+          el('div', { text: a.text_en }),
+          el('div', { text: a.text_ne, lang: 'ne' }),
+          el('div', { class: 'muted small', text: `${when(a.starts_at)} – ${when(a.ends_at)}` }),
+        ],
+        el('div', { class: 'actions' }, end),
+      );
+    }),
+  );
+  $('alerts-empty').hidden = data.length > 0;
+}
+
+function showAlertScope() {
+  const scope = $('alert-scope').value;
+  $('alert-route-field').hidden = scope !== 'route';
+  $('alert-stop-field').hidden = scope !== 'stop';
+}
+
+async function postAlert() {
+  const scope = $('alert-scope').value;
+  const starts = new Date($('alert-starts').value);
+  const ends = new Date($('alert-ends').value);
+  if (Number.isNaN(starts.getTime()) || Number.isNaN(ends.getTime())) {
+    say('Give the start and the end of the alert.', true);
+    return;
+  }
+  const body = {
+    scope,
+    route_id: scope === 'route' ? $('alert-route').value : null,
+    stop_id: scope === 'stop' ? $('alert-stop').value : null,
+    starts_at: starts.toISOString(),
+    ends_at: ends.toISOString(),
+    severity: $('alert-severity').value,
+    text_en: $('alert-en').value.trim(),
+    text_ne: $('alert-ne').value.trim(),
+  };
+  $('alert-post').disabled = true;
+  try {
+    await api('POST', '/alerts', body);
+    say('The alert is posted.');
+    $('alert-en').value = '';
+    $('alert-ne').value = '';
+    await refreshAlerts();
+  } catch (e) {
+    failed(e);
+  } finally {
+    $('alert-post').disabled = false;
+  }
+}
+
 async function showCards(email) {
   const { data } = await api('GET', `/cards?email=${encodeURIComponent(email)}`);
   $('cards').replaceChildren(
@@ -638,7 +747,7 @@ async function showCards(email) {
 async function refresh() {
   try {
     if (view === 'driver') await refreshPayments();
-    else await refreshTopUps();
+    else await Promise.all([refreshTopUps(), refreshAlerts()]);
   } catch (e) {
     failed(e);
   }
@@ -651,7 +760,10 @@ function selectView(next) {
   $('tab-admin').setAttribute('aria-selected', String(next === 'admin'));
   $('driver').hidden = next !== 'driver';
   $('admin').hidden = next !== 'admin';
-  if (next === 'admin') refreshDrivers().catch(failed);
+  if (next === 'admin') {
+    refreshDrivers().catch(failed);
+    loadAlertChoices().catch(failed);
+  }
   refresh();
 }
 
@@ -707,6 +819,11 @@ function wire() {
   $('email').addEventListener('input', () => {
     disarmIssue();
     moving = null;
+  });
+  $('alert-scope').addEventListener('change', showAlertScope);
+  $('alert-form').addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    postAlert();
   });
   $('issue-cancel').addEventListener('click', disarmIssue);
   $('cards-form').addEventListener('submit', async (ev) => {

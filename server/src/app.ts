@@ -6,6 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import { realtimeApi } from './alerts/alerts.js';
 import { FailureCounter } from './auth/failures.js';
 import { compressJsonAnswers } from './compression.js';
 import { capConnectionsPerAddress } from './connections.js';
@@ -14,9 +15,11 @@ import { migrate } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Refusal } from './errors.js';
+import { gtfsApi } from './gtfs/api.js';
 import { mobileApi } from './mobile/api.js';
 import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { IdempotencyKeys } from './money/idempotency.js';
+import { openApi } from './openapi.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
@@ -242,10 +245,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   // After the answer is recorded: a replay is compressed for whoever asks again.
   compressJsonAnswers(app);
 
+  await openApi(app);
   await app.register(fastifyCookie);
   await app.register(repositories);
   await app.register(mobileApi, { prefix: '/api/mobile' });
   await app.register(operatorApi, { prefix: '/api/operator' });
+  await app.register(gtfsApi, { prefix: '/gtfs' });
+  await app.register(realtimeApi, { prefix: '/gtfs-rt' });
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply) => {
@@ -291,7 +297,11 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
     pages.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';
-      const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/console');
+      const isApi =
+        path.startsWith('/api/') ||
+        path === '/api' ||
+        path.startsWith('/console') ||
+        path.startsWith('/gtfs');
       const wantsPage = (request.headers.accept ?? '').includes('text/html');
       if (appBuilt && request.method === 'GET' && wantsPage && !isApi) {
         // The app's own routes ("/home", "/payment", ...) are pages of the one index.html.

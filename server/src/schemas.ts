@@ -55,7 +55,7 @@ export const cardMembers = {
 /** A payment request as passengers and operators read it. */
 export const paymentRequest = record({
   id: { type: 'string' },
-  status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'expired'] },
+  status: { type: 'string', enum: ['pending', 'approved', 'rejected', 'expired', 'cancelled'] },
   nfc_card_id: { type: 'string' },
   bus_id: { type: 'string' },
   driver_id: { type: 'string' },
@@ -94,7 +94,8 @@ export function inputFault(value: unknown, path: string, depth = 0): string | nu
     if (LONE_SURROGATE.test(value)) return inputFaultSentence(path, 'surrogate');
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
+  // Binary bodies (a zip archive) are no texts.
+  if (typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return null;
   if (depth >= MAX_DEPTH) return `The request is nested too deeply (at most ${MAX_DEPTH} levels).`;
   for (const [key, member] of Object.entries(value)) {
     if (LONE_SURROGATE.test(key) || CONTROL.test(key)) return inputFaultSentence(path, 'key');

@@ -138,6 +138,7 @@ describe('a valid record', () => {
           availableSeats: or(m.available_seats, 0),
           totalSeats: or(m.total_seats, 0),
           ...(m.driver_id != null && { driverId: m.driver_id }),
+          driverOnDuty: m.driver_id != null,
         });
       }),
     );

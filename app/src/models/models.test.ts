@@ -260,7 +260,14 @@ describe('Fare.fromJson', () => {
 });
 
 describe('Bus.fromJson', () => {
-  const none = { id: '', registrationNumber: '', currentLocationName: '', availableSeats: 0, totalSeats: 0 };
+  const none = {
+    id: '',
+    registrationNumber: '',
+    currentLocationName: '',
+    availableSeats: 0,
+    totalSeats: 0,
+    driverOnDuty: false,
+  };
   it.each<[string, unknown, unknown]>([
     ['no driver means no driverId', {}, none],
     [
@@ -276,6 +283,9 @@ describe('Bus.fromJson', () => {
         available_seats: 12,
         total_seats: 40,
         driver_id: 'd1',
+        route_code: 'RNP-KLK',
+        route_name: 'Ratnapark - Kalanki',
+        driver_on_duty: true,
       },
       {
         id: 'b1',
@@ -284,7 +294,20 @@ describe('Bus.fromJson', () => {
         availableSeats: 12,
         totalSeats: 40,
         driverId: 'd1',
+        routeCode: 'RNP-KLK',
+        driverOnDuty: true,
       },
+    ],
+    [
+      "a driver not on duty, by the backend's word",
+      { driver_id: 'd1', driver_on_duty: false, route_code: null },
+      { ...none, driverId: 'd1', driverOnDuty: false },
+    ],
+    ['a driver and no word on duty', { driver_id: 'd1' }, { ...none, driverId: 'd1', driverOnDuty: true }],
+    [
+      'duty sent as text',
+      { driver_on_duty: 'yes' },
+      'fails: driver_on_duty: expected a boolean, got a string',
     ],
     ['a null driver', { driver_id: null }, none],
     ['a numeric driver', { driver_id: 5 }, 'fails: driver_id: expected a string, got a number'],

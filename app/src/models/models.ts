@@ -224,6 +224,10 @@ export interface Bus {
   readonly availableSeats: number;
   readonly totalSeats: number;
   readonly driverId?: string;
+  /** The code of the bus's line ("RNP-KLK"), when it runs on one. */
+  readonly routeCode?: string;
+  /** Whether a driver is on duty to confirm a fare; a backend that does not say counts a driver id. */
+  readonly driverOnDuty: boolean;
 }
 
 export const Bus = {
@@ -235,6 +239,12 @@ export const Bus = {
     real(o, 'current_lng', 0.0);
     text(o, 'status', '');
     const driverId = optionalText(o, 'driver_id');
+    const routeCode = optionalText(o, 'route_code');
+    optionalText(o, 'route_name');
+    const onDuty = o.driver_on_duty;
+    if (!absent(onDuty) && typeof onDuty !== 'boolean') {
+      throw new ReadError('driver_on_duty', `expected a boolean, got ${kindOf(onDuty)}`);
+    }
     return Object.freeze({
       id: text(o, 'id', ''),
       registrationNumber: text(o, 'registration_number', ''),
@@ -242,6 +252,8 @@ export const Bus = {
       availableSeats: integer(o, 'available_seats', 0),
       totalSeats: integer(o, 'total_seats', 0),
       ...(driverId !== undefined && { driverId }),
+      ...(routeCode !== undefined && routeCode !== '' && { routeCode }),
+      driverOnDuty: absent(onDuty) ? driverId !== undefined : onDuty,
     });
   },
 };
@@ -436,5 +448,68 @@ export const Receipt = {
       });
     };
     return o === answer ? read() : under('data', read);
+  },
+};
+/** A fare payment of the passenger that waits for the driver, or ended lately. */
+export interface PendingPayment {
+  readonly id: string;
+  /** "pending", "approved", "rejected", "expired" or "cancelled". */
+  readonly status: string;
+  readonly amountNpr: number;
+  readonly registrationNumber: string;
+  /** Seconds left for the driver's answer when the list was read; 0 once ended. */
+  readonly expiresInS: number;
+}
+
+/** A top-up of the passenger that waits for the administrator, or ended lately. */
+export interface PendingTopUp {
+  readonly id: string;
+  /** "pending", "approved" or "rejected". */
+  readonly status: string;
+  readonly amountNpr: number;
+  readonly paymentMethod: string;
+}
+
+/** The passenger's requests that wait, and those that ended lately (the answer of GET /pending). */
+export interface PendingRequests {
+  readonly payments: readonly PendingPayment[];
+  readonly topUps: readonly PendingTopUp[];
+}
+
+export const PendingRequests = {
+  /** Reads the answer's "data": its "payments" and "top_ups" lists (each empty when absent). */
+  fromJson(json: unknown): PendingRequests {
+    const answer = object(json, '');
+    return under('data', () => {
+      const o = object(answer.data, 'data');
+      const payments = readList(
+        list(o, 'payments'),
+        (element) => {
+          const p = object(element, '');
+          return Object.freeze({
+            id: text(p, 'id', ''),
+            status: text(p, 'status', 'pending'),
+            amountNpr: real(p, 'amount_npr', 0.0),
+            registrationNumber: text(p, 'registration_number', ''),
+            expiresInS: integer(p, 'expires_in_s', 0),
+          });
+        },
+        'payments',
+      );
+      const topUps = readList(
+        list(o, 'top_ups'),
+        (element) => {
+          const t = object(element, '');
+          return Object.freeze({
+            id: text(t, 'id', ''),
+            status: text(t, 'status', 'pending'),
+            amountNpr: real(t, 'amount_npr', 0.0),
+            paymentMethod: text(t, 'payment_method', ''),
+          });
+        },
+        'top_ups',
+      );
+      return Object.freeze({ payments, topUps });
+    });
   },
 };

@@ -71,18 +71,69 @@ export const signUpProvider: ActionFamily<Readonly<Record<string, string>>, bool
   },
 );
 
+type Cleanup = (ctx: CellContext, passengerId: string | null) => void | Promise<void>;
+const cleanups: Cleanup[] = [];
+
 /**
- * Tells the backend to end the session without waiting for its answer, and removes the passenger from
- * the session store whatever that answer is.
+ * Registers what is to be cleared when a passenger leaves (logout, a session the backend ended, a
+ * logout or another login in another tab): the cells and kept data that belong to one passenger, so
+ * that the next passenger on the device starts as on a first visit.
+ */
+export function whenPassengerLeaves(cleanup: Cleanup): void {
+  cleanups.push(cleanup);
+}
+
+async function clearPassenger(ctx: CellContext, passengerId: string | null): Promise<void> {
+  for (const cleanup of cleanups) {
+    try {
+      await cleanup(ctx, passengerId);
+    } catch {
+      // One cell that cannot be cleared must not keep the others.
+    }
+  }
+}
+
+function knownPassenger(ctx: CellContext): string | null {
+  const state = ctx.read(authProvider);
+  if (state.status === 'data') return state.data?.id ?? null;
+  return state.previous?.data?.id ?? null;
+}
+
+/**
+ * Tells the backend to end the session without waiting for its answer, removes the passenger from
+ * the session store whatever that answer is, and clears every cell that belongs to the passenger.
  */
 export const logoutProvider: ActionCell<void> = actionCell('logoutProvider', async (ctx) => {
+  const passengerId = knownPassenger(ctx);
   ctx
     .read(apiServiceProvider)
     .logoutPassenger()
     .catch(() => {});
-  for (const key of sessionKeys) await sessionStore.remove(key);
-  ctx.invalidate(authProvider);
+  try {
+    for (const key of sessionKeys) await sessionStore.remove(key);
+  } finally {
+    await clearPassenger(ctx, passengerId);
+    ctx.invalidate(authProvider);
+  }
 });
+
+/**
+ * The session store changed in another tab (a logout there, or another passenger's login): this tab
+ * clears the cells of the passenger it showed, reads the store again and, once it holds a different
+ * passenger (or none), counts one more ending so that every screen above the root is taken down.
+ */
+export const sessionChangedElsewhereProvider: ActionCell<void> = actionCell(
+  'sessionChangedElsewhereProvider',
+  async (ctx) => {
+    const before = knownPassenger(ctx);
+    const now = await sessionStore.get('user_id').catch(() => null);
+    if (now === before) return;
+    await clearPassenger(ctx, before);
+    ctx.invalidate(authProvider);
+    await ctx.request(authProvider).catch(() => null);
+    ctx.set(sessionEndedProvider, ctx.read(sessionEndedProvider) + 1);
+  },
+);
 
 /** How many times the backend has ended the session during this run; the root resets to Login on each. */
 export const sessionEndedProvider: PlainCell<number> = plainCell('sessionEndedProvider', () => 0);
@@ -96,6 +147,7 @@ export const endedSessionProvider: ActionCell<void> = actionCell('endedSessionPr
   const user = await ctx.request(authProvider).catch(() => null);
   if (!user) return;
   for (const key of sessionKeys) await sessionStore.remove(key);
+  await clearPassenger(ctx, user.id);
   ctx.invalidate(authProvider);
   await ctx.request(authProvider).catch(() => null);
   ctx.set(sessionEndedProvider, ctx.read(sessionEndedProvider) + 1);

@@ -1,6 +1,7 @@
 import { Bus, Route, readList } from '../models/models';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
+import { whenPassengerLeaves } from './auth_provider';
 import { type AsyncCell, asyncCell, type PlainCell, plainCell, prefixedFailure } from './registry';
 
 export { apiServiceProvider } from './api_provider';
@@ -27,6 +28,9 @@ export const busesProvider: AsyncCell<readonly Bus[]> = asyncCell('busesProvider
 
 /** The bus chosen on the payment screen, kept as it was when chosen; initially none. */
 export const selectedBusProvider: PlainCell<Bus | null> = plainCell('selectedBusProvider', () => null);
+
+// The chosen bus decides the fare of the next visit to the payment screen: it is the passenger's own.
+whenPassengerLeaves((ctx) => ctx.invalidate(selectedBusProvider));
 
 /**
  * Opens the stream of the line's buses' live positions; `listener` hears each position's object.

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bus, type NFCCard } from '../models/models';
 import { ApiService } from '../services/api_service';
 import {
   type Handler,
@@ -9,8 +10,10 @@ import {
 } from '../services/http_test_server';
 import { whileStorageUnreadable } from '../test/local_storage';
 import { apiServiceProvider } from './api_provider';
-import { authProvider } from './auth_provider';
+import { authProvider, logoutProvider } from './auth_provider';
+import { selectedBusProvider } from './bus_provider';
 import {
+  CardsUnavailableError,
   initiatePaymentProvider,
   nfcCardsProvider,
   nfcTransactionsProvider,
@@ -67,25 +70,87 @@ async function watched<T>(cell: AsyncCell<T>): Promise<T> {
 }
 
 describe('nfcCardsProvider', () => {
-  it.each<[string, [number, string], string[]]>([
+  it.each<[string, [number, string], string[] | string]>([
     [
       'the cards in the order of the answer, whatever their status',
       ok([card('c2'), { ...card('c1'), status: 'blocked' }]),
       ['c2', 'c1'],
     ],
-    ['"success" false', [200, JSON.stringify({ success: false, data: [card('c1')] })], []],
-    ['"success" the text "true"', [200, JSON.stringify({ success: 'true', data: [card('c1')] })], []],
-    ['"data" null', ok(null), []],
-    ['"data" not a list', ok(card('c1')), []],
-    ['a balance sent as text', ok([card('c1'), { ...card('c2'), balance_npr: '100' }]), []],
-    ['a backend failure', [500, '{"error":"Database down"}'], []],
-    ['an answer that is not JSON', [200, 'not json'], []],
-  ])('%s', async (_, reply, ids) => {
+    ['"data" null: the passenger has no card', ok(null), []],
+    [
+      '"success" false',
+      [200, JSON.stringify({ success: false, data: [card('c1')] })],
+      'Exception: Failed to fetch cards: The server did not list your cards',
+    ],
+    [
+      '"success" the text "true"',
+      [200, JSON.stringify({ success: 'true', data: [card('c1')] })],
+      'Exception: Failed to fetch cards: The server did not list your cards',
+    ],
+    [
+      '"data" not a list',
+      ok(card('c1')),
+      'Exception: Failed to fetch cards: data: expected a list, got an object',
+    ],
+    [
+      'a balance sent as text',
+      ok([card('c1'), { ...card('c2'), balance_npr: '100' }]),
+      'Exception: Failed to fetch cards: data[1].balance_npr: expected a number, got a string',
+    ],
+    [
+      'a backend failure',
+      [500, '{"error":"Database down"}'],
+      'Exception: Failed to fetch cards: Database down',
+    ],
+  ])('%s', async (_, reply, expected) => {
     await logIn('u1');
     answers['GET /nfc-cards'] = reply;
-    const cards = await watched(nfcCardsProvider);
-    expect(cards.map((c) => c.id)).toEqual(ids);
+    const cards = await watched(nfcCardsProvider).catch((e: unknown) => e);
+    if (typeof expected === 'string') {
+      // A failure is never an empty list: the panel must not say the card is gone.
+      expect(cards).toBeInstanceOf(CardsUnavailableError);
+      expect(registry.read(nfcCardsProvider)).toMatchObject({ status: 'error', text: expected });
+    } else {
+      expect((cards as NFCCard[]).map((c) => c.id)).toEqual(expected);
+    }
     expect(requests()).toEqual(['GET /nfc-cards?app_user_id=u1']);
+  });
+
+  it("fails with the passenger's own last known list and the time it arrived", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20, 9, 41, 5) });
+    answers['GET /nfc-cards'] = ok([card('c1', 1250)]);
+    await logIn('u1');
+    await watched(nfcCardsProvider);
+
+    vi.setSystemTime(new Date(2026, 11, 20, 10, 15));
+    answers['GET /nfc-cards'] = [500, '{"error":"Database down"}'];
+    registry.invalidate(nfcCardsProvider);
+    const failure = await registry.request(nfcCardsProvider).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CardsUnavailableError);
+    const known = (failure as CardsUnavailableError).lastKnown;
+    expect(known?.cards).toEqual([{ id: 'c1', cardNumber: '40c1', balanceNpr: 1250 }]);
+    expect(known?.at).toEqual(new Date(2026, 11, 20, 9, 41, 5));
+
+    // Another passenger on the device knows nothing of it.
+    await logIn('u2');
+    const other = await registry.request(nfcCardsProvider).catch((e: unknown) => e);
+    expect((other as CardsUnavailableError).lastKnown).toBeNull();
+  });
+
+  it('clears the chosen card, the chosen bus and the kept list at logout', async () => {
+    answers['GET /nfc-cards'] = ok([card('c1')]);
+    await logIn('u1');
+    const [first] = await watched(nfcCardsProvider);
+    registry.set(selectedNFCCardProvider, first!);
+    registry.set(selectedBusProvider, Bus.fromJson({ id: 'b1' }));
+    await registry.request(logoutProvider);
+    expect(registry.read(selectedNFCCardProvider)).toBeNull();
+    expect(registry.read(selectedBusProvider)).toBeNull();
+
+    answers['GET /nfc-cards'] = [500, '{"error":"Database down"}'];
+    await logIn('u1');
+    const failure = await registry.request(nfcCardsProvider).catch((e: unknown) => e);
+    expect((failure as CardsUnavailableError).lastKnown).toBeNull();
   });
 
   it('gives no cards and no transactions without a request when logged out', async () => {
@@ -204,17 +269,34 @@ describe('nfcTransactionsProvider', () => {
     });
   });
 
-  it.each<[string, [number, string]]>([
-    ['"success" false', [200, JSON.stringify({ success: false, data: [tx('A')] })]],
-    ['"data" null', ok(null)],
-    ['one unreadable transaction', ok([tx('A'), { ...tx('B'), created_at: '05/03/2025' }])],
-    ['a backend failure', [404, '{"error":"Card not found"}']],
-  ])('is empty on %s', async (_, reply) => {
+  it('is empty when the answer holds no list', async () => {
+    await logIn('u1');
+    answers['GET /nfc-cards'] = ok([card('c1')]);
+    answers['GET /nfc-transactions'] = ok(null);
+    await watched(nfcCardsProvider);
+    expect(await watched(nfcTransactionsProvider)).toEqual([]);
+  });
+
+  it.each<[string, [number, string], string]>([
+    [
+      '"success" false',
+      [200, JSON.stringify({ success: false, data: [tx('A')] })],
+      'The server did not list the history',
+    ],
+    [
+      'one unreadable transaction',
+      ok([tx('A'), { ...tx('B'), created_at: '05/03/2025' }]),
+      'data[1].created_at',
+    ],
+    ['a backend failure', [404, '{"error":"Card not found"}'], 'Card not found'],
+  ])('fails, not empty, on %s', async (_, reply, text) => {
     await logIn('u1');
     answers['GET /nfc-cards'] = ok([card('c1')]);
     answers['GET /nfc-transactions'] = reply;
     await watched(nfcCardsProvider);
-    expect(await watched(nfcTransactionsProvider)).toEqual([]);
+    await expect(watched(nfcTransactionsProvider)).rejects.toThrow(
+      `Exception: Failed to fetch history: ${text}`,
+    );
     expect(requests()).toContain('GET /nfc-transactions?card_id=c1');
   });
 });

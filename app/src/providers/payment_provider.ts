@@ -1,7 +1,17 @@
-import { kindOf, NFCCard, NFCTransaction, PaymentRequest, readList } from '../models/models';
+import {
+  kindOf,
+  NFCCard,
+  NFCTransaction,
+  PaymentRequest,
+  type PendingPayment,
+  PendingRequests,
+  type PendingTopUp,
+  readList,
+} from '../models/models';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
-import { authProvider } from './auth_provider';
+import { authProvider, whenPassengerLeaves } from './auth_provider';
+import { forgetCards, type KnownCards, recallCards, rememberCards } from './card_memory';
 import {
   type ActionFamily,
   type AsyncCell,
@@ -15,9 +25,31 @@ import {
 
 const none: readonly never[] = Object.freeze([]);
 
+/** The cards could not be loaded: the failure's text, and the passenger's last known list if any. */
+export class CardsUnavailableError extends Error {
+  override readonly name = 'CardsUnavailableError';
+  constructor(
+    message: string,
+    readonly lastKnown: KnownCards | null,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+// Which passenger each delivered list belongs to: a list kept from an earlier passenger (the registry
+// shows the previous value while a cell reloads) is never taken for the current one's.
+const owners = new WeakMap<object, string>();
+
+/** The passenger a list of `nfcCardsProvider` was loaded for; undefined for the logged-out empty list. */
+export function ownerOfCards(cards: readonly NFCCard[]): string | undefined {
+  return owners.get(cards);
+}
+
 /**
- * The logged-in passenger's cards in the backend's order; empty when logged out and on every failure
- * of the backend. Fails only with the error of an `authProvider` that never had a value.
+ * The logged-in passenger's cards in the backend's order; empty when logged out or when the backend
+ * says the passenger has none. A failure is not an empty list: the cell fails with
+ * "Exception: Failed to fetch cards: …" as a `CardsUnavailableError` carrying the last known list.
  */
 export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCardsProvider', async (ctx) => {
   const api = ctx.read(apiServiceProvider);
@@ -25,14 +57,23 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
   if (!user) return none;
   try {
     const answer = await api.getUserNfcCards(user.id);
-    if (answer.success !== true || answer.data === undefined || answer.data === null) return none;
-    return readList(answer.data, NFCCard.fromJson, 'data');
-  } catch {
-    return none;
+    if (answer.success !== true) throw new Error('The server did not list your cards');
+    const data = answer.data === undefined || answer.data === null ? [] : answer.data;
+    const cards = readList(data, NFCCard.fromJson, 'data');
+    owners.set(cards, user.id);
+    // Keeping a copy is a convenience: a full or refused store does not fail the list.
+    await rememberCards(user.id, data as unknown[], new Date()).catch(() => {});
+    return cards;
+  } catch (error) {
+    const failure = prefixedFailure('Failed to fetch cards: ', error);
+    throw new CardsUnavailableError(failure.message, await recallCards(user.id), { cause: error });
   }
 });
 
-/** The transactions of the passenger's first card, in the backend's order; empty on every backend failure. */
+/**
+ * The transactions of the passenger's first card, in the backend's order. Fails with the card list's
+ * failure, or with "Exception: Failed to fetch history: …" when the history itself cannot be loaded.
+ */
 export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asyncCell(
   'nfcTransactionsProvider',
   async (ctx) => {
@@ -43,10 +84,11 @@ export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asy
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
-      if (answer.success !== true || answer.data === undefined || answer.data === null) return none;
+      if (answer.success !== true) throw new Error('The server did not list the history');
+      if (answer.data === undefined || answer.data === null) return none;
       return readList(answer.data, (json) => NFCTransaction.fromJson(json), 'data');
-    } catch {
-      return none;
+    } catch (error) {
+      throw prefixedFailure('Failed to fetch history: ', error);
     }
   },
 );
@@ -56,6 +98,11 @@ export const selectedNFCCardProvider: PlainCell<NFCCard | null> = plainCell(
   'selectedNFCCardProvider',
   () => null,
 );
+
+whenPassengerLeaves(async (ctx, passengerId) => {
+  ctx.invalidate(selectedNFCCardProvider);
+  if (passengerId !== null) await forgetCards(passengerId);
+});
 
 /** A top-up request; a missing or null member takes its default ("", 0.0, "tesmar"). */
 export interface TopUpRequest {
@@ -146,3 +193,83 @@ export const paymentStatusProvider: ActionFamily<string, PaymentRequest> = actio
     }
   },
 );
+
+/**
+ * The passenger's payments and top-ups that wait for an answer, and those that ended in the last
+ * minutes; nothing when logged out. Fails with "Exception: Failed to fetch pending requests: …".
+ */
+export const pendingRequestsProvider: AsyncCell<PendingRequests> = asyncCell(
+  'pendingRequestsProvider',
+  async (ctx) => {
+    const api = ctx.read(apiServiceProvider);
+    const user = currentValue(ctx.watch(authProvider));
+    if (!user) return noRequests;
+    try {
+      return PendingRequests.fromJson(await api.getPendingRequests());
+    } catch (error) {
+      throw prefixedFailure('Failed to fetch pending requests: ', error);
+    }
+  },
+);
+
+const noRequests: PendingRequests = Object.freeze({ payments: none, topUps: none });
+
+/** Withdraws a pending payment request; the request as it now reads. Fails with "Exception: Failed to cancel payment: …". */
+export const cancelPaymentProvider: ActionFamily<string, PaymentRequest> = actionFamily(
+  'cancelPaymentProvider',
+  async (ctx, requestId) => {
+    try {
+      const api = ctx.read(apiServiceProvider);
+      const id = textArg({ request_id: requestId }, 'request_id', '');
+      return PaymentRequest.fromJson(await api.cancelNFCPayment(id));
+    } catch (error) {
+      throw prefixedFailure('Failed to cancel payment: ', error);
+    }
+  },
+);
+
+/**
+ * Which of the passenger's requests this run has seen waiting, and which outcomes it has already told:
+ * an outcome is announced once, and only for a request the passenger was known to be waiting for.
+ */
+export class RequestWatch {
+  private readonly waiting = new Set<string>();
+  private readonly told = new Set<string>();
+
+  /** A request known to wait (seen in the list, or just sent from the payment screen). */
+  waitsFor(id: string): void {
+    if (!this.told.has(id)) this.waiting.add(id);
+  }
+
+  /** Its outcome has been told (by the payment screen's own dialog, say): it is not told again. */
+  toldOf(id: string): void {
+    this.waiting.delete(id);
+    this.told.add(id);
+  }
+
+  /**
+   * Takes in a fresh list: notes what waits, and answers the requests that ended since they were seen
+   * waiting, each once.
+   */
+  ended(requests: PendingRequests): { payments: PendingPayment[]; topUps: PendingTopUp[] } {
+    const out = { payments: [] as PendingPayment[], topUps: [] as PendingTopUp[] };
+    const take = <R extends { id: string; status: string }>(r: R, into: R[]) => {
+      if (r.status === 'pending') this.waitsFor(r.id);
+      else if (this.waiting.has(r.id)) {
+        this.toldOf(r.id);
+        into.push(r);
+      }
+    };
+    for (const p of requests.payments) take(p, out.payments);
+    for (const t of requests.topUps) take(t, out.topUps);
+    return out;
+  }
+}
+
+/** This run's `RequestWatch` for the logged-in passenger; a new one for each passenger. */
+export const requestWatchProvider: PlainCell<RequestWatch> = plainCell(
+  'requestWatchProvider',
+  () => new RequestWatch(),
+);
+
+whenPassengerLeaves((ctx) => ctx.invalidate(requestWatchProvider));

@@ -495,9 +495,12 @@ export class Registry implements CellContext {
       return;
     }
     let resolve!: (p: Promise<unknown>) => void;
-    entry.pending = new Promise<unknown>((r) => {
+    const pending = new Promise<unknown>((r) => {
       resolve = r;
     });
+    // The run's failure lands in the cell's state; a wait nobody requested must not be an unhandled one.
+    pending.catch(() => {});
+    entry.pending = pending;
     entry.waiter = { resolve, why };
   }
 }

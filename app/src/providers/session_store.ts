@@ -7,18 +7,20 @@ export const sessionKeys = ['user_id', 'user_email', 'user_name', 'user_phone', 
 export type SessionKey = (typeof sessionKeys)[number];
 
 /** The device's preferences, kept across restarts and logouts alike: they belong to the device, not a passenger. */
-export type PreferenceKey = 'language';
+export type PreferenceKey = 'language' | 'closed_alerts';
 
 type StoreKey = SessionKey | PreferenceKey;
+/** Keys of what the app keeps beside the session, such as a passenger's last known cards. */
+type KeptKey = `kept.${string}`;
 
 interface TextStore {
-  get(key: StoreKey): Promise<string | null>;
-  set(key: StoreKey, value: string): Promise<void>;
-  remove(key: StoreKey): Promise<void>;
+  get(key: StoreKey | KeptKey): Promise<string | null>;
+  set(key: StoreKey | KeptKey, value: string): Promise<void>;
+  remove(key: StoreKey | KeptKey): Promise<void>;
 }
 
 // The names Capacitor's Preferences gives its keys on the web, so a session stored before carries over.
-const webPrefix = 'CapacitorStorage.';
+export const webPrefix = 'CapacitorStorage.';
 
 /** The web's store: localStorage, read at each call (as Preferences' own web implementation does). */
 const webStore: TextStore = {
@@ -52,6 +54,22 @@ export const sessionStore = {
   /** Removing an absent key is no failure. */
   remove(key: SessionKey): Promise<void> {
     return store().remove(key);
+  },
+};
+
+/**
+ * The same device store for what the app keeps beside the session (such as a passenger's last known
+ * cards), under keys of its own that never collide with the session keys or the preferences.
+ */
+export const keptStore = {
+  get(key: string): Promise<string | null> {
+    return store().get(`kept.${key}`);
+  },
+  set(key: string, value: string): Promise<void> {
+    return store().set(`kept.${key}`, value);
+  },
+  remove(key: string): Promise<void> {
+    return store().remove(`kept.${key}`);
   },
 };
 

@@ -1,34 +1,40 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
+import { alertsProvider } from '../providers/alerts_provider';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
+import { cardsView } from '../providers/card_view';
 import { lowBalanceThresholdProvider } from '../providers/low_balance_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
+import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
+  cardPanelState,
   currentUser,
   filterFares,
   filterLines,
   listArea,
-  listOrEmpty,
   liveTransitRoute,
   shownCard,
   showsTerminalsPanel,
 } from './home_screen/home_logic';
 import { HomeListArea, SectionHeader } from './home_screen/lists';
+import { PendingRow, usePendingRequests } from './home_screen/pending';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { createSearchText, useSearchText } from './home_screen/search_text';
+
+const ALERTS_REFRESH_MS = 60_000;
 
 /**
  * The passenger's dashboard: card, quick actions, lines and fares, history and profile sheets.
@@ -48,6 +54,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
+  const runningAlerts = useRunningAlerts(shown);
 
   const searchInput = useRef<HTMLInputElement>(null);
   const [search] = useState(createSearchText);
@@ -59,7 +66,10 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
-  const card = useMemo(() => shownCard(listOrEmpty(cardsState)), [cardsState]);
+  const waiting = usePendingRequests(shown);
+  const passengerId = currentUser(authState)?.id;
+  const panel = useMemo(() => cardPanelState(cardsView(cardsState, passengerId)), [cardsState, passengerId]);
+  const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([]);
   const lowBalanceBelow = useWatch(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
@@ -70,8 +80,16 @@ export const HomeScreen = memo(function HomeScreen() {
       registry.invalidate(nfcCardsProvider);
       registry.invalidate(authProvider);
       registry.invalidate(nfcTransactionsProvider);
+      registry.invalidate(alertsProvider);
     }),
   );
+
+  // New alerts reach an open Home screen within a minute.
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setInterval(() => registry.invalidate(alertsProvider), ALERTS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [registry, shown]);
 
   const handleRefresh = useStable(() => {
     invalidateAll();
@@ -107,6 +125,7 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const openTopUp = useStable(() => nav.push('/topup'));
+  const retryCards = useStable(() => registry.invalidate(nfcCardsProvider));
   const openPayment = useStable(() => nav.push('/payment'));
   const openRoute = useStable((route: Route) => nav.push('/tracking', route));
   const toggleTheme = useStable(() => registry.set(themeModeProvider, !registry.read(themeModeProvider)));
@@ -152,9 +171,11 @@ export const HomeScreen = memo(function HomeScreen() {
             <PopularTerminalsPanel search={search} onPick={search.set} onCancel={cancelSearch} />
           )}
         </div>
+        <PendingRow waiting={waiting} />
         {terminalsShown ? null : (
           <>
-            <CardPanel card={card} onTopUp={openTopUp} />
+            <AlertBanners alerts={runningAlerts} />
+            <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
             {card.hasCard && card.balanceNpr < lowBalanceBelow && <LowBalanceBanner onTopUp={openTopUp} />}
             <QuickActions
               onTopUp={openTopUp}
@@ -165,16 +186,23 @@ export const HomeScreen = memo(function HomeScreen() {
           </>
         )}
       </div>
-      <HomeListArea
-        area={area}
-        search={search}
-        filter={showTransitLines ? filterLines : filterFares}
-        showTransitLines={showTransitLines}
-        header={sectionHeader}
-        onRoute={openRoute}
-        onPullRefresh={invalidateAll}
+      <RunningAlertsContext.Provider value={runningAlerts}>
+        <HomeListArea
+          area={area}
+          search={search}
+          filter={showTransitLines ? filterLines : filterFares}
+          showTransitLines={showTransitLines}
+          header={sectionHeader}
+          onRoute={openRoute}
+          onPullRefresh={invalidateAll}
+        />
+      </RunningAlertsContext.Provider>
+      <TransactionHistorySheet
+        isOpen={history.open}
+        isDark={history.isDark}
+        waiting={waiting}
+        onClosed={closeHistory}
       />
-      <TransactionHistorySheet isOpen={history.open} isDark={history.isDark} onClosed={closeHistory} />
       <ProfileSheet
         isOpen={profile.open}
         snapshot={profile.snapshot}

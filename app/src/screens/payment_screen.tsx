@@ -3,9 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useIsOnTop, useNav } from '../navigation';
 import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
 import {
+  cancelPaymentProvider,
   initiatePaymentProvider,
   nfcCardsProvider,
   paymentStatusProvider,
+  requestWatchProvider,
   selectedNFCCardProvider,
 } from '../providers/payment_provider';
 import { errorText, knownValue } from '../providers/registry';
@@ -14,7 +16,7 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { fixed } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { BusPanel } from './payment_screen/bus_panel';
@@ -30,7 +32,7 @@ export function PaymentScreen() {
   const isDark = useWatch(themeModeProvider);
   const buses = knownValue(useWatch(busesProvider)) ?? [];
   const bus = useWatch(selectedBusProvider);
-  const { cards, chosen } = useCardChoice();
+  const { cards, chosen, empty } = useCardChoice();
 
   const [fareAmount, setFareAmount] = useState(150.0);
   const [isLoading, setLoading] = useState(false);
@@ -40,6 +42,11 @@ export function PaymentScreen() {
   fare.current = fareAmount;
   // The flag as of this instant: a second tap can land before the re-render disables the button.
   const running = useRef(false);
+  // Counts the runs: a run whose number is no longer the latest was cancelled and ends silently.
+  const runs = useRef(0);
+  // The request being followed, once the backend has taken it: it can be cancelled while it waits.
+  const [waitingFor, setWaitingFor] = useState<{ id: string; run: number } | null>(null);
+  const [isCancelling, setCancelling] = useState(false);
 
   // Right after the first frame: a bus chosen on an earlier visit gets the lower fare.
   useEffect(() => {
@@ -61,6 +68,9 @@ export function PaymentScreen() {
       void showMessageBar('Please select card and bus');
       return;
     }
+    const run = ++runs.current;
+    // This run is the screen's own until a cancel (or the screen being left) ends it.
+    const ours = () => isOnTop() && runs.current === run;
     running.current = true;
     setLoading(true);
     setPaymentStatus('pending');
@@ -71,12 +81,18 @@ export function PaymentScreen() {
         driver_id: payBus.driverId ?? 'driver_1',
         amount: fare.current,
       });
+      // Home follows it too: left while it waits, the passenger still hears how it ended.
+      const watch = registry.read(requestWatchProvider);
+      watch.waitsFor(request.id);
+      if (ours()) setWaitingFor({ id: request.id, run });
       const end = await followUp(
         async () => (await registry.request(paymentStatusProvider, request.id)).status,
-        isOnTop,
+        ours,
       );
-      // The status may have arrived after the screen was left.
-      if (!isOnTop()) return;
+      // The status may have arrived after the screen was left, or after the passenger cancelled.
+      if (!ours()) return;
+      // Unanswered after every check, it may still be answered later: Home then tells it.
+      if (end !== 'timeout') watch.toldOf(request.id);
       if (end === 'approved') {
         setPaymentStatus('completed');
         showPushNotificationModal(true, request.id);
@@ -84,18 +100,49 @@ export function PaymentScreen() {
       } else if (end === 'rejected') {
         setPaymentStatus('rejected');
         showPushNotificationModal(false, request.id);
-      } else if (end === 'timeout') {
+      } else if (end === 'timeout' || end === 'expired') {
         setPaymentStatus('timeout');
         void showMessageBar('Payment request timed out. Please try again.');
+      } else if (end === 'cancelled') {
+        setPaymentStatus('cancelled');
       }
     } catch (error) {
-      if (isOnTop()) {
+      if (ours()) {
         setPaymentStatus('error');
         void showMessageBar(`Error initiating payment: ${errorText(error)}`);
       }
     } finally {
+      if (runs.current === run) {
+        running.current = false;
+        if (isOnTop()) {
+          setLoading(false);
+          setWaitingFor(null);
+        }
+      }
+    }
+  }
+
+  /** Withdraws the request that waits; a request the driver answered first is told by the follow-up. */
+  async function cancelPayment(): Promise<void> {
+    if (waitingFor === null || isCancelling) return;
+    const { id, run } = waitingFor;
+    setCancelling(true);
+    try {
+      await registry.request(cancelPaymentProvider, id);
+      registry.read(requestWatchProvider).toldOf(id);
+      if (runs.current !== run) return;
+      // Ends the follow-up at its next wake-up, and frees the screen for another payment now.
+      runs.current += 1;
       running.current = false;
-      if (isOnTop()) setLoading(false);
+      if (!isOnTop()) return;
+      setPaymentStatus('cancelled');
+      setLoading(false);
+      setWaitingFor(null);
+      void showMessageBar('Payment request cancelled. Nothing was charged.');
+    } catch (error) {
+      if (isOnTop()) void showMessageBar(`Error cancelling payment: ${errorText(error)}`);
+    } finally {
+      if (isOnTop()) setCancelling(false);
     }
   }
 
@@ -109,7 +156,10 @@ export function PaymentScreen() {
       <BusPanel buses={buses} chosen={bus} />
       <h2 className="pay-heading">Select NFC Smart Card</h2>
       {cards.length === 0 ? (
-        <p className="pay-no-card">No active NFC card linked. Please request a card at the ticket office.</p>
+        <NoCardToOffer
+          empty={empty}
+          noCardText="No active NFC card linked. Please request a card at the ticket office."
+        />
       ) : (
         <CardSelect cards={cards} chosen={chosen} />
       )}
@@ -126,6 +176,16 @@ export function PaymentScreen() {
           disabled={cards.length === 0 || bus === null}
           onClick={() => void initiateNFCPayment()}
         />
+        {waitingFor !== null ? (
+          <button
+            type="button"
+            className="pay-cancel-button"
+            disabled={isCancelling}
+            onClick={() => void cancelPayment()}
+          >
+            {isCancelling ? 'Cancelling…' : 'Cancel payment request'}
+          </button>
+        ) : null}
       </div>
     </PaymentPage>
   );

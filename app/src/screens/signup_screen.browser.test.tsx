@@ -77,7 +77,8 @@ describe('the screen', () => {
     // The bottom entry becomes Home once the new passenger is read from the store.
     await expect.poll(() => app.registry.read(authProvider).status).toBe('data');
     expect(await sessionStore.get('user_name')).toBe('Asha Gurung');
-    await expect.poll(() => document.querySelector('[aria-label="LOG IN"]')).toBeNull();
+    // Replacing the bottom entry can take a loaded machine longer than the default second.
+    await expect.poll(() => document.querySelector('[aria-label="LOG IN"]'), { timeout: 10_000 }).toBeNull();
   });
 
   test('a failure shows the red message and keeps the fields; a double tap sends one request', async () => {

@@ -6,6 +6,7 @@ import { useIsOnTop, useNav } from '../navigation';
 import {
   nfcCardsProvider,
   nfcTransactionsProvider,
+  requestWatchProvider,
   selectedNFCCardProvider,
   topUpCardProvider,
 } from '../providers/payment_provider';
@@ -14,7 +15,7 @@ import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, useCardChoice } from './card_payments/card_select';
+import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { MethodTile, type MethodTone } from './topup_screen/method_tile';
@@ -46,7 +47,7 @@ export function TopUpScreen() {
   const nav = useNav();
   const isOnTop = useIsOnTop();
   const isDark = useWatch(themeModeProvider);
-  const { cards, chosen } = useCardChoice();
+  const { cards, chosen, empty } = useCardChoice();
 
   const [amountText, setAmountText] = useState('500');
   const [selectedMethod, setSelectedMethod] = useState<MethodKey>('tesmar');
@@ -81,6 +82,12 @@ export function TopUpScreen() {
         amount,
         payment_method: selectedMethod,
       });
+      // Home tells the administrator's answer when it comes, also if it comes before Home looks again.
+      const data = answer.data;
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+        const id = (data as Readonly<Record<string, unknown>>).id;
+        if (typeof id === 'string' && id !== '') registry.read(requestWatchProvider).waitsFor(id);
+      }
       if (!isOnTop()) return;
       registry.invalidate(nfcCardsProvider);
       registry.invalidate(nfcTransactionsProvider);
@@ -101,7 +108,7 @@ export function TopUpScreen() {
     >
       <h2 className="pay-heading">Select Transit Card</h2>
       {cards.length === 0 ? (
-        <p className="pay-no-card">No active NFC card linked.</p>
+        <NoCardToOffer empty={empty} noCardText="No active NFC card linked." />
       ) : (
         <CardSelect cards={cards} chosen={chosen} />
       )}

@@ -90,6 +90,7 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       },
       { name: 'routes', call: (a) => a.getRoutes(), method: 'GET', path: '/api/mobile/routes' },
       { name: 'buses', call: (a) => a.getBuses(), method: 'GET', path: '/api/mobile/buses' },
+      { name: 'alerts', call: (a) => a.getAlerts(), method: 'GET', path: '/api/mobile/alerts' },
       {
         name: 'cards',
         call: (a) => a.getUserNfcCards(odd),
@@ -236,8 +237,18 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         expected: UnexpectedAnswerError,
       },
       {
-        name: '502 HTML page',
+        name: "a proxy's 502 page: the server is down, a connection problem",
         status: 502,
+        type: 'text/html',
+        body: '<h1>Bad</h1>',
+        expected: new ApiError('The server is not available right now. Please try again in a moment.', {
+          kind: 'status',
+          status: 502,
+        }),
+      },
+      {
+        name: 'a 500 HTML page',
+        status: 500,
         type: 'text/html',
         body: '<h1>Bad</h1>',
         expected: UnexpectedAnswerError,
@@ -292,7 +303,7 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
     });
 
     const lists: {
-      op: 'getRoutes' | 'getBuses';
+      op: 'getRoutes' | 'getBuses' | 'getAlerts';
       body: string;
       expected: unknown[] | typeof UnexpectedAnswerError;
     }[] = [
@@ -301,6 +312,9 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       { op: 'getRoutes', body: '{"routes":[{"a":1},2]}', expected: [{ a: 1 }, 2] },
       { op: 'getRoutes', body: '{"routes":{"a":1}}', expected: UnexpectedAnswerError },
       { op: 'getRoutes', body: '[]', expected: UnexpectedAnswerError },
+      { op: 'getAlerts', body: '{"alerts":null}', expected: [] },
+      { op: 'getAlerts', body: '{"alerts":[{"id":"a"}]}', expected: [{ id: 'a' }] },
+      { op: 'getAlerts', body: '{"alerts":"x"}', expected: UnexpectedAnswerError },
       {
         op: 'getBuses',
         body: '{"data":null,"buses":[{"id":"1"},{"id":"2"}]}',
@@ -331,6 +345,7 @@ describe('a 401 answer', () => {
     ['logout', (a) => a.logoutPassenger(), false],
     ['routes', (a) => a.getRoutes(), false],
     ['buses', (a) => a.getBuses(), false],
+    ['alerts', (a) => a.getAlerts(), false],
     ['cards', (a) => a.getUserNfcCards('u1'), true],
     ['transactions', (a) => a.getNfcTransactions('c1'), true],
     ['top-up', (a) => a.topUpCard('c1', 100, 'tesmar'), true],
@@ -442,13 +457,17 @@ describe('failures without an answer', () => {
     await expect(failure).rejects.toMatchObject({ name: 'ApiError', kind: 'receive-timeout' });
   });
 
-  it('reports a refused connection as unexpected', async () => {
+  it('reports a refused connection as a connection problem', async () => {
     const gone = await startTestServer();
     await gone.close();
     const refused = new ApiService({ baseUrl: `${gone.origin}/api/mobile` });
     const failure = await refused.loginPassenger('a@b.c', 'pw').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ message: 'An unexpected error occurred', kind: 'network', status: null });
+    expect(failure).toMatchObject({
+      message: 'Cannot reach the server. Please check your connection and try again.',
+      kind: 'network',
+      status: null,
+    });
   });
 });
 
@@ -488,7 +507,10 @@ describe('a money request whose answer is lost', () => {
       expect(server.received.length).toBe(before + 2);
       await vi.advanceTimersByTimeAsync(1);
       await exchanges(3);
-      expect(await failure).toMatchObject({ message: 'An unexpected error occurred', kind: 'network' });
+      expect(await failure).toMatchObject({
+        message: 'Cannot reach the server. Please check your connection and try again.',
+        kind: 'network',
+      });
       const sent = server.received.slice(before);
       expect(sent).toHaveLength(3);
       expect(new Set(sent.map((r) => keyOf(r.rawHeaders))).size).toBe(1);

@@ -93,6 +93,18 @@ export class ApiService {
     });
   }
 
+  /** GET /alerts: the service alerts that have not ended, under "alerts"; empty when absent or null. */
+  getAlerts(): Promise<unknown[]> {
+    return this.guard(async () => {
+      const alerts = (await this.getObject('/alerts', [])).alerts;
+      if (alerts === undefined || alerts === null) return [];
+      if (!Array.isArray(alerts)) {
+        throw new UnexpectedAnswerError(`Unexpected answer from the server: "alerts" is ${kindOf(alerts)}`);
+      }
+      return alerts;
+    });
+  }
+
   /** GET /buses; the list under "data" (or "buses" when "data" is absent or null), else empty. */
   getBuses(): Promise<unknown[]> {
     return this.guard(async () => {
@@ -143,6 +155,16 @@ export class ApiService {
   /** GET /nfc-payment/status?request_id=…; the whole answer object. */
   checkPaymentStatus(requestId: string): Promise<JsonObject> {
     return this.guard(() => this.getObject('/nfc-payment/status', [['request_id', requestId]]), true);
+  }
+
+  /** GET /pending: the passenger's waiting and lately ended requests; the whole answer object. */
+  getPendingRequests(): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/pending', []), true);
+  }
+
+  /** POST /nfc-payment/cancel: withdraws the passenger's pending payment request; the whole answer object. */
+  cancelNFCPayment(requestId: string): Promise<JsonObject> {
+    return this.postObject('/nfc-payment/cancel', [['request_id', requestId]], true);
   }
 
   /**
@@ -381,6 +403,10 @@ function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
   }
   if (error instanceof HttpStatusError) {
     const { status, data } = error;
+    // A proxy's own page for a backend that is down or unreachable: a connection problem, not a refusal.
+    if (!isObject(data) && gatewayStatuses.has(status)) {
+      return new ApiError(serverUnavailableText, { kind: 'status', status, cause: error });
+    }
     if (!isObject(data)) {
       return new UnexpectedAnswerError(
         `The server answered with status ${status} and ${kindOf(data)} instead of a message`,
@@ -408,5 +434,11 @@ function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
   if (error instanceof ReceiveTimeoutError) {
     return new ApiError('Server timeout. Please try again.', { kind: 'receive-timeout', cause: error });
   }
-  return new ApiError('An unexpected error occurred', { kind: 'network', cause: error });
+  return new ApiError(unreachableText, { kind: 'network', cause: error });
 }
+
+/** A server that refuses the connection or cannot be reached at all. */
+export const unreachableText = 'Cannot reach the server. Please check your connection and try again.';
+/** A proxy in front of the server answered for it: the server itself is down or unreachable. */
+export const serverUnavailableText = 'The server is not available right now. Please try again in a moment.';
+const gatewayStatuses = new Set([502, 503, 504]);

@@ -6,7 +6,7 @@ it.each([
   {
     name: 'a refused connection',
     baseUrl: 'http://127.0.0.1:9/api/mobile',
-    expected: 'An unexpected error occurred',
+    expected: 'Cannot reach the server. Please check your connection and try again.',
   },
   { name: 'an HTML error page', baseUrl: `${location.origin}/no-such-api`, expected: UnexpectedAnswerError },
 ])('$name', async ({ baseUrl, expected }) => {

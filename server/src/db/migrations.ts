@@ -203,6 +203,58 @@ const idempotencyKeys: Migration = {
         PRIMARY KEY (owner, key)
       );
       CREATE INDEX idempotency_keys_created_idx ON idempotency_keys (created_at);
+      `.execute(db);
+  },
+};
+
+const gtfs: Migration = {
+  async up(db) {
+    await sql`
+      ALTER TABLE locations DROP CONSTRAINT locations_name_key;
+      ALTER TABLE locations ADD COLUMN gtfs_stop_id text;
+      CREATE UNIQUE INDEX locations_gtfs_stop_key ON locations (gtfs_stop_id);
+      ALTER TABLE routes DROP CONSTRAINT routes_route_code_key;
+      ALTER TABLE routes
+        ADD COLUMN gtfs_route_id text,
+        ADD COLUMN agency_id text,
+        ADD COLUMN route_type integer NOT NULL DEFAULT 3,
+        ADD COLUMN shape jsonb,
+        ADD COLUMN frequencies jsonb,
+        ADD COLUMN retired_at timestamptz;
+      CREATE UNIQUE INDEX routes_gtfs_route_key ON routes (gtfs_route_id);
+      CREATE UNIQUE INDEX routes_active_code_key ON routes (route_code) WHERE retired_at IS NULL;
+      CREATE TABLE gtfs_agencies (
+        agency_id text PRIMARY KEY,
+        agency_name text NOT NULL,
+        agency_url text NOT NULL,
+        agency_timezone text NOT NULL,
+        agency_lang text,
+        agency_phone text,
+        sort_order integer NOT NULL
+      );
+    `.execute(db);
+  },
+};
+
+const alerts: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE service_alerts (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        scope text NOT NULL CHECK (scope IN ('network', 'route', 'stop')),
+        route_id uuid REFERENCES routes(id),
+        stop_id uuid REFERENCES locations(id),
+        starts_at timestamptz NOT NULL,
+        ends_at timestamptz NOT NULL,
+        severity text NOT NULL CHECK (severity IN ('info', 'warning', 'severe')),
+        text_en text NOT NULL,
+        text_ne text NOT NULL,
+        created_at timestamptz NOT NULL,
+        CHECK (ends_at > starts_at),
+        CHECK ((scope = 'route') = (route_id IS NOT NULL)),
+        CHECK ((scope = 'stop') = (stop_id IS NOT NULL))
+      );
+      CREATE INDEX service_alerts_ends_idx ON service_alerts (ends_at);
     `.execute(db);
   },
 };
@@ -299,8 +351,10 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0004_ledger_and_roles': ledgerAndRoles,
         '0005_idempotency_keys': idempotencyKeys,
         '0006_bus_positions': busPositions,
-        '0007_cards_and_refunds': cardsAndRefunds,
-        '0008_disputes': disputes,
+        '0007_gtfs': gtfs,
+        '0008_alerts': alerts,
+        '0009_cards_and_refunds': cardsAndRefunds,
+        '0010_disputes': disputes,
       }),
     },
   });

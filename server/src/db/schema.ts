@@ -26,6 +26,8 @@ export interface LocationsTable {
   name: string;
   latitude: number;
   longitude: number;
+  /** The stop_id of the GTFS feed the stop came from. */
+  gtfs_stop_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RoutesTable {
@@ -37,6 +39,39 @@ export interface RoutesTable {
   distance_km: Numeric;
   estimated_duration_minutes: number;
   stops_count: number;
+  sort_order: number;
+  /** The route_id of the GTFS feed the line came from. */
+  gtfs_route_id: ColumnType<string | null, string | null | undefined, string | null>;
+  agency_id: ColumnType<string | null, string | null | undefined, string | null>;
+  route_type: ColumnType<number, number | undefined, number>;
+  /** The line's drawn path as [latitude, longitude] points (GTFS shapes.txt). */
+  shape: ColumnType<[number, number][] | null, string | null | undefined, string | null>;
+  /** Headways as in GTFS frequencies.txt: start_time, end_time, headway_secs, exact_times. */
+  frequencies: ColumnType<Record<string, unknown>[] | null, string | null | undefined, string | null>;
+  /** Set when an imported feed no longer holds the line: gone from passengers' lists, kept for history. */
+  retired_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+export interface ServiceAlertsTable {
+  id: Generated<string>;
+  scope: 'network' | 'route' | 'stop';
+  route_id: string | null;
+  stop_id: string | null;
+  starts_at: Stamp;
+  ends_at: Stamp;
+  severity: 'info' | 'warning' | 'severe';
+  text_en: string;
+  text_ne: string;
+  created_at: Stamp;
+}
+
+export interface GtfsAgenciesTable {
+  agency_id: string;
+  agency_name: string;
+  agency_url: string;
+  agency_timezone: string;
+  agency_lang: string | null;
+  agency_phone: string | null;
   sort_order: number;
 }
 
@@ -212,4 +247,6 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   disputes: DisputesTable;
   bus_positions: BusPositionsTable;
+  gtfs_agencies: GtfsAgenciesTable;
+  service_alerts: ServiceAlertsTable;
 }

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
+import { writeNetwork } from '../gtfs/apply.js';
 import { referenceNumber } from '../money/reference.js';
 import type { Database } from './schema.js';
 import {
@@ -8,7 +9,7 @@ import {
   SEED_BUSES,
   SEED_DRIVERS,
   SEED_LINES,
-  SEED_PLACES,
+  SEED_NETWORK,
 } from './seed_data.js';
 
 const DAY_MS = 86_400_000;
@@ -39,58 +40,22 @@ export async function seedIfEmpty(
     await sql`SELECT pg_advisory_xact_lock(7461)`.execute(tx);
     if (!(await isEmpty(tx))) return false;
 
-    const places = await tx
-      .insertInto('locations')
-      .values(SEED_PLACES.map((p) => ({ name: p.name, latitude: p.lat, longitude: p.lng })))
-      .returning(['id', 'name'])
-      .execute();
-    const placeId = new Map(places.map((p) => [p.name, p.id]));
-    const idOf = (name: string) => placeId.get(name)!;
-
-    const routeId = new Map<string, string>();
-    for (const [index, line] of SEED_LINES.entries()) {
-      const route = await tx
-        .insertInto('routes')
-        .values({
-          route_name: line.name,
-          route_code: line.code,
-          starting_location_id: idOf(line.from.name),
-          ending_location_id: idOf(line.to.name),
-          distance_km: line.totalKm,
-          estimated_duration_minutes: line.minutes,
-          stops_count: line.totalStops,
-          sort_order: index,
+    // The network is the import of the repository's own feed; the concessions are the seed's own.
+    await writeNetwork(tx, SEED_NETWORK, now);
+    const routes = await tx.selectFrom('routes').select(['id', 'route_code']).execute();
+    const routeId = new Map(routes.map((r) => [r.route_code, r.id]));
+    for (const line of SEED_LINES) {
+      if (line.fare === null) continue;
+      await tx
+        .updateTable('fares')
+        .set({
+          peak_hour_multiplier: line.fare.peak,
+          student_discount_percent: line.fare.student,
+          senior_citizen_discount_percent: line.fare.senior,
+          ...(line.fare.segment === undefined ? { from_location_id: null, to_location_id: null } : {}),
         })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      routeId.set(line.code, route.id);
-      if (line.stopList.length > 0) {
-        await tx
-          .insertInto('route_stops')
-          .values(
-            line.stopList.map((s) => ({
-              route_id: route.id,
-              location_id: idOf(s.place.name),
-              stop_order: s.order,
-              distance_from_previous_km: s.fromPreviousKm,
-            })),
-          )
-          .execute();
-      }
-      if (line.fare !== null) {
-        await tx
-          .insertInto('fares')
-          .values({
-            route_id: route.id,
-            from_location_id: line.fare.segment ? idOf(line.fare.segment[0].name) : null,
-            to_location_id: line.fare.segment ? idOf(line.fare.segment[1].name) : null,
-            base_fare_npr: line.fare.base,
-            peak_hour_multiplier: line.fare.peak,
-            student_discount_percent: line.fare.student,
-            senior_citizen_discount_percent: line.fare.senior,
-          })
-          .execute();
-      }
+        .where('route_id', '=', routeId.get(line.code)!)
+        .execute();
     }
 
     const drivers = await tx

@@ -1,5 +1,9 @@
 // The demo network and passenger that an empty database is seeded with. End-to-end tests import the
 // figures from here, so the seed and the tests cannot drift apart.
+
+import { readFeedFolder } from '../gtfs/folder.js';
+import { type LineStop, readFeed } from '../gtfs/read.js';
+import { SEED_FEED_DIR } from '../seed_feed.js';
 import demoLogin from './demo_login.json' with { type: 'json' };
 
 /** A named place with real-world coordinates (WGS 84). */
@@ -9,64 +13,26 @@ export interface SeedPlace {
   lng: number;
 }
 
-const P = {
-  ratnapark: { name: 'Ratnapark', lat: 27.70537, lng: 85.31581 },
-  jamal: { name: 'Jamal', lat: 27.70951, lng: 85.31562 },
-  lainchaur: { name: 'Lainchaur', lat: 27.71683, lng: 85.31332 },
-  lazimpat: { name: 'Lazimpat', lat: 27.72205, lng: 85.32019 },
-  panipokhari: { name: 'Panipokhari', lat: 27.72873, lng: 85.32543 },
-  maharajgunj: { name: 'Maharajgunj', lat: 27.73592, lng: 85.33027 },
-  basundhara: { name: 'Basundhara', lat: 27.74208, lng: 85.33238 },
-  narayanGopalChowk: { name: 'Narayan Gopal Chowk', lat: 27.74041, lng: 85.33745 },
-  budhanilkantha: { name: 'Budhanilkantha', lat: 27.77803, lng: 85.36233 },
-  lagankhel: { name: 'Lagankhel', lat: 27.66687, lng: 85.32297 },
-  jawalakhel: { name: 'Jawalakhel', lat: 27.67302, lng: 85.31399 },
-  pulchowk: { name: 'Pulchowk', lat: 27.67821, lng: 85.31698 },
-  kupondole: { name: 'Kupondole', lat: 27.68722, lng: 85.31604 },
-  thapathali: { name: 'Thapathali', lat: 27.69052, lng: 85.31898 },
-  maitighar: { name: 'Maitighar', lat: 27.69449, lng: 85.32103 },
-  sundhara: { name: 'Sundhara', lat: 27.70034, lng: 85.31332 },
-  tripureshwor: { name: 'Tripureshwor', lat: 27.69406, lng: 85.31302 },
-  teku: { name: 'Teku', lat: 27.69612, lng: 85.30594 },
-  kalimati: { name: 'Kalimati', lat: 27.69853, lng: 85.29851 },
-  kalanki: { name: 'Kalanki', lat: 27.69322, lng: 85.28103 },
-  bhadrakali: { name: 'Bhadrakali', lat: 27.69879, lng: 85.31796 },
-  newBaneshwor: { name: 'New Baneshwor', lat: 27.68893, lng: 85.33641 },
-  tinkune: { name: 'Tinkune', lat: 27.68603, lng: 85.34702 },
-  koteshwor: { name: 'Koteshwor', lat: 27.67863, lng: 85.34942 },
-  balkhu: { name: 'Balkhu', lat: 27.68403, lng: 85.29804 },
-  ekantakuna: { name: 'Ekantakuna', lat: 27.66902, lng: 85.30703 },
-  satdobato: { name: 'Satdobato', lat: 27.65903, lng: 85.32406 },
-  gwarko: { name: 'Gwarko', lat: 27.66804, lng: 85.33205 },
-  gongabu: { name: 'Gongabu', lat: 27.73539, lng: 85.31404 },
-  samakhusi: { name: 'Samakhusi', lat: 27.73502, lng: 85.31803 },
-  dhumbarahi: { name: 'Dhumbarahi', lat: 27.73204, lng: 85.34407 },
-  sukedhara: { name: 'Sukedhara', lat: 27.72703, lng: 85.34506 },
-  chabahil: { name: 'Chabahil', lat: 27.71752, lng: 85.34702 },
-  thimi: { name: 'Thimi', lat: 27.68012, lng: 85.38703 },
-  sallaghari: { name: 'Sallaghari', lat: 27.67603, lng: 85.41604 },
-  suryabinayak: { name: 'Suryabinayak', lat: 27.66502, lng: 85.43103 },
-  sanga: { name: 'Sanga', lat: 27.64203, lng: 85.47204 },
-  banepa: { name: 'Banepa', lat: 27.63304, lng: 85.52103 },
-  dhulikhel: { name: 'Dhulikhel', lat: 27.62203, lng: 85.55404 },
-  swayambhu: { name: 'Swayambhu', lat: 27.71603, lng: 85.28503 },
-  balaju: { name: 'Balaju', lat: 27.72703, lng: 85.30403 },
-  machhapokhari: { name: 'Machhapokhari', lat: 27.73503, lng: 85.30603 },
-  gaushala: { name: 'Gaushala', lat: 27.70703, lng: 85.34404 },
-  boudha: { name: 'Boudha', lat: 27.72153, lng: 85.36203 },
-  jorpati: { name: 'Jorpati', lat: 27.72253, lng: 85.37503 },
-  sankhu: { name: 'Sankhu', lat: 27.72503, lng: 85.46503 },
-  godawari: { name: 'Godawari', lat: 27.59203, lng: 85.37903 },
-  harisiddhi: { name: 'Harisiddhi', lat: 27.63803, lng: 85.33403 },
-} satisfies Record<string, SeedPlace>;
+/** The seeded network: the repository's own GTFS feed, read as the importer reads it. */
+export const SEED_NETWORK = readFeed(readFeedFolder(SEED_FEED_DIR));
 
-/** Road distance between two neighbouring stops: the great-circle distance stretched for the streets. */
-function roadKm(a: SeedPlace, b: SeedPlace): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return Math.round(2 * 6371 * Math.asin(Math.sqrt(h)) * 1.3 * 10) / 10;
+/** What a line's fare has beyond the base fare the feed carries; `segment`: from terminal to terminal. */
+const FARE_TERMS: Readonly<
+  Record<string, { peak: number; student: number; senior: number; segment: boolean }>
+> = {
+  'LAG-BUD': { peak: 1.1, student: 45, senior: 50, segment: true },
+  'RNP-KLK': { peak: 1, student: 45, senior: 50, segment: true },
+  'RNP-KTS': { peak: 1, student: 45, senior: 50, segment: true },
+  'KLK-KTS': { peak: 1.2, student: 40, senior: 50, segment: true },
+  'GBU-CBL': { peak: 1.1, student: 45, senior: 50, segment: false },
+  'BLK-GBU': { peak: 1.1, student: 45, senior: 50, segment: true },
+  'RNP-DHK': { peak: 1, student: 40, senior: 50, segment: true },
+  'CBL-LAG': { peak: 1.1, student: 45, senior: 50, segment: true },
+  'LAG-GDW': { peak: 1, student: 45, senior: 50, segment: false },
+};
+
+function placeOf(stop: LineStop['stop']): SeedPlace {
+  return { name: stop.stop_name, lat: stop.stop_lat, lng: stop.stop_lon };
 }
 
 /** One line of the network as seeded. */
@@ -75,11 +41,8 @@ export interface SeedLine {
   name: string;
   from: SeedPlace;
   to: SeedPlace;
-  /** Listed stops in order; empty for a line whose stops are not listed. */
+  /** The stops in order. */
   stops: readonly SeedPlace[];
-  /** Used when no stops are listed. */
-  distanceKm?: number;
-  stopsCount?: number;
   minutes: number;
   fare: {
     base: number;
@@ -90,128 +53,6 @@ export interface SeedLine {
   } | null;
 }
 
-const lines: SeedLine[] = [
-  {
-    code: 'LAG-BUD',
-    name: 'Lagankhel - Budhanilkantha',
-    from: P.lagankhel,
-    to: P.budhanilkantha,
-    stops: [
-      P.lagankhel,
-      P.jawalakhel,
-      P.pulchowk,
-      P.kupondole,
-      P.thapathali,
-      P.maitighar,
-      P.ratnapark,
-      P.jamal,
-      P.lainchaur,
-      P.lazimpat,
-      P.panipokhari,
-      P.maharajgunj,
-      P.basundhara,
-      P.narayanGopalChowk,
-      P.budhanilkantha,
-    ],
-    minutes: 70,
-    fare: { base: 35, peak: 1.1, student: 45, senior: 50, segment: [P.lagankhel, P.budhanilkantha] },
-  },
-  {
-    code: 'RNP-KLK',
-    name: 'Ratnapark - Kalanki',
-    from: P.ratnapark,
-    to: P.kalanki,
-    stops: [P.ratnapark, P.sundhara, P.tripureshwor, P.teku, P.kalimati, P.kalanki],
-    minutes: 30,
-    fare: { base: 20, peak: 1, student: 45, senior: 50, segment: [P.ratnapark, P.kalanki] },
-  },
-  {
-    code: 'RNP-KTS',
-    name: 'Ratnapark - Koteshwor',
-    from: P.ratnapark,
-    to: P.koteshwor,
-    stops: [P.ratnapark, P.bhadrakali, P.maitighar, P.newBaneshwor, P.tinkune, P.koteshwor],
-    minutes: 30,
-    fare: { base: 20, peak: 1, student: 45, senior: 50, segment: [P.ratnapark, P.koteshwor] },
-  },
-  {
-    code: 'KLK-KTS',
-    name: 'Ring Road South: Kalanki - Koteshwor',
-    from: P.kalanki,
-    to: P.koteshwor,
-    stops: [P.kalanki, P.balkhu, P.ekantakuna, P.satdobato, P.gwarko, P.koteshwor],
-    minutes: 45,
-    fare: { base: 30, peak: 1.2, student: 40, senior: 50, segment: [P.kalanki, P.koteshwor] },
-  },
-  {
-    code: 'GBU-CBL',
-    name: 'Ring Road North: Gongabu - Chabahil',
-    from: P.gongabu,
-    to: P.chabahil,
-    stops: [P.gongabu, P.samakhusi, P.basundhara, P.narayanGopalChowk, P.dhumbarahi, P.sukedhara, P.chabahil],
-    minutes: 35,
-    fare: { base: 25, peak: 1.1, student: 45, senior: 50 },
-  },
-  {
-    code: 'BLK-GBU',
-    name: 'Ring Road West: Balkhu - Gongabu',
-    from: P.balkhu,
-    to: P.gongabu,
-    stops: [P.balkhu, P.kalanki, P.swayambhu, P.balaju, P.machhapokhari, P.gongabu],
-    minutes: 40,
-    fare: { base: 25, peak: 1.1, student: 45, senior: 50, segment: [P.balkhu, P.gongabu] },
-  },
-  {
-    code: 'RNP-DHK',
-    name: 'Ratnapark - Dhulikhel (Araniko Highway)',
-    from: P.ratnapark,
-    to: P.dhulikhel,
-    stops: [
-      P.ratnapark,
-      P.maitighar,
-      P.newBaneshwor,
-      P.koteshwor,
-      P.thimi,
-      P.sallaghari,
-      P.suryabinayak,
-      P.sanga,
-      P.banepa,
-      P.dhulikhel,
-    ],
-    minutes: 95,
-    fare: { base: 90, peak: 1, student: 40, senior: 50, segment: [P.ratnapark, P.dhulikhel] },
-  },
-  {
-    code: 'CBL-LAG',
-    name: 'Chabahil - Lagankhel via Koteshwor',
-    from: P.chabahil,
-    to: P.lagankhel,
-    stops: [],
-    distanceKm: 11.4,
-    stopsCount: 9,
-    minutes: 50,
-    fare: { base: 30, peak: 1.1, student: 45, senior: 50, segment: [P.chabahil, P.lagankhel] },
-  },
-  {
-    code: 'RNP-SNK',
-    name: 'Ratnapark - Sankhu',
-    from: P.ratnapark,
-    to: P.sankhu,
-    stops: [P.ratnapark, P.gaushala, P.chabahil, P.boudha, P.jorpati, P.sankhu],
-    minutes: 60,
-    fare: null,
-  },
-  {
-    code: 'LAG-GDW',
-    name: 'Lagankhel - Godawari',
-    from: P.lagankhel,
-    to: P.godawari,
-    stops: [P.lagankhel, P.satdobato, P.harisiddhi, P.godawari],
-    minutes: 40,
-    fare: { base: 30, peak: 1, student: 45, senior: 50 },
-  },
-];
-
 /** A listed stop with its distance from the one before. */
 export interface SeedStop {
   place: SeedPlace;
@@ -220,23 +61,43 @@ export interface SeedStop {
 }
 
 /** The lines in the order the API lists them, with stop distances and totals worked out. */
-export const SEED_LINES = lines.map((line) => {
-  const stops: SeedStop[] = line.stops.map((place, i) => ({
-    place,
+export const SEED_LINES = SEED_NETWORK.lines.map((line) => {
+  const stops = line.stops.map((s) => placeOf(s.stop));
+  const from = stops[0]!;
+  const to = stops.at(-1)!;
+  const terms = FARE_TERMS[line.code];
+  const fare: SeedLine['fare'] =
+    line.fareNpr === null || terms === undefined
+      ? null
+      : {
+          base: Number(line.fareNpr),
+          peak: terms.peak,
+          student: terms.student,
+          senior: terms.senior,
+          ...(terms.segment ? { segment: [from, to] as [SeedPlace, SeedPlace] } : {}),
+        };
+  const stopList: SeedStop[] = line.stops.map((s, i) => ({
+    place: stops[i]!,
     order: i + 1,
-    fromPreviousKm: i === 0 ? 0 : roadKm(line.stops[i - 1]!, place),
+    fromPreviousKm: s.fromPreviousKm,
   }));
-  const summed = Math.round(stops.reduce((sum, s) => sum + s.fromPreviousKm, 0) * 10) / 10;
+  const seeded: SeedLine = { code: line.code, name: line.name, from, to, stops, minutes: line.minutes, fare };
   return {
-    ...line,
-    stopList: stops,
-    totalKm: stops.length > 0 ? summed : (line.distanceKm ?? 0),
-    totalStops: stops.length > 0 ? stops.length : (line.stopsCount ?? 0),
+    ...seeded,
+    stopList,
+    totalKm: Math.round(stopList.reduce((sum, s) => sum + s.fromPreviousKm, 0) * 10) / 10,
+    totalStops: stops.length,
   };
 });
 
-/** Every place any line mentions. */
-export const SEED_PLACES: readonly SeedPlace[] = Object.values(P);
+/** A stop of the feed by its name, for the buses' positions. */
+function place(name: string): SeedPlace {
+  for (const line of SEED_NETWORK.lines) {
+    const found = line.stops.find((s) => s.stop.stop_name === name);
+    if (found !== undefined) return placeOf(found.stop);
+  }
+  throw new Error(`the seed feed has no stop named ${name}`);
+}
 
 /** Seeded drivers; the bus whose driver is null has nobody to confirm its fares. */
 export const SEED_DRIVERS = [
@@ -264,7 +125,7 @@ export const SEED_BUSES: readonly {
     model: 'Tata Starbus 36',
     line: 'LAG-BUD',
     driver: 'ram',
-    at: P.kupondole,
+    at: place('Kupondole'),
     status: 'active',
     seats: 36,
     free: 12,
@@ -274,7 +135,7 @@ export const SEED_BUSES: readonly {
     model: 'Ashok Leyland Falcon',
     line: 'RNP-KLK',
     driver: 'sita',
-    at: P.tripureshwor,
+    at: place('Tripureshwor'),
     status: 'active',
     seats: 40,
     free: 5,
@@ -284,7 +145,7 @@ export const SEED_BUSES: readonly {
     model: 'King Long XMQ6127 Electric',
     line: 'RNP-KTS',
     driver: 'hari',
-    at: P.newBaneshwor,
+    at: place('New Baneshwor'),
     status: 'active',
     seats: 42,
     free: 20,
@@ -294,7 +155,7 @@ export const SEED_BUSES: readonly {
     model: 'Eicher Skyline Pro',
     line: 'KLK-KTS',
     driver: 'bishnu',
-    at: P.satdobato,
+    at: place('Satdobato'),
     status: 'active',
     seats: 32,
     free: 0,
@@ -304,7 +165,7 @@ export const SEED_BUSES: readonly {
     model: 'Tata Starbus 36',
     line: 'GBU-CBL',
     driver: 'mina',
-    at: P.narayanGopalChowk,
+    at: place('Narayan Gopal Chowk'),
     status: 'active',
     seats: 36,
     free: 9,
@@ -314,7 +175,7 @@ export const SEED_BUSES: readonly {
     model: 'Ashok Leyland Viking',
     line: 'RNP-DHK',
     driver: 'dipak',
-    at: P.thimi,
+    at: place('Thimi'),
     status: 'active',
     seats: 45,
     free: 17,
@@ -324,7 +185,7 @@ export const SEED_BUSES: readonly {
     model: 'Eicher Skyline Pro',
     line: 'BLK-GBU',
     driver: null,
-    at: P.balkhu,
+    at: place('Balkhu'),
     status: 'parked',
     seats: 32,
     free: 32,

@@ -124,7 +124,10 @@ describe('answer forms', () => {
     expect(POPULAR_TERMINALS.length).toBeGreaterThan(0);
     for (const t of POPULAR_TERMINALS) expect(terminals).toContain(t);
     expect(routes.some((r: Json) => r.distance_km >= 30)).toBe(true);
-    expect(routes.some((r: Json) => r.route_stops.length === 0)).toBe(true);
+    // The seed is a GTFS feed's import: every line has the stops of a trip.
+    expect(
+      routes.every((r: Json) => r.route_stops.length >= 2 && r.route_stops.length === r.stops_count),
+    ).toBe(true);
     expect(routes.some((r: Json) => r.fares.length === 0)).toBe(true);
     const lagBud = routes.find((r: Json) => r.route_code === 'LAG-BUD');
     expect(lagBud).toMatchObject({ id: expect.any(String), route_name: expect.any(String), stops_count: 15 });

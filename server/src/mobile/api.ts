@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { mobileAlertRoutes } from '../alerts/alerts.js';
 import { checkEmail, loginEmail } from '../auth/emails.js';
 import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -9,7 +10,12 @@ import { Refusal } from '../errors.js';
 import { setCardBlocked } from '../money/cards.js';
 import { disputeOfTransaction, disputesOfCard, reportFare } from '../money/disputes.js';
 import { IDEMPOTENCY_HEADER } from '../money/idempotency.js';
-import { createTopUpRequest, paymentRequestFor } from '../money/ledger.js';
+import {
+  cancelPaymentRequest,
+  createTopUpRequest,
+  expirePaymentRequests,
+  paymentRequestFor,
+} from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { statementPdf } from '../money/statement_pdf.js';
@@ -26,8 +32,10 @@ import {
   linePositionsSchema,
   loginSchema,
   logoutSchema,
+  paymentCancelSchema,
   paymentRequestSchema,
   paymentStatusSchema,
+  pendingSchema,
   receiptSchema,
   reportSchema,
   routesSchema,
@@ -227,6 +235,8 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     return { success: true, data: passengerData(row) };
   });
 
+  mobileAlertRoutes(instance);
+
   // The answer is bytes kept from an earlier serialising, which the typed reply would not accept. It
   // is the same for everyone, so clients may keep it and ask again with its tag.
   instance.get('/routes', { schema: routesSchema }, async (request, reply) => {
@@ -382,6 +392,29 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const view = await paymentRequestFor(db, {
       passengerId,
       requestId: request.query.request_id,
+      now: settings.now(),
+      ttlS: settings.paymentRequestTtlS,
+    });
+    return { success: true, data: view };
+  });
+
+  // The passenger's own requests still waiting and those decided lately, so that the app can show what
+  // is pending and announce how each ended, also when it ended while the passenger was elsewhere.
+  app.get('/pending', { schema: pendingSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const now = settings.now();
+    await expirePaymentRequests(db, now, settings.paymentRequestTtlS);
+    return {
+      success: true,
+      data: await app.requestsRepository.ofPassenger(passengerId, now, settings.paymentRequestTtlS),
+    };
+  });
+
+  app.post('/nfc-payment/cancel', { schema: paymentCancelSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const view = await cancelPaymentRequest(db, {
+      passengerId,
+      requestId: request.body.request_id,
       now: settings.now(),
       ttlS: settings.paymentRequestTtlS,
     });

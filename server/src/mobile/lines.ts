@@ -11,6 +11,8 @@ async function lineOrder(db: Kysely<Database>): Promise<string[]> {
   const rows = await db
     .selectFrom('routes')
     .select('id')
+    // Retired lines are kept for their history and buses, not listed.
+    .where('retired_at', 'is', null)
     .orderBy('sort_order')
     .orderBy('route_code')
     .orderBy('id')

@@ -139,10 +139,58 @@ export const busesSchema = {
         available_seats: integer,
         total_seats: integer,
         driver_id: nullable('string'),
+        route_code: nullable('string'),
+        route_name: nullable('string'),
+        driver_on_duty: { type: 'boolean' },
       }),
     ),
     ...failures,
   },
+} as const;
+
+const paymentStatuses = ['pending', 'approved', 'rejected', 'expired', 'cancelled'] as const;
+
+export const pendingSchema = {
+  response: {
+    200: answer(
+      record({
+        payments: {
+          type: 'array',
+          items: record({
+            id: string,
+            status: { type: 'string', enum: paymentStatuses },
+            amount_npr: number,
+            reference_number: string,
+            bus_id: string,
+            registration_number: string,
+            route_code: nullable('string'),
+            route_name: nullable('string'),
+            created_at: string,
+            decided_at: nullable('string'),
+            expires_in_s: integer,
+          }),
+        },
+        top_ups: {
+          type: 'array',
+          items: record({
+            id: string,
+            status: string,
+            amount_npr: number,
+            payment_method: string,
+            reference_number: string,
+            created_at: string,
+            decided_at: nullable('string'),
+          }),
+        },
+      }),
+    ),
+    ...failures,
+  },
+} as const;
+
+export const paymentCancelSchema = {
+  body: record({ request_id: uuid }),
+  response: { 200: answer(paymentRequest), ...failures },
 } as const;
 
 export const cardsSchema = {
@@ -318,6 +366,8 @@ export const busPositionSchema = {
 } as const;
 
 export const linePositionsSchema = {
+  description: "Server-Sent Events: the line's live positions at once, then each new one as it is accepted.",
+  produces: ['text/event-stream'],
   params: record({ id: uuid }),
-  response: failures,
+  response: { 200: { description: 'a text/event-stream of bus positions' }, ...failures },
 } as const;

@@ -8,8 +8,11 @@ type Db = Kysely<Database>;
 /** A payment request as the API answers it. */
 export type PaymentRequestView = {
   id: string;
-  /** "expired": no answer came within the lifetime; nothing was or will be charged. */
-  status: 'pending' | 'approved' | 'rejected' | 'expired';
+  /**
+   * "expired": no answer came within the lifetime; "cancelled": the passenger withdrew it while it was
+   * pending. Nothing was or will be charged for either.
+   */
+  status: 'pending' | 'approved' | 'rejected' | 'expired' | 'cancelled';
   nfc_card_id: string;
   bus_id: string;
   driver_id: string;
@@ -33,9 +36,24 @@ interface PaymentRow {
 /** The refusal of a driver's answer to a request that ran out of time. */
 export const EXPIRED_TEXT = 'This payment request has expired and can no longer be approved or declined';
 
-function paymentView(row: PaymentRow): PaymentRequestView {
+/** The refusal of a driver's answer to a request the passenger has cancelled. */
+export const CANCELLED_TEXT =
+  'The passenger cancelled this payment request; it can no longer be approved or declined';
+
+/** The status a stored request reads as. */
+export function paymentStatusOf(row: {
+  status: string;
+  outcome_reason: string | null;
+}): PaymentRequestView['status'] {
   // Stored as a rejection with its reason; read apart so the app never says a driver declined it.
-  const status = row.status === 'rejected' && row.outcome_reason === 'expired' ? 'expired' : row.status;
+  if (row.status === 'rejected' && (row.outcome_reason === 'expired' || row.outcome_reason === 'cancelled')) {
+    return row.outcome_reason;
+  }
+  return row.status as PaymentRequestView['status'];
+}
+
+function paymentView(row: PaymentRow): PaymentRequestView {
+  const status = paymentStatusOf(row);
   return {
     id: row.id,
     status: status as PaymentRequestView['status'],
@@ -92,6 +110,43 @@ export async function expirePaymentRequests(db: Db, now: Date, ttlS: number, onl
     .where('created_at', '<=', expiryCutoff(now, ttlS));
   if (onlyId !== undefined) q = q.where('id', '=', onlyId);
   await q.execute();
+}
+
+/**
+ * The passenger withdraws their own pending payment request: it reads "cancelled" from then on, and a
+ * driver's answer to it is refused with 409. A request already answered, expired or cancelled is not
+ * changed (409 with what it is).
+ */
+export async function cancelPaymentRequest(
+  db: Db,
+  input: { passengerId: string; requestId: string; now: Date; ttlS: number },
+): Promise<PaymentRequestView> {
+  await expirePaymentRequests(db, input.now, input.ttlS, input.requestId);
+  return db.transaction().execute(async (tx) => {
+    // The same lock a driver's decision takes: a cancel and an approval of one request never both win.
+    const request = await tx
+      .selectFrom('payment_requests as pr')
+      .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
+      .select(paymentColumns.map((c) => `pr.${c}` as const))
+      .select('c.passenger_id')
+      .where('pr.id', '=', input.requestId)
+      .forUpdate('pr')
+      .executeTakeFirst();
+    if (request === undefined) throw new Refusal(404, 'Payment request not found');
+    if (request.passenger_id !== input.passengerId)
+      throw new Refusal(403, 'This payment request is not yours');
+    if (request.status !== 'pending') {
+      throw new Refusal(409, `This payment request is already ${paymentStatusOf(request)}`);
+    }
+    const cancelled = await tx
+      .updateTable('payment_requests')
+      .set({ status: 'rejected', outcome_reason: 'cancelled', decided_at: input.now })
+      .where('id', '=', request.id)
+      .where('status', '=', 'pending')
+      .returning(paymentColumns)
+      .executeTakeFirstOrThrow();
+    return paymentView(cancelled);
+  });
 }
 
 /** Who makes a decision, as recorded with it: "administrator" or "driver <name>". */
@@ -202,6 +257,7 @@ export async function decidePaymentRequest(
     }
     if (request.status !== 'pending') {
       if (request.outcome_reason === 'expired') throw new Refusal(409, EXPIRED_TEXT);
+      if (request.outcome_reason === 'cancelled') throw new Refusal(409, CANCELLED_TEXT);
       throw new Refusal(409, `This payment request is already ${request.status}`);
     }
     const expired = request.created_at.getTime() <= expiryCutoff(input.now, input.ttlS).getTime();

@@ -1,8 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operatorAlertRoutes } from '../alerts/alerts.js';
 import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { Refusal } from '../errors.js';
+import { FeedError } from '../gtfs/feed_error.js';
+import { importFeed } from '../gtfs/import.js';
+import { readZip } from '../gtfs/zip.js';
 import { moveBalance, setCardBlocked } from '../money/cards.js';
 import { decideDispute, openDisputes } from '../money/disputes.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
@@ -21,6 +25,7 @@ import {
   decideTopUpSchema,
   driversSchema,
   fareSchema,
+  gtfsImportSchema,
   issueCardSchema,
   meSchema,
   moveBalanceSchema,
@@ -35,6 +40,9 @@ declare module 'fastify' {
     operator?: Operator;
   }
 }
+
+/** The largest feed archive the console may send. */
+const GTFS_BODY_LIMIT = 64 * 1024 * 1024;
 
 function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
@@ -244,6 +252,35 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     await app.lines.caughtUp();
     return { success: true, data: { route_id: routeId, ...values } };
   });
+
+  // A GTFS feed as the body; the archive is checked for its inflated size before it is opened.
+  app.addContentTypeParser(
+    'application/zip',
+    { parseAs: 'buffer', bodyLimit: GTFS_BODY_LIMIT },
+    (_r, body, done) => done(null, body),
+  );
+  app.post(
+    '/gtfs',
+    { onRequest: adminOnlyHook, schema: gtfsImportSchema, bodyLimit: GTFS_BODY_LIMIT },
+    async (request) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body))
+        throw new Refusal(415, 'Send the feed as a zip archive (content-type: application/zip)');
+      let summary: Awaited<ReturnType<typeof importFeed>>;
+      try {
+        summary = await importFeed(db, await readZip(body), settings.now());
+      } catch (e) {
+        if (e instanceof FeedError) throw new Refusal(400, e.message);
+        throw e;
+      }
+      // As for a fare: this server's "/routes" answer shows the new network before the answer goes.
+      app.lines.invalidate();
+      await app.lines.caughtUp();
+      return { success: true, data: { ...summary } };
+    },
+  );
+
+  operatorAlertRoutes(app, adminOnlyHook);
 
   app.get('/cards', { onRequest: adminOnlyHook, schema: cardsQuerySchema }, async (request) => {
     const passenger = await app.passengersRepository.byEmail(request.query.email);

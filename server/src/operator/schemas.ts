@@ -290,3 +290,12 @@ export const positionSchema = {
   }),
   response: { 200: answer(busPosition), ...failures },
 } as const;
+
+export const gtfsImportSchema = {
+  response: {
+    200: answer(
+      record({ lines_added: integer, lines_updated: integer, lines_retired: integer, stops: integer }),
+    ),
+    ...failures,
+  },
+} as const;

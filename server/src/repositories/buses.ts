@@ -4,25 +4,32 @@ import type { Database } from '../db/schema.js';
 export class BusesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Every bus with its position, as the app tracks them. */
+  /**
+   * Every bus with its position, as the app tracks them, with its line's code and name (null for a bus
+   * on no line) and whether a driver is on duty on it (only such a bus can confirm a fare).
+   */
   async all() {
-    return this.db
-      .selectFrom('buses')
+    const rows = await this.db
+      .selectFrom('buses as b')
+      .leftJoin('routes as r', 'r.id', 'b.route_id')
       .select([
-        'id',
-        'registration_number',
-        'model_name',
-        'route_id',
-        'current_lat',
-        'current_lng',
-        'current_location_name',
-        'status',
-        'available_seats',
-        'total_seats',
-        'driver_id',
+        'b.id',
+        'b.registration_number',
+        'b.model_name',
+        'b.route_id',
+        'b.current_lat',
+        'b.current_lng',
+        'b.current_location_name',
+        'b.status',
+        'b.available_seats',
+        'b.total_seats',
+        'b.driver_id',
+        'r.route_code',
+        'r.route_name',
       ])
-      .orderBy('registration_number')
+      .orderBy('b.registration_number')
       .execute();
+    return rows.map((r) => ({ ...r, driver_on_duty: r.driver_id !== null }));
   }
 
   /** The buses as the console lists them with driver and line; only the driver's own for a driver. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { paymentStatusOf } from '../money/ledger.js';
 import { maskCardNumber } from '../operator/cards.js';
 
 /** The most entries a list answers; the oldest come first, so nothing waits unseen for ever. */
@@ -28,9 +29,87 @@ function decisionView(r: {
   };
 }
 
+/** How long a decided request stays in a passenger's list of resolved ones. */
+export const RESOLVED_WINDOW_S = 15 * 60;
+
 /** The payment and top-up requests as drivers and administrators decide them. */
 export class RequestsRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * A passenger's own requests still waiting (payments with the seconds left at `now`, top-ups), and
+   * those decided within the last RESOLVED_WINDOW_S seconds with how they ended, newest first.
+   */
+  async ofPassenger(passengerId: string, now: Date, ttlS: number) {
+    const since = new Date(now.getTime() - RESOLVED_WINDOW_S * 1000);
+    const payments = await this.db
+      .selectFrom('payment_requests as pr')
+      .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
+      .innerJoin('buses as b', 'b.id', 'pr.bus_id')
+      .leftJoin('routes as r', 'r.id', 'b.route_id')
+      .select([
+        'pr.id',
+        'pr.status',
+        'pr.outcome_reason',
+        'pr.amount_npr',
+        'pr.reference_number',
+        'pr.created_at',
+        'pr.decided_at',
+        'pr.bus_id',
+        'b.registration_number',
+        'r.route_code',
+        'r.route_name',
+      ])
+      .where('c.passenger_id', '=', passengerId)
+      .where((eb) => eb.or([eb('pr.status', '=', 'pending'), eb('pr.decided_at', '>=', since)]))
+      .orderBy('pr.created_at', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
+    const topUps = await this.db
+      .selectFrom('top_up_requests as t')
+      .innerJoin('nfc_cards as c', 'c.id', 't.nfc_card_id')
+      .select([
+        't.id',
+        't.status',
+        't.amount_npr',
+        't.payment_method',
+        't.reference_number',
+        't.created_at',
+        't.decided_at',
+      ])
+      .where('c.passenger_id', '=', passengerId)
+      .where((eb) => eb.or([eb('t.status', '=', 'pending'), eb('t.decided_at', '>=', since)]))
+      .orderBy('t.created_at', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
+    return {
+      payments: payments.map((r) => {
+        const ageMs = Math.max(0, now.getTime() - r.created_at.getTime());
+        return {
+          id: r.id,
+          status: paymentStatusOf(r),
+          amount_npr: Number(r.amount_npr),
+          reference_number: r.reference_number,
+          bus_id: r.bus_id,
+          registration_number: r.registration_number,
+          route_code: r.route_code,
+          route_name: r.route_name,
+          created_at: r.created_at.toISOString(),
+          decided_at: r.decided_at?.toISOString() ?? null,
+          expires_in_s: r.status === 'pending' ? Math.max(0, Math.floor((ttlS * 1000 - ageMs) / 1000)) : 0,
+        };
+      }),
+      top_ups: topUps.map((r) => ({
+        id: r.id,
+        status: r.status,
+        amount_npr: Number(r.amount_npr),
+        payment_method: r.payment_method,
+        reference_number: r.reference_number,
+        created_at: r.created_at.toISOString(),
+        decided_at: r.decided_at?.toISOString() ?? null,
+      })),
+    };
+  }
 
   /** A bus's pending payment requests, oldest first, with their age and time left at `now`. */
   async pendingPayments(busId: string, now: Date, ttlS: number) {

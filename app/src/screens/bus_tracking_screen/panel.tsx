@@ -1,7 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { concernsLine } from '../../models/service_alert';
 import { languageProvider } from '../../providers/language_provider';
 import { useWatch } from '../../providers/registry_react';
+import { AlertBanners, useRunningAlerts } from '../../ui/alerts';
 import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
 import { icons } from './icons';
@@ -24,6 +26,8 @@ export function TrackingPanel({
   state: SimulationState;
   routeCode: string;
 }) {
+  const alerts = useRunningAlerts();
+  const lineAlerts = alerts.filter((a) => concernsLine(a, routeCode));
   const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useSheetDrag(page, sheet, scroller, sizes);
@@ -65,6 +69,7 @@ export function TrackingPanel({
         >
           {sourceText(state.live, lang)}
         </p>
+        <AlertBanners alerts={lineAlerts} />
         <div className="tracking-metrics">
           <MetricItem icon={icons.speed} value={speedText(state.currentSpeed)} label="Speed" />
           <MetricItem icon={icons.pin} value={state.currentStopName} label="Current Stop" />

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SEED_LINES } from '../../../../server/src/db/seed_data';
+import { SEED_LINES, SEED_NETWORK } from '../../../../server/src/db/seed_data';
+import { routesAssetText } from '../../../../server/src/gtfs/routes_asset';
 import { Route } from '../../models/models';
 import type { AsyncValue } from '../../providers/registry';
 import { BusSimulation } from './bus_simulation';
@@ -238,7 +238,8 @@ describe('the route to show', () => {
 });
 
 describe('the packaged geometry', () => {
-  const text = readFileSync(new URL('../../../public/assets/routes_data.json', import.meta.url), 'utf8');
+  // As the build writes it from the network's GTFS feed.
+  const text = routesAssetText(SEED_NETWORK);
   const json = JSON.parse(text);
   const km = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) => {
     const rad = Math.PI / 180;

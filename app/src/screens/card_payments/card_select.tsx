@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 import type { NFCCard } from '../../models/models';
+import { authProvider, type User } from '../../providers/auth_provider';
+import { cardsView } from '../../providers/card_view';
 import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
 import { type AsyncValue, knownValue } from '../../providers/registry';
 import { useRegistry, useWatch } from '../../providers/registry_react';
@@ -26,15 +28,68 @@ export function cardItemText(card: NFCCard): string {
  * The cards and the chosen card, shared by the payment and top-up screens. When nothing valid is chosen
  * and there are cards, the first becomes the chosen card right after the frame is drawn.
  */
-export function useCardChoice(): { cards: readonly NFCCard[]; chosen: NFCCard | null } {
+export function useCardChoice(): {
+  cards: readonly NFCCard[];
+  chosen: NFCCard | null;
+  /** Why the list is empty when it is: still loading, failed, or truly no card. */
+  empty: 'loading' | 'failed' | 'none';
+} {
   const registry = useRegistry();
-  const cards = cardList(useWatch(nfcCardsProvider));
+  const state = useWatch(nfcCardsProvider);
+  const passengerId = knownPassengerId(useWatch(authProvider));
+  const view = cardsView(state, passengerId);
+  const cards = view.kind === 'cards' ? view.cards : cardList(state);
   const chosen = chosenCard(cards, useWatch(selectedNFCCardProvider));
   const first = cards[0];
   useEffect(() => {
     if (chosen === null && first !== undefined) registry.set(selectedNFCCardProvider, first);
   });
-  return { cards, chosen };
+  const empty = view.kind === 'loading' ? 'loading' : view.kind === 'failed' ? 'failed' : 'none';
+  return { cards, chosen, empty };
+}
+
+function knownPassengerId(state: AsyncValue<User | null>): string | undefined {
+  if (state.status === 'data') return state.data?.id;
+  return state.previous?.data?.id ?? undefined;
+}
+
+/**
+ * In place of the card drop-down when there is no card to offer: a load still running, a load that
+ * failed (with a retry), or the screen's own no-card text when the passenger truly has none.
+ */
+export function NoCardToOffer({
+  empty,
+  noCardText,
+}: {
+  empty: 'loading' | 'failed' | 'none';
+  noCardText: string;
+}) {
+  const registry = useRegistry();
+  const state = useWatch(nfcCardsProvider);
+  if (empty === 'loading') {
+    return (
+      <p className="pay-card-state" role="status">
+        Loading your cards…
+      </p>
+    );
+  }
+  if (empty === 'failed') {
+    const retrying = state.status === 'error' && state.refreshing;
+    return (
+      <div className="pay-card-state pay-card-failed">
+        <p role="status">Couldn't load your cards. Please check your connection.</p>
+        <button
+          type="button"
+          className="pay-text-button"
+          disabled={retrying}
+          onClick={() => registry.invalidate(nfcCardsProvider)}
+        >
+          {retrying ? 'Retrying…' : 'Retry'}
+        </button>
+      </div>
+    );
+  }
+  return <p className="pay-no-card">{noCardText}</p>;
 }
 
 /** The card drop-down: an in-page list of the cards; choosing one stores it as the chosen card. */

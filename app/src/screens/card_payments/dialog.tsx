@@ -49,6 +49,8 @@ export function PaymentDialog<T>({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const leaving = useRef(false);
+  const name = useRef(label);
+  name.current = label;
   const leave = () => {
     leaving.current = true;
     void modal.current?.dismiss();
@@ -59,6 +61,12 @@ export function PaymentDialog<T>({
       isOpen={state.isOpen}
       className={`pay-dialog ${themeClass(state.shown?.isDark ?? false)}`}
       aria-label={label}
+      // Ionic copies the host's name to its dialog once, when the element first loads (before there is
+      // anything to tell): the dialog is named again each time it opens, with what it tells then.
+      onWillPresent={(event) => {
+        const host = event.target as HTMLElement | null;
+        host?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', name.current);
+      }}
       onDidDismiss={() => {
         state.onClosed();
         if (leaving.current) {

@@ -19,6 +19,7 @@ type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> 
   interface?: string;
   fill?: string;
   value?: string;
+  disabled?: boolean;
 };
 declare module 'react' {
   namespace JSX {
@@ -73,6 +74,18 @@ export function Select({
 }
 
 /** One option of a `Select`. */
-export function SelectOption({ value, children }: { value: string; children: ReactNode }) {
-  return <ion-select-option value={value}>{children}</ion-select-option>;
+export function SelectOption({
+  value,
+  disabled = false,
+  children,
+}: {
+  value: string;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <ion-select-option value={value} disabled={disabled || undefined}>
+      {children}
+    </ion-select-option>
+  );
 }

@@ -5,6 +5,7 @@ import { useWatch } from '../../providers/registry_react';
 import { Icon } from '../../ui/icon';
 import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
 import { icons } from './icons';
+import './card_states.css';
 
 /** The card face pattern, drawn for the size of the face it covers (the face clips it). */
 export function CardPatternPainter() {
@@ -55,16 +56,42 @@ export function CardChip() {
   );
 }
 
-/** The smart-card panel: title, chip, balance, grouped card id and the "Top Up" pill. */
+/** What the card panel shows: a placeholder, the card, the last known card, or the failure. */
+export type CardPanelState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'card'; readonly card: ShownCard }
+  | {
+      readonly kind: 'stale';
+      readonly card: ShownCard;
+      readonly asOf: string | null;
+      readonly retrying: boolean;
+    }
+  | { readonly kind: 'failed'; readonly retrying: boolean };
+
+/**
+ * The smart-card panel: title, chip, balance, grouped card id and the "Top Up" pill. While nothing is
+ * known it keeps its shape with placeholders; after a failure it shows the last known card with its
+ * age, or says the card could not be loaded, with a retry either way.
+ */
 export const CardPanel = memo(function CardPanel({
-  card,
+  state,
   onTopUp,
+  onRetry,
 }: {
-  card: ShownCard;
+  state: CardPanelState;
   onTopUp: () => void;
+  onRetry: () => void;
 }) {
+  const loading = state.kind === 'loading';
+  const card = state.kind === 'card' || state.kind === 'stale' ? state.card : null;
   return (
-    <section className="home-card" aria-label="Smart card">
+    <section
+      className={`home-card home-card-${state.kind}`}
+      aria-label="Smart card"
+      aria-busy={loading || undefined}
+      data-testid="card-panel"
+      data-state={state.kind}
+    >
       <CardPatternPainter />
       <div className="home-card-row">
         <div>
@@ -76,16 +103,48 @@ export const CardPanel = memo(function CardPanel({
           <CardChip />
         </div>
       </div>
-      <div>
-        <div className="home-card-label">CARD BALANCE</div>
-        <div className="home-card-balance" data-testid="card-balance">
-          {balanceText(card)}
+      {state.kind === 'failed' ? (
+        <div className="home-card-middle">
+          <div className="home-card-failed" role="status">
+            Couldn't load your card
+          </div>
+          <RetryButton retrying={state.retrying} onRetry={onRetry} />
         </div>
-      </div>
+      ) : (
+        <div className="home-card-middle">
+          <div>
+            <div className="home-card-label">
+              CARD BALANCE
+              {state.kind === 'stale' && state.asOf !== null ? (
+                <span className="home-card-as-of" data-testid="card-as-of">
+                  · as of {state.asOf}
+                </span>
+              ) : null}
+            </div>
+            {card ? (
+              <div className="home-card-balance" data-testid="card-balance">
+                {balanceText(card)}
+              </div>
+            ) : (
+              <div className="home-card-balance home-card-placeholder" data-testid="card-balance-placeholder">
+                <span className="home-card-bar home-card-bar-balance" />
+                <span className="home-card-hidden-text">Loading your card</span>
+              </div>
+            )}
+          </div>
+          {state.kind === 'stale' ? <RetryButton retrying={state.retrying} onRetry={onRetry} /> : null}
+        </div>
+      )}
       <div className="home-card-row home-card-bottom">
-        <div className="home-card-id" data-testid="card-id">
-          Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
-        </div>
+        {card ? (
+          <div className="home-card-id" data-testid="card-id">
+            Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
+          </div>
+        ) : loading ? (
+          <span className="home-card-bar home-card-bar-id" aria-hidden="true" />
+        ) : (
+          <span />
+        )}
         <button type="button" className="home-card-topup" onClick={onTopUp}>
           <Icon svg={icons.addCircle} size={16} />
           Top Up
@@ -107,3 +166,12 @@ export const LowBalanceBanner = memo(function LowBalanceBanner({ onTopUp }: { on
     </div>
   );
 });
+
+/** The panel's "Retry" pill; while a retry runs it says so and waits. */
+function RetryButton({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
+  return (
+    <button type="button" className="home-card-retry" onClick={onRetry} disabled={retrying}>
+      {retrying ? 'Retrying…' : 'Retry'}
+    </button>
+  );
+}

@@ -1,8 +1,8 @@
 import { lazy, memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { languageProvider } from '../../providers/language_provider';
-import { nfcTransactionsProvider } from '../../providers/payment_provider';
-import { useWatch } from '../../providers/registry_react';
+import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import { useRegistry, useWatch } from '../../providers/registry_react';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -10,6 +10,8 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import { PendingItems, type Waiting } from './pending';
+import './card_states.css';
 
 // A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
 const ReceiptView = lazy(() => import('./receipt_view').then((m) => ({ default: m.ReceiptView })));
@@ -27,10 +29,13 @@ const breakpoints = [0, 0.4, 0.6, 0.9];
 export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   isOpen,
   isDark,
+  waiting,
   onClosed,
 }: {
   isOpen: boolean;
   isDark: boolean;
+  /** The passenger's requests that wait for an answer, shown above the history. */
+  waiting: Waiting;
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -80,13 +85,28 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
         <div className="home-history-divider" />
         <Content className="home-history-content">
           {receiptId === null ? (
-            <HistoryContent
-              onOpen={(id) => {
-                setReceiptId(id);
-                // A receipt is read whole: the sheet opens to its top resting point, where its content scrolls.
-                void modal.current?.setCurrentBreakpoint(0.9);
-              }}
-            />
+            <>
+              {waiting.payments.length + waiting.topUps.length > 0 ? (
+                <section
+                  className="home-history-pending"
+                  aria-label="Pending requests"
+                  data-testid="history-pending"
+                >
+                  <h3>Pending</h3>
+                  <ul>
+                    <PendingItems waiting={waiting} />
+                  </ul>
+                </section>
+              ) : null}
+
+              <HistoryContent
+                onOpen={(id) => {
+                  setReceiptId(id);
+                  // A receipt is read whole: the sheet opens to its top resting point, where its content scrolls.
+                  void modal.current?.setCurrentBreakpoint(0.9);
+                }}
+              />
+            </>
           ) : (
             <Suspense
               fallback={
@@ -117,8 +137,14 @@ export function nameDialog(label: string) {
 }
 
 function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
+  const registry = useRegistry();
   const state = useWatch(nfcTransactionsProvider);
   const lang = useWatch(languageProvider);
+  // A history that failed with the card list loads again with it; otherwise only the history does.
+  const retry = () =>
+    registry.invalidate(
+      registry.read(nfcCardsProvider).status === 'error' ? nfcCardsProvider : nfcTransactionsProvider,
+    );
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">
@@ -129,7 +155,12 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
   if (state.status === 'error') {
     return (
       <div className="home-history-center">
-        <p className="home-history-error">Error loading history: {state.text}</p>
+        <p className="home-history-error" role="status">
+          Error loading history: {state.text}
+        </p>
+        <button type="button" className="home-history-retry" disabled={state.refreshing} onClick={retry}>
+          {state.refreshing ? 'Retrying…' : 'Retry'}
+        </button>
       </div>
     );
   }

@@ -11,8 +11,10 @@ import {
   type Timestamp,
 } from '../../models/models';
 import type { User } from '../../providers/auth_provider';
+import { asOfText, type CardsView } from '../../providers/card_view';
 import type { AsyncValue } from '../../providers/registry';
 import { digits, km1, rupees0, rupees2, whole } from '../../ui/number_text';
+import type { CardPanelState } from './card_panel';
 import terminals from './popular_terminals.json';
 
 /** The terminals offered as quick searches, in the order shown; the server's tests and the bench read them too. */
@@ -42,6 +44,24 @@ export interface ShownCard {
   /** The card number as held, or "No Card". */
   readonly cardText: string;
   readonly balanceNpr: number;
+}
+
+/** The card panel's state for what is known of the cards; `now` dates the age of a last known card. */
+export function cardPanelState(view: CardsView, now: Date = new Date()): CardPanelState {
+  switch (view.kind) {
+    case 'loading':
+      return { kind: 'loading' };
+    case 'cards':
+      return { kind: 'card', card: shownCard(view.cards) };
+    case 'failed':
+      if (view.lastKnown === null) return { kind: 'failed', retrying: view.retrying };
+      return {
+        kind: 'stale',
+        card: shownCard(view.lastKnown.cards),
+        asOf: view.lastKnown.at === null ? null : asOfText(view.lastKnown.at, now),
+        retrying: view.retrying,
+      };
+  }
 }
 
 /** The card shown on the panel: always the first card the cell delivers. */

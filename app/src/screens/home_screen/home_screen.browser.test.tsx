@@ -1,13 +1,19 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { authProvider } from '../../providers/auth_provider';
 import { routesProvider } from '../../providers/bus_provider';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
+import { asOfText } from '../../providers/card_view';
+import {
+  type CardsUnavailableError,
+  nfcCardsProvider,
+  nfcTransactionsProvider,
+} from '../../providers/payment_provider';
 import type { AsyncCell } from '../../providers/registry';
 import { currentValue } from '../../providers/registry';
 import { sessionStore } from '../../providers/session_store';
 import { themeModeProvider } from '../../providers/theme_provider';
 import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
+import { paymentPollMs, topUpPollMs } from './pending';
 
 const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };
 
@@ -26,13 +32,15 @@ async function startHome(backend: Backend) {
 const background = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor;
 
 describe('with a failing backend', () => {
-  test('no card, the error in place of each list, refresh in order with its message, Live Transit without a route', async () => {
+  test('the card could not be loaded (not "no card"), the error in place of each list, refresh in order with its message, Live Transit without a route', async () => {
     const backend = await openBackend();
     await backend.answer(500, { success: false, error: 'Database down' });
     const { registry } = await startHome(backend);
 
-    await expect.element(page.getByTestId('card-id')).toHaveTextContent('Card ID: No Card');
-    await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 0.00');
+    await expect.element(page.getByText("Couldn't load your card")).toBeVisible();
+    expect(document.querySelector('[data-testid="card-id"]')).toBeNull();
+    expect(document.querySelector('[data-testid="card-balance"]')).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
     await expect
       .element(page.getByText('Error loading routes: Exception: Failed to fetch routes: Database down'))
       .toBeVisible();
@@ -54,7 +62,7 @@ describe('with a failing backend', () => {
     ] as const) {
       registry.subscribe(cell, () => order.push(name));
     }
-    await expect.poll(() => registry.read(nfcTransactionsProvider).status).toBe('data');
+    await expect.poll(() => registry.read(nfcTransactionsProvider).status).toBe('error');
     const routesBefore = (await requestsTo(backend, '/routes')).length;
     const cardRequests = async () =>
       (await backend.received()).filter((r) => r.path.startsWith('/nfc-cards?')).length;
@@ -109,13 +117,16 @@ describe('with a failing backend', () => {
     await expect.poll(cardShown).toBe(true);
   });
 
-  test('history keeps the colours of its opening and shows the empty state; logout leaves Home below Login', async () => {
+  test('history keeps the colours of its opening and tells the failure, not an empty history; logout leaves Home below Login', async () => {
     const backend = await openBackend();
     await backend.answer(500, { success: false, error: 'Database down' });
     const { registry } = await startHome(backend);
 
     await userEvent.click(page.getByRole('button', { name: 'History', exact: true }));
-    await expect.element(page.getByText('No transaction history found.')).toBeVisible();
+    await expect
+      .element(page.getByText('Error loading history: Exception: Failed to fetch cards: Database down'))
+      .toBeVisible();
+    expect(document.body.textContent).not.toContain('No transaction history found.');
     const history = document.querySelector<HTMLElement>('ion-modal.home-history-sheet')!;
     const historyBackground = () => getComputedStyle(history).getPropertyValue('--ot-bg');
     expect(historyBackground()).toBe('#f8fafc');
@@ -136,6 +147,39 @@ describe('with a failing backend', () => {
       .poll(() => registry.read(authProvider).status === 'data' && currentValue(registry.read(authProvider)))
       .toBeNull();
   });
+});
+
+test('a placeholder while the card loads; a failed reload keeps the last known card with its time; Retry loads it again', async () => {
+  const backend = await openBackend();
+  await backend.answer(200, { success: true, routes: [], data: [] });
+  const card = { id: 'c-1', card_number: '5210000000003568', balance_npr: 1250 };
+  await backend.answer(200, { success: true, data: [card] }, true, '/nfc-cards');
+  const { registry } = await startHome(backend);
+  const panel = page.getByTestId('card-panel');
+
+  await expect.element(panel).toHaveAttribute('data-state', 'loading');
+  await expect.element(panel).toHaveAttribute('aria-busy', 'true');
+  expect(panel.element().textContent).not.toContain('Rs. 0.00');
+  expect(panel.element().textContent).not.toContain('No Card');
+  await backend.answer(200, { success: true, data: [card] }, false, '/nfc-cards');
+  await backend.release();
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 1250.00');
+
+  await backend.answer(503, { success: false, error: 'Database down' }, false, '/nfc-cards');
+  await userEvent.click(page.getByRole('button', { name: 'Refresh' }));
+  await expect.element(panel).toHaveAttribute('data-state', 'stale');
+  const failed = registry.read(nfcCardsProvider);
+  const at = failed.status === 'error' && (failed.error as CardsUnavailableError).lastKnown?.at;
+  expect(at).toBeInstanceOf(Date);
+  await expect.element(page.getByTestId('card-as-of')).toHaveTextContent(`· as of ${asOfText(at as Date)}`);
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 1250.00');
+  await expect.element(page.getByTestId('card-id')).toHaveTextContent('Card ID: 5210 0000 0000 3568');
+
+  await backend.answer(200, { success: true, data: [{ ...card, balance_npr: 900 }] }, false, '/nfc-cards');
+  await userEvent.click(page.getByRole('button', { name: 'Retry' }));
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 900.00');
+  await expect.element(panel).toHaveAttribute('data-state', 'card');
+  expect(document.querySelector('[data-testid="card-as-of"]')).toBeNull();
 });
 
 test('a covered Home follows no cell; shown again, it catches up', async () => {
@@ -232,4 +276,57 @@ test('a keystroke draws the cards in view in its own frame; the card beyond the 
   expect(beyondEdge()).toBe(0);
   expect(document.querySelectorAll('.home-list-row').length).toBeGreaterThan(0);
   await expect.poll(beyondEdge).toBe(1);
+});
+
+test('pending requests show in a row and the history sheet; when one ends the card reloads and a message bar says so', async () => {
+  const backend = await openBackend();
+  await backend.answer(200, { success: true, routes: [], data: [] });
+  const card = { id: 'c-1', card_number: '5210000000003568', balance_npr: 1000 };
+  await backend.answer(200, { success: true, data: [card] }, false, '/nfc-cards');
+  const fare = {
+    id: 'p-1',
+    status: 'pending',
+    amount_npr: 150,
+    registration_number: 'BA 2 KHA 1234',
+    expires_in_s: 30,
+  };
+  const topUp = { id: 't-1', status: 'pending', amount_npr: 500, payment_method: 'khalti' };
+  const pending = (payments: unknown[], top_ups: unknown[]) =>
+    backend.answer(200, { success: true, data: { payments, top_ups } }, false, '/pending');
+  await pending([fare], [topUp]);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  try {
+    await startHome(backend);
+    const row = page.getByTestId('pending-row');
+    await expect.element(row).toHaveTextContent(/Fare Rs\. 150\.00 on BA 2 KHA 1234 · (30|29) s left/);
+    await expect.element(row).toHaveTextContent('Top-up Rs. 500.00 · Khalti Wallet');
+    await userEvent.click(page.getByRole('button', { name: 'History', exact: true }));
+    await expect
+      .element(page.getByTestId('history-pending'))
+      .toHaveTextContent(/Fare Rs\. 150\.00 on BA 2 KHA 1234/);
+    await userEvent.click(page.getByRole('button', { name: 'Close' }));
+
+    await pending([{ ...fare, status: 'approved', expires_in_s: 0 }], [topUp]);
+    await backend.answer(200, { success: true, data: [{ ...card, balance_npr: 850 }] }, false, '/nfc-cards');
+    await vi.advanceTimersByTimeAsync(paymentPollMs);
+    await expect
+      .poll(() => messageBar()?.message)
+      .toBe('Your fare of Rs. 150.00 on BA 2 KHA 1234 was confirmed');
+    await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 850.00');
+    await expect.element(row).not.toHaveTextContent('BA 2 KHA 1234');
+
+    // Only top-ups wait now: asked for less often; the approval is told once.
+    await pending([{ ...fare, status: 'approved', expires_in_s: 0 }], [{ ...topUp, status: 'approved' }]);
+    await backend.answer(200, { success: true, data: [{ ...card, balance_npr: 1350 }] }, false, '/nfc-cards');
+    const asked = async () => (await requestsTo(backend, '/pending')).length;
+    const before = await asked();
+    await vi.advanceTimersByTimeAsync(paymentPollMs);
+    expect(await asked()).toBe(before);
+    await vi.advanceTimersByTimeAsync(topUpPollMs - paymentPollMs);
+    await expect.poll(() => messageBar()?.message).toBe('Your top-up of Rs. 500.00 was approved');
+    await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 1350.00');
+    expect(document.querySelector('[data-testid="pending-row"]')).toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
 });

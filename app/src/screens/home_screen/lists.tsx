@@ -2,6 +2,7 @@ import type { RefresherEventDetail } from '@ionic/core/components';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Route } from '../../models/models';
+import { LineAlertLine } from '../../ui/alerts';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
@@ -247,6 +248,7 @@ export const RouteCard = memo(function RouteCard({
         <Icon svg={icons.pinFilled} size={16} className="home-icon-accent" />
         <span className="home-route-end">{route.endingLocation}</span>
       </div>
+      <LineAlertLine routeCode={route.routeCode} />
       <div className="home-divider" />
       <div className="home-route-bottom">
         <span className="home-metric">

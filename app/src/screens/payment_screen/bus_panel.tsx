@@ -4,6 +4,13 @@ import { useRegistry } from '../../providers/registry_react';
 import { whole } from '../../ui/number_text';
 import { Select, SelectOption } from '../card_payments/select';
 
+/** "Ba 2 Kha 4521 - Ratnapark · Line RNP-KLK", and " (no driver on duty)" for a bus nobody drives now. */
+export function busItemText(bus: Bus): string {
+  const line = bus.routeCode === undefined ? '' : ` · Line ${bus.routeCode}`;
+  const duty = bus.driverOnDuty ? '' : ' (no driver on duty)';
+  return `${bus.registrationNumber} - ${bus.currentLocationName}${line}${duty}`;
+}
+
 /** The bus drop-down while no bus is chosen; the chosen bus's details (with "Change") once one is. */
 export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus | null }) {
   const registry = useRegistry();
@@ -15,12 +22,13 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
         value={null}
         onChange={(value) => {
           const bus = buses.find((b) => b.id === value);
-          if (bus) registry.set(selectedBusProvider, bus);
+          if (bus?.driverOnDuty) registry.set(selectedBusProvider, bus);
         }}
       >
         {buses.map((bus) => (
-          <SelectOption key={bus.id} value={bus.id}>
-            {`${bus.registrationNumber} - ${bus.currentLocationName}`}
+          // A bus with nobody to confirm the fare is shown, so the passenger sees why it cannot be paid.
+          <SelectOption key={bus.id} value={bus.id} disabled={!bus.driverOnDuty}>
+            {busItemText(bus)}
           </SelectOption>
         ))}
       </Select>

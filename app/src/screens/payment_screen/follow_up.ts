@@ -2,12 +2,17 @@
 export const checkIntervalMs = 1500;
 export const maxChecks = 30;
 
-/** How a follow-up ended; "gone": the screen was no longer shown at a wake-up. */
-export type FollowUpEnd = 'approved' | 'rejected' | 'timeout' | 'gone';
+/**
+ * How a follow-up ended; "gone": the screen was no longer shown (or the follow-up was stopped) at a
+ * wake-up; "expired" and "cancelled": the backend ended the request unanswered.
+ */
+export type FollowUpEnd = 'approved' | 'rejected' | 'expired' | 'cancelled' | 'timeout' | 'gone';
+
+const ends: ReadonlySet<string> = new Set(['approved', 'rejected', 'expired', 'cancelled']);
 
 /**
- * Waits before each of at most `maxChecks` status checks and stops at the first exact "approved" or
- * "rejected". A failed check is not caught: it ends the follow-up with its failure.
+ * Waits before each of at most `maxChecks` status checks and stops at the first exact "approved",
+ * "rejected", "expired" or "cancelled". A failed check is not caught: it ends the follow-up with its failure.
  */
 export async function followUp(
   checkStatus: () => Promise<string>,
@@ -18,7 +23,7 @@ export async function followUp(
     await wait(checkIntervalMs);
     if (!isShown()) return 'gone';
     const status = await checkStatus();
-    if (status === 'approved' || status === 'rejected') return status;
+    if (ends.has(status)) return status as FollowUpEnd;
   }
   return 'timeout';
 }

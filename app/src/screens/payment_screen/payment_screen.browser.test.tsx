@@ -21,7 +21,19 @@ const buses = [
     current_location_name: 'Kalanki',
     available_seats: 3,
     total_seats: 30,
+    // A backend that knows a driver is on duty without naming one.
     driver_id: null,
+    driver_on_duty: true,
+  },
+  {
+    id: 'b-3',
+    registration_number: 'Ba 4 Kha 1001',
+    current_location_name: 'Balkhu',
+    available_seats: 20,
+    total_seats: 30,
+    driver_id: null,
+    route_code: 'RNP-KLK',
+    driver_on_duty: false,
   },
 ];
 const cards = [
@@ -286,4 +298,72 @@ describe('the payment request and its follow-up', () => {
     expect(messageBar()).toBeNull();
     expect((await requestsTo(backend, '/nfc-cards?app_user_id=u-1')).length).toBe(cardLoads);
   });
+});
+
+test('a bus with no driver on duty is offered disabled and named with its line; it cannot be chosen', async () => {
+  const backend = await backendWith();
+  await openPayment(backend);
+  await openSelect('Bus');
+  const idle = page.getByRole('radio', { name: 'Ba 4 Kha 1001 - Balkhu · Line RNP-KLK (no driver on duty)' });
+  await expect.element(idle).toHaveAttribute('aria-disabled', 'true');
+  await expect
+    .element(page.getByRole('radio', { name: 'Ba 2 Kha 4521 - Ratnapark' }))
+    .not.toHaveAttribute('aria-disabled', 'true');
+  await userEvent.click(idle, { force: true });
+  expect(app!.registry.read(selectedBusProvider)).toBeNull();
+});
+
+test('cards that cannot be loaded are a load failure with a retry, not "no card linked"', async () => {
+  const backend = await backendWith();
+  await backend.answer(503, '<h1>Service Unavailable</h1>', false, '/nfc-cards');
+  await openPayment(backend);
+  await expect
+    .element(page.getByText("Couldn't load your cards. Please check your connection."))
+    .toBeVisible();
+  expect(document.body.textContent).not.toContain('No active NFC card linked');
+  await expect.element(payButton()).toBeDisabled();
+
+  await backend.answer(200, { success: true, data: cards }, false, '/nfc-cards');
+  await userEvent.click(page.getByRole('button', { name: 'Retry' }).last());
+  await expect.poll(() => app!.registry.read(selectedNFCCardProvider)?.id).toBe('c-1');
+  expect(document.body.textContent).not.toContain("Couldn't load your cards");
+});
+
+test('Cancel withdraws the waiting request and stops the checks; a cancel the driver beat is told and the checks go on', async () => {
+  const backend = await backendWith('pending');
+  await openPayment(backend);
+  await chooseBus('Ba 2 Kha 4521', 'Ratnapark');
+  await payWithFakeTimers(backend);
+  const cancel = page.getByRole('button', { name: 'Cancel payment request' });
+
+  await backend.answer(
+    409,
+    { error: 'This payment request is already approved' },
+    false,
+    '/nfc-payment/cancel',
+  );
+  await userEvent.click(cancel);
+  await expect
+    .poll(() => messageBar()?.message)
+    .toBe(
+      'Error cancelling payment: Exception: Failed to cancel payment: This payment request is already approved',
+    );
+  await vi.advanceTimersByTimeAsync(1500);
+  await expect.poll(() => statusChecks(backend)).toBe(1);
+
+  await backend.answer(
+    200,
+    { success: true, data: { id: requestId, status: 'cancelled' } },
+    false,
+    '/nfc-payment/cancel',
+  );
+  await userEvent.click(cancel);
+  await expect.poll(() => banner()?.textContent).toBe('Payment request cancelled. Nothing was charged');
+  const [sent] = (await requestsTo(backend, '/nfc-payment/cancel')).slice(-1);
+  expect(JSON.parse(sent!.body)).toEqual({ request_id: requestId });
+  expect(messageBar()?.message).toBe('Payment request cancelled. Nothing was charged.');
+  await expect.element(payButton()).toBeEnabled();
+  expect(document.querySelector('.pay-cancel-button')).toBeNull();
+  await vi.advanceTimersByTimeAsync(1500 * 3);
+  expect(await statusChecks(backend)).toBe(1);
 });

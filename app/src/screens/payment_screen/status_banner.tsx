@@ -4,7 +4,7 @@ import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
 
 /** Stage of the latest payment on the screen. */
-export type PaymentStatus = 'pending' | 'completed' | 'rejected' | 'timeout' | 'error';
+export type PaymentStatus = 'pending' | 'completed' | 'rejected' | 'cancelled' | 'timeout' | 'error';
 
 interface BannerForm {
   readonly text: string;
@@ -17,6 +17,7 @@ const forms: Readonly<Record<PaymentStatus, BannerForm>> = {
   completed: { text: 'Payment Completed Successfully', mark: 'check' },
   rejected: { text: 'Payment request rejected by driver', mark: 'cross' },
   // The message bar has already said what happened; the banner keeps the outcome in view.
+  cancelled: { text: 'Payment request cancelled. Nothing was charged', mark: 'cross' },
   timeout: { text: 'No answer from the driver in time', mark: 'cross' },
   error: { text: 'Payment could not be sent', mark: 'cross' },
 };

@@ -1,0 +1,42 @@
+import { readList } from '../models/models';
+import { type ServiceAlert, serviceAlertFromJson } from '../models/service_alert';
+import { apiServiceProvider } from './api_provider';
+import { type AsyncCell, asyncCell, prefixedFailure, type Registry } from './registry';
+import { preferenceStore } from './session_store';
+
+/** The service alerts that have not ended (running and coming); fails with "Exception: Failed to fetch alerts: …". */
+export const alertsProvider: AsyncCell<readonly ServiceAlert[]> = asyncCell('alertsProvider', async (ctx) => {
+  try {
+    const api = ctx.read(apiServiceProvider);
+    return readList(await api.getAlerts(), serviceAlertFromJson, 'alerts');
+  } catch (error) {
+    throw prefixedFailure('Failed to fetch alerts: ', error);
+  }
+});
+
+// Enough for months of alerts; the oldest closings go first.
+const MAX_CLOSED = 200;
+
+async function readClosed(): Promise<string[]> {
+  const text = await preferenceStore.get('closed_alerts').catch(() => null);
+  try {
+    const ids: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The ids of the alerts the passenger has closed; they stay closed across restarts. */
+export const closedAlertsProvider: AsyncCell<ReadonlySet<string>> = asyncCell(
+  'closedAlertsProvider',
+  async () => new Set(await readClosed()),
+);
+
+/** Closes an alert's banner for good. */
+export async function closeAlert(registry: Registry, id: string): Promise<void> {
+  const ids = await readClosed();
+  if (!ids.includes(id))
+    await preferenceStore.set('closed_alerts', JSON.stringify([...ids, id].slice(-MAX_CLOSED)));
+  registry.invalidate(closedAlertsProvider);
+}

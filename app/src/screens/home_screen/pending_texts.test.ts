@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import type { PendingPayment } from '../../models/models';
+import { RequestWatch } from '../../providers/payment_provider';
+import { paymentOutcomeText, topUpOutcomeText, waitingPaymentText, waitingTopUpText } from './pending_texts';
+
+const fare = (status: string, id = 'p-1'): PendingPayment => ({
+  id,
+  status,
+  amountNpr: 150,
+  registrationNumber: 'BA 2 KHA 1234',
+  expiresInS: 30,
+});
+const topUp = (status: string) => ({ id: 't-1', status, amountNpr: 500, paymentMethod: 'khalti' });
+
+describe('texts', () => {
+  it.each([
+    ['approved', 'Your fare of Rs. 150.00 on BA 2 KHA 1234 was confirmed'],
+    ['rejected', 'Your fare of Rs. 150.00 on BA 2 KHA 1234 was declined by the driver; nothing was charged'],
+    ['expired', 'Your fare of Rs. 150.00 on BA 2 KHA 1234 got no answer in time; nothing was charged'],
+    ['cancelled', 'Your fare of Rs. 150.00 on BA 2 KHA 1234 was cancelled; nothing was charged'],
+  ])('a fare %s', (status, text) => {
+    expect(paymentOutcomeText(fare(status))).toBe(text);
+  });
+
+  it('top-ups and waiting lines; the seconds left count down and stop at 0', () => {
+    expect(topUpOutcomeText(topUp('approved'))).toBe('Your top-up of Rs. 500.00 was approved');
+    expect(topUpOutcomeText(topUp('rejected'))).toBe('Your top-up of Rs. 500.00 was declined');
+    expect(waitingTopUpText(topUp('pending'))).toBe('Top-up Rs. 500.00 · Khalti Wallet');
+    expect(waitingPaymentText(fare('pending'), 0)).toBe('Fare Rs. 150.00 on BA 2 KHA 1234 · 30 s left');
+    expect(waitingPaymentText(fare('pending'), 12_900)).toBe('Fare Rs. 150.00 on BA 2 KHA 1234 · 18 s left');
+    expect(waitingPaymentText(fare('pending'), 99_000)).toBe('Fare Rs. 150.00 on BA 2 KHA 1234 · 0 s left');
+  });
+});
+
+describe('RequestWatch', () => {
+  it('tells an ending once, only for a request seen waiting, and never one already told', () => {
+    const watch = new RequestWatch();
+    const list = (...payments: PendingPayment[]) => ({ payments, topUps: [] });
+    // Ended before this run saw it wait (an old decision in the list): not news.
+    expect(
+      watch.ended(list(fare('approved', 'old'), fare('pending', 'p-1'), fare('pending', 'p-2'))),
+    ).toEqual({
+      payments: [],
+      topUps: [],
+    });
+    watch.toldOf('p-2');
+    watch.waitsFor('p-3');
+    const ended = watch.ended(list(fare('approved', 'p-1'), fare('rejected', 'p-2'), fare('expired', 'p-3')));
+    expect(ended.payments.map((p) => p.id)).toEqual(['p-1', 'p-3']);
+    expect(watch.ended(list(fare('approved', 'p-1'))).payments).toEqual([]);
+  });
+});
