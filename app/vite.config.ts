@@ -185,7 +185,8 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#1E9E49',
+      // The bars take the screen's surface, as index.html's meta says before the app sets it.
+      theme_color: themeColor(),
       background_color: '#F8FAFC',
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -200,6 +201,9 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/gtfs(-rt)?\//],
       cleanupOutdatedCaches: true,
+      // The first install takes the open page over at once, so its lines can be kept (src/pwa.ts). A
+      // later version still waits for "Reload": until then it is not the active worker.
+      clientsClaim: true,
       runtimeCaching: [
         {
           urlPattern: /\/assets\/noto-sans-devanagari-[^/]+\.woff2$/,
@@ -247,6 +251,14 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
       ],
     },
   });
+}
+
+/** The light theme's surface, which index.html's theme-color meta holds (first_paint.test.ts checks it). */
+function themeColor(): string {
+  const html = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
+  const color = /<meta name="theme-color" content="(#[0-9a-f]{6})"/.exec(html)?.[1];
+  if (!color) throw new Error('index.html has no theme-color meta');
+  return color;
 }
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf)$/;

@@ -62,7 +62,8 @@ for (const [what, change] of [
     await page.getByRole('button', { name: 'LOG IN' }).click();
     const message = shown(page, LOGIN_FAILED);
     await expect(message).toBeVisible();
-    expect(isRed(await backgroundOf(message))).toBe(true);
+    // The bar's text can show a frame before its colour class is applied on a freshly made toast.
+    await expect.poll(async () => isRed(await backgroundOf(message))).toBe(true);
     await expect(page.getByRole('button', { name: 'LOG IN' })).toBeEnabled();
     await expect(page).not.toHaveURL(/\/home$/);
   });

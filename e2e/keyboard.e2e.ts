@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSENGER, expect, field, logIn, test, top } from './fixtures';
+import { DEMO_PASSENGER, expect, field, logIn, settled, test, top } from './fixtures';
+import { buses, openWithFundedCard, waiting } from './money';
 
 /** Counts the API requests whose path starts with `path`. */
 function countRequests(page: Page, path: string): () => number {
@@ -121,4 +122,131 @@ test('a triple tap acts once: logout, a quick action, a line card', async ({ pag
   await page.getByText('Logout Session').click({ clickCount: 3 });
   await expect(page).toHaveURL(/\/login$/);
   await expect(pages('/login')).toHaveCount(1);
+});
+
+/** The focused element, inside shadow roots too, as "tag.class label". */
+const deepFocus = (page: Page) =>
+  page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const inModal = !!(
+      el?.closest('ion-modal') || (el?.getRootNode() as ShadowRoot | undefined)?.host?.closest('ion-modal')
+    );
+    return { tag: el?.tagName.toLowerCase() ?? '', inModal, isBody: el === document.body };
+  });
+
+test('Tab goes on from the chips into the card panel; sheets keep Tab inside; closing gives the focus back', async ({
+  page,
+}) => {
+  await logIn(page, DEMO_PASSENGER);
+  await test.step('search field, Cancel, seven chips, then "Top Up" and the four quick actions', async () => {
+    await top(page).getByPlaceholder('Search terminal routes...').focus();
+    for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Balkhu', exact: true })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(top(page).getByRole('button', { name: 'Top Up' })).toBeFocused();
+    await expect(top(page).getByText('CARD BALANCE')).toBeVisible();
+    for (const action of ['Add Amount', 'Tap to Pay', 'Live Transit', 'History']) {
+      await page.keyboard.press('Tab');
+      await expect(top(page).getByRole('button', { name: action, exact: true })).toBeFocused();
+    }
+  });
+
+  for (const [opener, text] of [
+    ['History', 'NFC Payment History'],
+    ['Profile', 'Logout Session'],
+  ] as const) {
+    await test.step(`the ${opener} sheet holds Tab and Shift+Tab`, async () => {
+      const button = top(page).getByRole('button', { name: opener, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByText(text)).toBeVisible();
+      await settled(page);
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await deepFocus(page), key).toMatchObject({ inModal: true, isBody: false });
+      }
+      await page.keyboard.press('Escape');
+      await expect(page.getByText(text)).toBeHidden();
+      await expect(button).toBeFocused();
+    });
+  }
+});
+
+test('dialogs and the bus drop-down give the focus back; the drop-downs show a focus ring', async ({
+  page,
+  passenger,
+  operator,
+}) => {
+  await openWithFundedCard(page, operator, passenger, 1000, 'Add Amount', 'Top Up Balance');
+  const dialog = page.locator('ion-modal.pay-dialog.show-modal');
+
+  await test.step('the top-up dialog, closed, gives the focus back to the button that sent it', async () => {
+    const recharge = top(page).getByRole('button', { name: 'PROCEED TO RECHARGE' });
+    await recharge.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await settled(page);
+    await page.keyboard.press('Tab');
+    expect(await deepFocus(page)).toMatchObject({ inModal: true });
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(recharge).toBeFocused();
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+  });
+
+  await top(page).getByRole('button', { name: 'Tap to Pay' }).click();
+  await expect(top(page).getByRole('heading', { name: 'NFC Smart Payment' })).toBeVisible();
+  const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
+  const busSelect = top(page).locator('ion-select', {
+    has: page.getByRole('button', { name: /^Bus, / }),
+  });
+
+  await test.step('Tab to the bus drop-down shows a ring; a choice hands the focus to "Change"', async () => {
+    await top(page).getByRole('button', { name: 'Toggle dark mode' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(busSelect).toHaveClass(/ion-focused/);
+    const ring = await busSelect.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return `${s.outlineStyle} ${s.outlineWidth}`;
+    });
+    expect(ring).toBe('solid 2px');
+    await page.keyboard.press('Enter');
+    const option = page
+      .locator('ion-popover')
+      .getByRole('radio', { name: new RegExp(`^${bus.registration_number}\\b`) });
+    await option.click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'Change' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(busSelect).toBeVisible();
+    await expect.poll(() => busSelect.evaluate((el) => el.classList.contains('has-focus'))).toBe(true);
+  });
+
+  await test.step('the result dialog, closed, gives the focus back to the pay button', async () => {
+    await top(page)
+      .locator('ion-select', { has: page.getByRole('button', { name: /^Bus, / }) })
+      .click();
+    await page
+      .locator('ion-popover')
+      .getByRole('radio', { name: new RegExp(`^${bus.registration_number}\\b`) })
+      .click();
+    await expect(top(page).getByRole('button', { name: 'Change' })).toBeFocused();
+    const pay = top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' });
+    const before = new Set(await waiting(operator, bus.id));
+    await pay.focus();
+    await page.keyboard.press('Enter');
+    let fresh: string[] = [];
+    await expect
+      .poll(async () => {
+        fresh = (await waiting(operator, bus.id)).filter((id) => !before.has(id));
+        return fresh.length;
+      })
+      .toBe(1);
+    await operator('POST', `/payment-requests/${fresh[0]}/approve`, { bus_id: bus.id });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(pay).toBeFocused();
+  });
 });

@@ -43,16 +43,22 @@ function pixels(lat: number, lng: number, zoom: number): [number, number] {
   ];
 }
 
-/** Where the bus marker's centre is drawn, from the map's centre, in pixels. */
+/**
+ * Where the bus marker's centre is drawn, in pixels, from the centre of the map's part left in view
+ * between the top bar and the panel (where "Center map on route" puts the line's centre).
+ */
 const busFromCentre = (page: Page) =>
   top(page)
     .locator('.tracking-map')
     .evaluate((map) => {
+      const page = map.closest('.ion-page')!;
       const bus = map.querySelector('.tracking-bus-marker')!.getBoundingClientRect();
       const box = map.getBoundingClientRect();
+      const bar = page.querySelector('.tracking-top-bar')!.getBoundingClientRect();
+      const panel = page.querySelector('.tracking-panel')!.getBoundingClientRect();
       return [
         bus.x + bus.width / 2 - (box.x + box.width / 2),
-        bus.y + bus.height / 2 - (box.y + box.height / 2),
+        bus.y + bus.height / 2 - (bar.bottom + panel.top) / 2,
       ];
     });
 

@@ -30,8 +30,11 @@ test('installable: a manifest with our icons and a registered worker, nothing mi
     short_name: 'Orvel Tanik',
     display: 'standalone',
     start_url: '/',
-    theme_color: '#1E9E49',
   });
+  // The installed app's bars and the page's agree: both the light theme's surface.
+  const meta = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  expect(manifest.theme_color).toBe('#f7fbf2');
+  expect(meta).toBe(manifest.theme_color);
   const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
   expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
     '192x192 any',
@@ -45,17 +48,19 @@ test('installable: a manifest with our icons and a registered worker, nothing mi
   expect(failed).toEqual([]);
 });
 
-test('offline: a reload opens the app with the last lines; money and card calls fail, never from a cache', async ({
+test('offline: a reload opens the app with the lines of the first visit; money and card calls fail, never from a cache', async ({
   page,
   context,
 }) => {
   await logIn(page, DEMO_PASSENGER);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  // The first visit is not yet the worker's; from this reload on it answers.
-  await page.reload();
-  await controlled(page);
   const line = page.locator('.home-route-card').filter({ hasText: 'Ratnapark - Kalanki' });
   await expect(line).toBeVisible();
+  // The first visit's lines came before the worker; once it has the page they are kept all the same.
+  await controlled(page);
+  await expect.poll(() => page.evaluate(() => caches.has('lines-and-fares')), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('lines-and-fares')).keys()).length))
+    .toBe(1);
 
   await context.setOffline(true);
   await page.reload();

@@ -241,7 +241,12 @@ test('Live Transit follows the first line; a line without stops draws the packag
 
 // Colours the screen is given that fall short of 4.5:1: accent green text on white (the current stop,
 // light mode). White on accent green (the bus label, 2.6:1) lies on the map where axe cannot judge it.
-const GIVEN_COLOURS = ['color-contrast: .tracking-stop-current > .tracking-stop-text > .tracking-stop-name'];
+// The README's prescribed pairs here: the current stop in accent green, and the bus marker's label,
+// white on accent green (the bus starts in view).
+const GIVEN_COLOURS = [
+  'color-contrast: .tracking-stop-current > .tracking-stop-text > .tracking-stop-name',
+  'color-contrast: .tracking-bus-marker-label',
+];
 
 test('the tracking view in both themes and layers, the panel at 34 % and 85 %: axe and screenshots', async ({
   page,

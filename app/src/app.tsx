@@ -20,6 +20,8 @@ import { themeModeProvider } from './providers/theme_provider';
 // screen, and each further file a cold start waits for costs the starting page main-thread time.
 import LoginScreen from './screens/login_screen';
 import { applyTheme } from './theme/theme';
+// Login already brings it into the entry chunk; the toast element it shows comes later, by itself.
+import { showMessageBar } from './ui/message_bar';
 import { Spinner } from './ui/spinner';
 
 /** Shown over Login when the backend has ended the passenger's session. */
@@ -115,8 +117,7 @@ function useSessionEndings(sessionsEnded: number): void {
       user = currentValue(registry.read(authProvider));
     } catch {}
     if (user) return;
-    // Loaded here, not with the first screen: message bars are not needed for the app to start.
-    void import('./ui/message_bar').then(({ showMessageBar }) => showMessageBar(sessionEndedText));
+    void showMessageBar(sessionEndedText);
   }, [sessionsEnded, registry]);
 }
 

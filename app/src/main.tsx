@@ -22,6 +22,15 @@ void firstScreenReady(registry).then(() => {
       <OrvelTanikUserApp />
     </RegistryProvider>,
   );
-  // The service worker comes after the first screen, so it never competes with it.
-  afterFirstPaint(() => void import('./pwa').then((pwa) => pwa.startServiceWorker()));
+  // The service worker comes after the first screen, so it never competes with it. Once it has
+  // taken the page over, the lines and the alerts are asked for again through it, so even a first
+  // visit keeps them.
+  const refetchOfflineReads = () =>
+    void Promise.all([import('./providers/bus_provider'), import('./providers/alerts_provider')]).then(
+      ([{ routesProvider }, { alertsProvider }]) => {
+        registry.invalidate(routesProvider);
+        registry.invalidate(alertsProvider);
+      },
+    );
+  afterFirstPaint(() => void import('./pwa').then((pwa) => pwa.startServiceWorker(refetchOfflineReads)));
 });

@@ -9,10 +9,13 @@ import { languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
+import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
 import { Spinner } from '../ui/spinner';
 import { BusSimulation } from './bus_tracking_screen/bus_simulation';
+import { bringIntoView, centerInView } from './bus_tracking_screen/camera';
 import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
+import { icons } from './bus_tracking_screen/icons';
 import { LiveBusFeed, liveMarkerLabel } from './bus_tracking_screen/live_bus';
 import { TrackingPanel } from './bus_tracking_screen/panel';
 import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geometry';
@@ -57,9 +60,22 @@ export function BusTrackingScreen() {
     () => sim.state,
   );
   const mapController = useRef<LeafletMap | null>(null);
-  const onMap = useCallback((map: LeafletMap | null) => {
-    mapController.current = map;
-  }, []);
+  const placed = useRef(false);
+  const onMap = useCallback(
+    (map: LeafletMap | null) => {
+      mapController.current = map;
+      if (!map || placed.current) return;
+      placed.current = true;
+      // Once the panel has its height: the line's centre in the part of the map left in view, and
+      // the bus, which starts at one end of the line, moved into it if the centre leaves it out.
+      requestAnimationFrame(() => {
+        if (mapController.current !== map) return;
+        centerInView(map, mapCenter(sim.state.routePath), initialZoom);
+        if (sim.state.routePath.length > 0) bringIntoView(map, sim.busPosition);
+      });
+    },
+    [sim],
+  );
   const [page, setPage] = useState<HTMLElement | null>(null);
   const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
 
@@ -109,15 +125,25 @@ export function BusTrackingScreen() {
   if (!route || isLoading) {
     return (
       <IonPage className={pageClass}>
-        <div className="tracking-center">
-          {route ? <Spinner /> : <p className="tracking-no-route">No route specified.</p>}
-        </div>
+        <header className="tracking-top-bar">
+          <IconButton
+            svg={icons.arrowBack}
+            label="Back"
+            onClick={() => nav.pop()}
+            className="tracking-float"
+          />
+        </header>
+        <main className="tracking-center">
+          {route ? <Spinner /> : <h1 className="tracking-no-route">No route specified.</h1>}
+        </main>
       </IonPage>
     );
   }
 
-  const moveCamera = (at: readonly [number, number], zoom: number) =>
-    mapController.current?.setView([at[0], at[1]], zoom, { animate: false });
+  const moveCamera = (at: readonly [number, number], zoom: number) => {
+    const map = mapController.current;
+    if (map) centerInView(map, at, zoom);
+  };
 
   const toggleLayer = () => {
     const next = !isSatellite;
@@ -135,6 +161,9 @@ export function BusTrackingScreen() {
   const changeDirection = () => {
     sim.changeDirection();
     moveCamera(mapCenter(sim.state.routePath), initialZoom);
+    // The bus starts again at the other end of the line.
+    if (mapController.current && sim.state.routePath.length > 0)
+      bringIntoView(mapController.current, sim.busPosition);
     void showMessageBar(messages.direction(sim.state.isOutbound), {
       durationMs: messageMs.direction,
       above: panelOf(page),

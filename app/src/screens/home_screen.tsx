@@ -1,6 +1,7 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { alertsProvider } from '../providers/alerts_provider';
@@ -13,8 +14,10 @@ import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
 import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
+import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
+import { useCollapsingTop } from './home_screen/collapsing_top';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
@@ -55,6 +58,10 @@ export const HomeScreen = memo(function HomeScreen() {
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
   const runningAlerts = useRunningAlerts(shown);
+
+  const [page, setPage] = useState<HTMLElement | null>(null);
+  const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
+  const rowsTop = useCollapsingTop(page);
 
   const searchInput = useRef<HTMLInputElement>(null);
   const [search] = useState(createSearchText);
@@ -138,6 +145,20 @@ export const HomeScreen = memo(function HomeScreen() {
     if (focused instanceof HTMLElement) focused.blur();
   });
   const terminalsShown = useSearchText(search, (q) => showsTerminalsPanel(isSearchFocused, q));
+  // Tab past the last chip with nothing searched: the card panel comes back and Tab goes on into it,
+  // instead of past it into the list with "Top Up" and the quick actions behind.
+  const tabOutOfSearch = useStable((e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Tab' || e.shiftKey || search.get() !== '') return;
+    const region = e.currentTarget;
+    if (tabbables(region).at(-1) !== e.target) return;
+    e.preventDefault();
+    flushSync(() => setIsSearchFocused(false));
+    const page = region.closest('.ion-page') ?? document;
+    const after = tabbables(page).find(
+      (el) => region.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING && !region.contains(el),
+    );
+    after?.focus();
+  });
   const sectionHeader = useStable((count: number | null) => (
     <SectionHeader
       showTransitLines={showTransitLines}
@@ -147,7 +168,7 @@ export const HomeScreen = memo(function HomeScreen() {
   ));
 
   return (
-    <IonPage className={`home-page ${themeClass(isDark)}`}>
+    <IonPage ref={pageRef} className={`home-page ${themeClass(isDark)}`}>
       <HomeHeader
         isDark={isDark}
         showTransitLines={showTransitLines}
@@ -165,6 +186,7 @@ export const HomeScreen = memo(function HomeScreen() {
           onBlur={(e) => {
             if (!e.currentTarget.contains(e.relatedTarget)) setIsSearchFocused(false);
           }}
+          onKeyDown={tabOutOfSearch}
         >
           <SearchField search={search} inputRef={searchInput} onClear={clearSearch} />
           {terminalsShown && (
@@ -193,6 +215,7 @@ export const HomeScreen = memo(function HomeScreen() {
           filter={showTransitLines ? filterLines : filterFares}
           showTransitLines={showTransitLines}
           header={sectionHeader}
+          rowsTop={rowsTop}
           onRoute={openRoute}
           onPullRefresh={invalidateAll}
         />

@@ -131,10 +131,12 @@ export class PaymentRequestIntake {
   }
 
   // One statement: the checks and the inserts travel together, and the reason comes back for each row
-  // that was not inserted. Its cards' rows are locked first, in a transaction of their own: statements
-  // running side by side (here or on another server) would otherwise each count the pending requests
-  // without the other's, and together pass the quota.
+  // that was not inserted. On PostgreSQL its cards' rows are locked first, in a transaction of their
+  // own: statements running side by side (here or on another server) would otherwise each count the
+  // pending requests without the other's, and together pass the quota. A one-connection database runs
+  // one statement at a time and belongs to one server, so there it needs no lock.
   private async statement(batch: Pending[]): Promise<number[]> {
+    if (this.parallel === 1) return this.checkedInsert(this.db, batch);
     const cards = [...new Set(batch.map((p) => p.input.cardId.toLowerCase()))].sort();
     return this.db.transaction().execute(async (tx) => {
       await sql`SELECT 1 FROM nfc_cards WHERE id = ANY(${cards}::uuid[]) ORDER BY id FOR NO KEY UPDATE`.execute(

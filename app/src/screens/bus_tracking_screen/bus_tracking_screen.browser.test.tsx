@@ -40,15 +40,19 @@ async function startHome(backend: Backend, time = new ManualSources()) {
 const currentStop = () =>
   document.querySelector('.tracking-metric:nth-child(2) .tracking-metric-value')?.textContent ?? null;
 
-test('with no argument and no routes known, only "No route specified."', async () => {
+test('with no argument and no routes known, "No route specified." and a way back', async () => {
   const backend = await openBackend();
   await backend.answer(200, { success: true, routes: [] });
   const time = await startHome(backend);
   await userEvent.click(page.getByRole('button', { name: 'Live Transit' }));
   await expect.element(page.getByText('No route specified.')).toBeVisible();
   const screen = document.querySelector('[data-route="/tracking"]')!;
-  expect(screen.querySelector('.tracking-map, button')).toBeNull();
+  expect(screen.querySelector('.tracking-map')).toBeNull();
+  expect([...screen.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
   expect(time.pending).toBe(0);
+  await userEvent.click(page.getByRole('button', { name: 'Back' }));
+  await expect.element(page.getByRole('button', { name: 'Live Transit' })).toBeVisible();
+  await expect.poll(() => document.querySelector('[data-route="/tracking"]')).toBeNull();
 });
 
 test('the panel moves on once per tick; leaving ends the timer and the move', async () => {

@@ -22,7 +22,20 @@ export function useSheetDrag(
   useEffect(() => {
     if (!page || !sheet || !scroller) return;
     let fraction = initial;
+    // Never over the top bar or the map's credits above the panel, which must stay in sight: on a
+    // short screen that is below the largest size.
+    const top = () => {
+      const bar = page.querySelector('.tracking-top-bar')?.getBoundingClientRect();
+      const credits = page.querySelector<HTMLElement>('.leaflet-control-attribution');
+      if (!bar) return 0;
+      return bar.bottom - page.getBoundingClientRect().top + (credits?.offsetHeight ?? 0) + 4;
+    };
+    const highest = () => {
+      const h = page.clientHeight || 1;
+      return Math.max(initial, Math.min(max, (h - top()) / h));
+    };
     const apply = () => {
+      fraction = Math.min(fraction, highest());
       const px = `${Math.round(fraction * page.clientHeight)}px`;
       sheet.style.height = px;
       page.style.setProperty('--tracking-panel-h', px);
@@ -31,7 +44,7 @@ export function useSheetDrag(
     const drag = (dy: number) => {
       const h = page.clientHeight || 1;
       if (dy < 0) {
-        const grow = Math.min(-dy, Math.max(0, (max - fraction) * h));
+        const grow = Math.min(-dy, Math.max(0, (highest() - fraction) * h));
         fraction += grow / h;
         scroller.scrollTop += -dy - grow;
       } else {
@@ -41,7 +54,7 @@ export function useSheetDrag(
       }
       apply();
     };
-    const opening = () => fraction < max - 1e-6;
+    const opening = () => fraction < highest() - 1e-6;
 
     // Touch: the first move decides whether this gesture drives the sheet or scrolls natively.
     let lastY = 0;
@@ -84,6 +97,9 @@ export function useSheetDrag(
     apply();
     const observer = new ResizeObserver(apply);
     observer.observe(page);
+    // The imagery's credit is longer than the street map's: the room kept above the panel follows it.
+    const credits = page.querySelector('.leaflet-control-attribution');
+    if (credits) observer.observe(credits);
     sheet.addEventListener('touchstart', touchStart, { passive: true });
     sheet.addEventListener('touchmove', touchMove, { passive: false });
     sheet.addEventListener('touchend', touchEnd);

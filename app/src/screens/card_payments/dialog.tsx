@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../providers/registry_react';
 import { themeModeProvider } from '../../providers/theme_provider';
 import { themeClass } from '../../theme/theme';
@@ -55,12 +55,16 @@ export function PaymentDialog<T>({
     leaving.current = true;
     void modal.current?.dismiss();
   };
+  // The name goes on the dialog inside the host, and the content into a region of that name: Ionic
+  // moves the host to the app root, outside every landmark, where a named host counts as content.
+  useLayoutEffect(() => {
+    modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+  });
   return (
     <Modal
       ref={modal}
       isOpen={state.isOpen}
       className={`pay-dialog ${themeClass(state.shown?.isDark ?? false)}`}
-      aria-label={label}
       // Ionic copies the host's name to its dialog once, when the element first loads (before there is
       // anything to tell): the dialog is named again each time it opens, with what it tells then.
       onWillPresent={(event) => {
@@ -75,9 +79,9 @@ export function PaymentDialog<T>({
         }
       }}
     >
-      <div className="pay-dialog-body">
+      <section className="pay-dialog-body" aria-label={label}>
         {state.shown === null ? null : children(state.shown.content, leave)}
-      </div>
+      </section>
     </Modal>
   );
 }

@@ -14,6 +14,23 @@ import {
 defineSelect();
 defineSelectOption();
 
+/**
+ * The option popover as Ionic builds it is a list holding a radio group, under a host marked modal
+ * with no role: it becomes a named modal dialog (ion-select passes `htmlAttributes` on) holding a
+ * named region with the radio group, and the list element steps out of the way.
+ */
+function nameOptions(event: Event): void {
+  const popover = event.target;
+  if (!(popover instanceof HTMLElement) || !popover.classList.contains('select-popover')) return;
+  const label = popover.getAttribute('aria-label') ?? '';
+  const options = popover.querySelector('ion-select-popover');
+  options?.setAttribute('role', 'region');
+  options?.setAttribute('aria-label', label);
+  popover.querySelector('ion-list')?.setAttribute('role', 'none');
+  popover.querySelector('ion-radio-group')?.setAttribute('aria-label', label);
+}
+document.addEventListener('ionPopoverWillPresent', nameOptions);
+
 type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & {
   placeholder?: string;
   interface?: string;
@@ -30,21 +47,32 @@ declare module 'react' {
   }
 }
 
-/** An outlined drop-down that opens as a popover; `onChange` gets the chosen option's value. */
+/** What the element offers beyond an HTML element. */
+export type SelectElement = HTMLElement & {
+  value?: unknown;
+  interfaceOptions?: object;
+};
+
+/**
+ * An outlined drop-down that opens as a popover; `onChange` gets the chosen option's value.
+ * `selectRef` gets the element, so a screen can give the focus back to it.
+ */
 export function Select({
   label,
   placeholder,
   value,
   onChange,
+  selectRef,
   children,
 }: {
   label: string;
   placeholder: string;
   value: string | null;
   onChange: (value: unknown) => void;
+  selectRef?: (select: SelectElement | null) => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLElement & { value?: unknown }>(null);
+  const ref = useRef<SelectElement>(null);
   const handler = useRef(onChange);
   handler.current = onChange;
   useEffect(() => {
@@ -59,6 +87,14 @@ export function Select({
   useLayoutEffect(() => {
     if (ref.current) ref.current.value = value;
   }, [value]);
+  useLayoutEffect(() => {
+    if (ref.current)
+      ref.current.interfaceOptions = { htmlAttributes: { role: 'dialog', 'aria-label': label } };
+  }, [label]);
+  useLayoutEffect(() => {
+    selectRef?.(ref.current);
+    return () => selectRef?.(null);
+  }, [selectRef]);
   return (
     <ion-select
       ref={ref}

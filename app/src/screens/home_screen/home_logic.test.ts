@@ -290,7 +290,8 @@ describe('history dates in both calendars', () => {
       dateTime: '५/३/२०२५ ०९:०७',
       bsDate: '२१ फागुन २०८१',
     });
-  });
+    // The first switch to Nepali compiles and fetches its catalog, which takes seconds on a busy machine.
+  }, 30_000);
 
   it('has no BS date outside the calendar table, only the AD one', () => {
     const row = transactionRow(tx(ts(1900, 1, 1, 8, 0)));

@@ -55,6 +55,8 @@ interface ListColumnProps {
   /** The section header for the count shown, above the rows and not scrolling with them. */
   header: (count: number | null) => ReactNode;
   onRoute: (route: Route) => void;
+  /** Where the rows start in the scroll host, below a top that slides over it (collapsing_top.ts). */
+  rowsTop: number;
 }
 
 /** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
@@ -73,7 +75,7 @@ export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { o
   );
 }
 
-function ListColumn({ area, search, filter, showTransitLines, header, onRoute }: ListColumnProps) {
+function ListColumn({ area, search, filter, showTransitLines, header, onRoute, rowsTop }: ListColumnProps) {
   const texts = sectionTexts(showTransitLines);
   const searchQuery = useSearchText(search);
   const routes = area.kind === 'data' ? area.routes : null;
@@ -144,6 +146,7 @@ function ListColumn({ area, search, filter, showTransitLines, header, onRoute }:
               key={showTransitLines ? 'lines' : 'fares'}
               scrollHost={scrollHost}
               items={items}
+              rowsTop={rowsTop}
               estimate={showTransitLines ? 168 : 196}
               render={(route) =>
                 showTransitLines ? <RouteCard route={route} onTap={onRoute} /> : <FareCard route={route} />
@@ -165,11 +168,13 @@ function ListColumn({ area, search, filter, showTransitLines, header, onRoute }:
 function VirtualRows({
   scrollHost,
   items,
+  rowsTop,
   estimate,
   render,
 }: {
   scrollHost: HTMLElement;
   items: readonly Route[];
+  rowsTop: number;
   estimate: number;
   render: (route: Route) => ReactNode;
 }) {
@@ -195,6 +200,7 @@ function VirtualRows({
     overscan: aheadOf === items ? 1 : 0,
     gap: 14,
     paddingEnd: 24,
+    scrollMargin: rowsTop,
     useFlushSync: false,
   });
 
@@ -208,7 +214,7 @@ function VirtualRows({
             data-index={row.index}
             ref={virtualizer.measureElement}
             className="home-list-row"
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={{ transform: `translateY(${row.start - rowsTop}px)` }}
           >
             {route && render(route)}
           </div>

@@ -1,8 +1,10 @@
+import { useCallback, useRef } from 'react';
 import type { Bus } from '../../models/models';
 import { selectedBusProvider } from '../../providers/bus_provider';
 import { useRegistry } from '../../providers/registry_react';
+import { focusAfterPopover } from '../../ui/focus';
 import { whole } from '../../ui/number_text';
-import { Select, SelectOption } from '../card_payments/select';
+import { Select, type SelectElement, SelectOption } from '../card_payments/select';
 
 /** "Ba 2 Kha 4521 - Ratnapark · Line RNP-KLK", and " (no driver on duty)" for a bus nobody drives now. */
 export function busItemText(bus: Bus): string {
@@ -11,18 +13,43 @@ export function busItemText(bus: Bus): string {
   return `${bus.registrationNumber} - ${bus.currentLocationName}${line}${duty}`;
 }
 
-/** The bus drop-down while no bus is chosen; the chosen bus's details (with "Change") once one is. */
+/**
+ * The bus drop-down while no bus is chosen; the chosen bus's details (with "Change") once one is.
+ * Each replaces the other under the focus: the focus moves to the one that takes its place.
+ */
 export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus | null }) {
   const registry = useRegistry();
+  const moveFocus = useRef(false);
+  const takeFocus = useCallback((el: HTMLElement | SelectElement | null) => {
+    if (!el || !moveFocus.current) return;
+    moveFocus.current = false;
+    focusAfterPopover(() => {
+      if (el.tagName !== 'ION-SELECT') {
+        el.focus();
+        return;
+      }
+      // A drop-down just mounted takes the focus on its inner button, once it has drawn it.
+      let frames = 0;
+      const attempt = () => {
+        const inner = el.shadowRoot?.querySelector('button');
+        if (inner) inner.focus();
+        else if (frames++ < 30) requestAnimationFrame(attempt);
+      };
+      attempt();
+    });
+  }, []);
   if (chosen === null) {
     return (
       <Select
         label="Bus"
         placeholder="Choose the bus you are boarding"
         value={null}
+        selectRef={takeFocus}
         onChange={(value) => {
           const bus = buses.find((b) => b.id === value);
-          if (bus?.driverOnDuty) registry.set(selectedBusProvider, bus);
+          if (!bus?.driverOnDuty) return;
+          moveFocus.current = true;
+          registry.set(selectedBusProvider, bus);
         }}
       >
         {buses.map((bus) => (
@@ -39,9 +66,13 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
       <div className="pay-bus-first">
         <span className="pay-bus-number">{chosen.registrationNumber}</span>
         <button
+          ref={takeFocus}
           type="button"
           className="pay-text-button"
-          onClick={() => registry.set(selectedBusProvider, null)}
+          onClick={() => {
+            moveFocus.current = true;
+            registry.set(selectedBusProvider, null);
+          }}
         >
           Change
         </button>
