@@ -1,5 +1,5 @@
 import { expect, logIn, shot, test, top } from './fixtures';
-import { buses, choose, expectAccessible, fundedCard } from './money';
+import { buses, busItem, choose, expectAccessible, fundedCard } from './money';
 
 test('a card its passenger blocks is refused at the bus, and the administrator moves its balance to their other card', async ({
   page,
@@ -40,7 +40,7 @@ test('a card its passenger blocks is refused at the bus, and the administrator m
 
   await top(page).getByRole('button', { name: 'Tap to Pay' }).click();
   const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
-  await choose(page, 'Bus', `${bus.registration_number} - ${bus.current_location_name}`);
+  await choose(page, 'Bus', busItem(bus));
   await choose(page, 'Card', `${lost.number} (Balance: Rs. 300.00)`);
   await top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' }).click();
   await expect(page.locator('ion-toast').last()).toHaveJSProperty(
