@@ -24,11 +24,14 @@ test('a fare reported from its receipt is voided by the driver in the console, a
   await sheet.locator('.home-history-row', { hasText: 'Transit Fare Payment' }).click();
   const receipt = sheet.locator('.home-receipt');
   await receipt.getByRole('button', { name: 'This fare is wrong' }).click();
+  // The form opens under the sheet's fold and is scrolled up whole: act once it is all on the screen.
+  const send = receipt.getByRole('button', { name: 'Send report' });
+  await expect(send).toBeInViewport({ ratio: 1 });
   await receipt.getByRole('radio', { name: 'Charged twice' }).check();
   await receipt.getByLabel('A short note (optional)').fill('I tapped once at Kalanki');
   await shot(page, 'report-form-light');
   await expectAccessible(page);
-  await receipt.getByRole('button', { name: 'Send report' }).click();
+  await send.click();
   const value = (label: string) => receipt.locator('.home-receipt-line', { hasText: label }).locator('dd');
   await expect(value('Report')).toHaveText('Reported');
   await expect(receipt.getByRole('button', { name: 'This fare is wrong' })).toHaveCount(0);

@@ -1,14 +1,7 @@
 import { Dispute, NFCCard, Receipt, readList } from '../models/models';
 import { apiServiceProvider } from './api_provider';
 import { nfcCardsProvider } from './payment_provider';
-import {
-  type ActionFamily,
-  type AsyncCell,
-  actionFamily,
-  asyncCell,
-  currentValue,
-  prefixedFailure,
-} from './registry';
+import { type ActionFamily, type AsyncCell, actionFamily, asyncCell, prefixedFailure } from './registry';
 
 /** A history row's receipt, fetched anew on every request. Fails with "Exception: Failed to load receipt: …". */
 export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
@@ -68,7 +61,9 @@ const noDisputes: readonly Dispute[] = Object.freeze([]);
  */
 export const disputesProvider: AsyncCell<readonly Dispute[]> = asyncCell('disputesProvider', async (ctx) => {
   const api = ctx.read(apiServiceProvider);
-  const first = currentValue(ctx.watch(nfcCardsProvider))?.[0];
+  const cards = ctx.watch(nfcCardsProvider);
+  // A card list that failed has no first card to ask about (the history says why).
+  const first = (cards.status === 'data' ? cards.data : cards.previous?.data)?.[0];
   if (!first) return noDisputes;
   try {
     const answer = await api.getDisputes(first.id);

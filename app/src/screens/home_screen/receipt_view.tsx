@@ -1,5 +1,5 @@
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { Receipt } from '../../models/models';
 import { apiServiceProvider } from '../../providers/api_provider';
@@ -102,6 +102,13 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const noteId = useId();
+  const form = useRef<HTMLFormElement>(null);
+  // The form opens below the receipt, mostly under the sheet's fold: it is brought up whole.
+  useEffect(() => {
+    if (!open) return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    form.current?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  }, [open]);
   if (!open) {
     return (
       <button type="button" className="home-receipt-report" onClick={() => setOpen(true)}>
@@ -126,6 +133,7 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
   };
   return (
     <form
+      ref={form}
       className="home-report-form"
       onSubmit={(event) => {
         event.preventDefault();

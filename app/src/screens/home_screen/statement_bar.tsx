@@ -3,10 +3,10 @@ import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
 import { apiServiceProvider } from '../../providers/api_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
-import { currentValue } from '../../providers/registry';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { showMessageBar } from '../../ui/message_bar';
 import { digits } from '../../ui/number_text';
+import { listOrEmpty } from './home_logic';
 
 // The AD months as Nepali writes them (a statement's months are AD months).
 const nepaliMonths = [
@@ -28,7 +28,8 @@ const nepaliMonths = [
 export function StatementBar({ lang }: { lang: Lang }) {
   const registry = useRegistry();
   const cards = useWatch(nfcCardsProvider);
-  const card = (cards.status === 'data' ? cards.data : (currentValue(cards) ?? []))[0];
+  // With the list not loaded (or failed) there is no card to ask a statement of: the bar stays away.
+  const card = listOrEmpty(cards)[0];
   const months = statementMonths(new Date(), lang);
   const [month, setMonth] = useState(months[0]!.value);
   const [busy, setBusy] = useState(false);
