@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { activateLanguage } from '../../i18n/texts';
 import { Receipt } from '../../models/models';
 import { receiptShareText, receiptTexts, receiptTime } from './receipt_logic';
 
@@ -25,6 +26,8 @@ const fare = Receipt.fromJson({
 });
 
 describe('receipts', () => {
+  afterAll(() => activateLanguage('en'));
+
   it('a fare: signed amount with paisa, both balances, the bus, its line and the decision', () => {
     const texts = receiptTexts(fare, 'UTC');
     expect(texts).toMatchObject({ topUp: false, title: 'Transit Fare Payment', amount: '- Rs. 25.50' });
@@ -36,6 +39,7 @@ describe('receipts', () => {
       Bus: 'BA 2 KHA 1234',
       Line: 'R1 · Ratnapark - Kalanki',
       'Date and time': expect.stringMatching(/^\d{1,2}\/3\/2025 \d\d:\d\d:03 \(UTC\)$/),
+      'Date (BS)': expect.stringMatching(/^2[01] Falgun 2081 BS$/),
       "Driver's decision": expect.stringMatching(/:41 \(UTC\), Driver Ram$/),
     });
     expect(receiptShareText(texts).split('\n').slice(0, 3)).toEqual([
@@ -83,4 +87,15 @@ describe('receipts', () => {
       'data.fare.decided_at: expected an ISO 8601 date, got a number',
     );
   });
+
+  it('in Nepali: Devanagari digits, the BS day, and the decider in Nepali', async () => {
+    await activateLanguage('ne');
+    const texts = receiptTexts(fare, 'UTC', 'ne');
+    const lines = Object.fromEntries(texts.lines.map((l) => [l.label, l.value]));
+    expect(texts.amount).toBe('- रु. २५.५०');
+    expect(lines['मिति (वि.सं.)']).toMatch(/^२[०१] फागुन २०८१$/);
+    expect(lines['चालकको निर्णय']).toMatch(/:४१ \(UTC\), चालक Ram$/);
+    expect(lines['अघिको मौज्दात']).toBe('रु. १,०००.००');
+    // The first switch to Nepali compiles and fetches its catalog, which takes seconds on a busy machine.
+  }, 30_000);
 });

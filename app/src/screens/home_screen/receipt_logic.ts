@@ -3,6 +3,7 @@ import { text } from '../../i18n/texts';
 import type { Receipt, Timestamp } from '../../models/models';
 import { inDeviceZone } from '../../models/models';
 import { digits, rupees2 } from '../../ui/number_text';
+import { bsDateText } from './home_logic';
 
 /** One labelled line of a receipt. */
 export interface ReceiptLine {
@@ -46,9 +47,11 @@ function deviceZone(): string {
   }
 }
 
-/** "administrator" → "Administrator", "driver Ram" → "Driver Ram". */
+/** "administrator" → "Administrator", "driver Ram" → "Driver Ram", in the active language. */
 function who(decider: string): string {
-  return decider.charAt(0).toUpperCase() + decider.slice(1);
+  if (decider === 'administrator') return text('receipt.byAdministrator');
+  if (decider.startsWith('driver ')) return text('receipt.byDriver', { name: decider.slice(7) });
+  return decider;
 }
 
 const CREDITS: ReadonlySet<string> = new Set(['topup', 'refund', 'transfer_in']);
@@ -68,8 +71,12 @@ export function receiptTexts(r: Receipt, zone?: string, lang: Lang = 'en'): Rece
     { label: text('receipt.balanceAfter'), value: rupees2(r.newBalanceNpr, lang) },
     { label: text('receipt.reference'), value: r.referenceNumber },
   ];
-  if (r.createdAt)
+  if (r.createdAt) {
     lines.push({ label: text('receipt.dateTime'), value: digits(receiptTime(r.createdAt, zone), lang) });
+    // The same day in Bikram Sambat, the calendar Nepal dates its papers in.
+    const bs = bsDateText(r.createdAt, lang);
+    if (bs !== undefined) lines.push({ label: text('receipt.dateBs'), value: bs });
+  }
   if (r.cardNumberMasked) lines.push({ label: text('receipt.card'), value: r.cardNumberMasked });
   if (r.fare) {
     const { busRegistration, lineCode, lineName, decidedAt, decidedBy } = r.fare;

@@ -35,6 +35,7 @@ export function StatementBar({ lang }: { lang: Lang }) {
   const [busy, setBusy] = useState(false);
   const selectId = useId();
   if (!card) return null;
+  const monthLabel = months.find((m) => m.value === month)?.label ?? month;
   const download = async (format: 'csv' | 'pdf') => {
     setBusy(true);
     try {
@@ -68,6 +69,7 @@ export function StatementBar({ lang }: { lang: Lang }) {
         type="button"
         className="home-history-button"
         disabled={busy}
+        aria-label={text('statement.saveAs', { month: monthLabel, format: 'CSV' })}
         onClick={() => void download('csv')}
       >
         CSV
@@ -76,6 +78,7 @@ export function StatementBar({ lang }: { lang: Lang }) {
         type="button"
         className="home-history-button"
         disabled={busy}
+        aria-label={text('statement.saveAs', { month: monthLabel, format: 'PDF' })}
         onClick={() => void download('pdf')}
       >
         PDF
