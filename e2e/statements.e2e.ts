@@ -31,7 +31,7 @@ test('a month statement from the history sheet, as CSV read back and as PDF whos
   await logIn(page, passenger);
   await top(page).getByRole('button', { name: 'History', exact: true }).first().click();
   const sheet = page.locator('ion-modal.home-history-sheet');
-  await expect(sheet.getByLabel('Statement')).toBeVisible();
+  await expect(sheet.getByLabel('Statement', { exact: true })).toBeVisible();
   await shot(page, 'history-statement-light');
   await expectAccessible(page);
 
