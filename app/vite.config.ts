@@ -165,7 +165,8 @@ function compileEntryEagerly(): Plugin {
 /**
  * The web app manifest and the service worker (Workbox). The shell is precached, so the app opens
  * without a connection; the lines and fares answer and the service alerts come from the network first
- * and from their last copy offline; nothing else of the API (cards, history, top-ups, payments) is ever cached. Map
+ * and from their last copy offline; nothing else of the API (cards, history, top-ups, payments, favourites: the app keeps its own copy of
+ * those per passenger) is ever cached. Map
  * tiles are kept a week at most, within the tile servers' policies. A new version waits for the
  * passenger's "Reload" (see src/pwa.ts) instead of taking over an open app.
  */

@@ -126,9 +126,14 @@ function useSessionEndings(sessionsEnded: number): void {
  * draws that screen at once, with no progress screen of its own.
  */
 export async function firstScreenReady(registry: Registry): Promise<void> {
-  await Promise.all([registry.request(authProvider).catch(() => undefined), languageReady(registry)]);
+  const auth = registry.request(authProvider).catch(() => undefined);
+  // Home's code is fetched as soon as the stored session is read, beside the language's catalog.
+  const homeCode = auth.then(() =>
+    firstScreen(registry.read(authProvider)) === 'home' ? HomeScreen.preload() : undefined,
+  );
+  await Promise.all([auth, languageReady(registry)]);
   const first = firstScreen(registry.read(authProvider));
-  if (first === 'home') await HomeScreen.preload();
+  if (first === 'home') await Promise.all([homeCode, HomeScreen.preload()]);
   // Home comes next after a login: its code is fetched while Login sits idle, not after the tap.
   if (first === 'login') afterFirstPaint(() => void HomeScreen.preload().catch(() => undefined));
 }

@@ -9,6 +9,7 @@ import { languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
+import { FavouriteStar, useFavourites } from '../ui/favourites';
 import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
 import { Spinner } from '../ui/spinner';
@@ -78,6 +79,7 @@ export function BusTrackingScreen() {
   );
   const [page, setPage] = useState<HTMLElement | null>(null);
   const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
+  const favourites = useFavourites(true, false, () => panelOf(page));
 
   useEffect(() => {
     if (!route) return;
@@ -190,7 +192,22 @@ export function BusTrackingScreen() {
           onBus={focusOnBus}
         />
       </main>
-      <TopBar routeName={route.routeName} onBack={() => nav.pop()} onDirection={changeDirection} />
+      <TopBar
+        routeName={route.routeName}
+        star={
+          route.id !== '' && (
+            <FavouriteStar
+              routeId={route.id}
+              routeName={route.routeName}
+              view={favourites.view}
+              onToggle={favourites.toggle}
+              className="tracking-star"
+            />
+          )
+        }
+        onBack={() => nav.pop()}
+        onDirection={changeDirection}
+      />
       <TrackingPanel page={page} state={state} routeCode={route.routeCode} />
     </IonPage>
   );

@@ -8,12 +8,14 @@ import { alertsProvider } from '../providers/alerts_provider';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
 import { cardsView } from '../providers/card_view';
+import { loadFavouritesProvider } from '../providers/favourites_provider';
 import { lowBalanceThresholdProvider } from '../providers/low_balance_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
 import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
+import { useFavourites } from '../ui/favourites';
 import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
 import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
@@ -58,6 +60,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
   const runningAlerts = useRunningAlerts(shown);
+  const favourites = useFavourites(shown, true);
 
   const [page, setPage] = useState<HTMLElement | null>(null);
   const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
@@ -88,6 +91,7 @@ export const HomeScreen = memo(function HomeScreen() {
       registry.invalidate(authProvider);
       registry.invalidate(nfcTransactionsProvider);
       registry.invalidate(alertsProvider);
+      registry.request(loadFavouritesProvider).catch(() => {});
     }),
   );
 
@@ -217,6 +221,8 @@ export const HomeScreen = memo(function HomeScreen() {
           header={sectionHeader}
           rowsTop={rowsTop}
           onRoute={openRoute}
+          favourites={favourites.view}
+          onStar={favourites.toggle}
           onPullRefresh={invalidateAll}
         />
       </RunningAlertsContext.Provider>

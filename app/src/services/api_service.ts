@@ -167,6 +167,25 @@ export class ApiService {
     return this.postObject('/nfc-payment/cancel', [['request_id', requestId]], true);
   }
 
+  /** GET /favourites: the passenger's own favourite lines' ids, under "route_ids". */
+  getFavourites(): Promise<string[]> {
+    return this.guard(async () => routeIdsOf(await this.getObject('/favourites', [])), true);
+  }
+
+  /** PUT /favourites: replaces the passenger's favourite lines; the ids the backend keeps. */
+  putFavourites(routeIds: readonly string[]): Promise<string[]> {
+    return this.guard(async () => {
+      const response = await this.transport.send({
+        method: 'PUT',
+        url: `${this.baseUrl}/favourites`,
+        body: JSON.stringify({ route_ids: routeIds }),
+        connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: this.receiveTimeoutMs,
+      });
+      return routeIdsOf(wholeObject(response));
+    }, true);
+  }
+
   /**
    * GET /routes/:id/positions, a stream of the line's buses' live positions (Server-Sent Events):
    * `listener` hears each position's decoded object as it comes, the live ones first. The browser
@@ -375,6 +394,15 @@ function jsonValueText(value: string | number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return Number.isInteger(value) && !/[.e]/.test(text) ? `${text}.0` : text;
+}
+
+/** The "route_ids" of a favourites answer: a list of texts, else an unexpected answer. */
+function routeIdsOf(answer: JsonObject): string[] {
+  const ids = answer.route_ids;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+    throw new UnexpectedAnswerError(`Unexpected answer from the server: "route_ids" is ${kindOf(ids)}`);
+  }
+  return ids;
 }
 
 function wholeObject(response: TransportResponse): JsonObject {

@@ -5,10 +5,10 @@
 
 /** One request as ApiService builds it. */
 export interface TransportRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'PUT';
   /** Absolute URL, query already encoded. */
   readonly url: string;
-  /** JSON text; only POST requests have one. */
+  /** JSON text; only POST and PUT requests have one. */
   readonly body?: string;
   /** Headers of the operation's own besides the body's type (the money requests' Idempotency-Key). */
   readonly headers?: Readonly<Record<string, string>>;

@@ -339,6 +339,20 @@ const disputes: Migration = {
   },
 };
 
+// Each passenger's favourite lines, in the order the passenger gave them.
+const favourites: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE favourite_lines (
+        passenger_id uuid NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+        route_id uuid NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+        position integer NOT NULL,
+        PRIMARY KEY (passenger_id, route_id)
+      );
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -353,8 +367,9 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0006_bus_positions': busPositions,
         '0007_gtfs': gtfs,
         '0008_alerts': alerts,
-        '0009_cards_and_refunds': cardsAndRefunds,
-        '0010_disputes': disputes,
+        '0009_favourites': favourites,
+        '0010_cards_and_refunds': cardsAndRefunds,
+        '0011_disputes': disputes,
       }),
     },
   });

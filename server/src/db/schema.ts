@@ -228,6 +228,13 @@ export interface BusPositionsTable {
   received_at: Stamp;
 }
 
+/** One favourite line of one passenger; `position` keeps the order the passenger gave. */
+export interface FavouriteLinesTable {
+  passenger_id: string;
+  route_id: string;
+  position: number;
+}
+
 /** The tables the server reads and writes. */
 export interface Database {
   passengers: PassengersTable;
@@ -249,4 +256,5 @@ export interface Database {
   bus_positions: BusPositionsTable;
   gtfs_agencies: GtfsAgenciesTable;
   service_alerts: ServiceAlertsTable;
+  favourite_lines: FavouriteLinesTable;
 }

@@ -22,6 +22,7 @@ import { statementPdf } from '../money/statement_pdf.js';
 import { cardStatement, statementCsv } from '../money/statements.js';
 import { ageS, livePositions } from '../positions/positions.js';
 import type { Passenger } from '../repositories/passengers.js';
+import { favouriteRoutes } from './favourites.js';
 import { type LinesAnswer, linesETag } from './lines.js';
 import {
   blockCardSchema,
@@ -236,6 +237,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   });
 
   mobileAlertRoutes(instance);
+  favouriteRoutes(instance, passengerOf);
 
   // The answer is bytes kept from an earlier serialising, which the typed reply would not accept. It
   // is the same for everyone, so clients may keep it and ask again with its tag.

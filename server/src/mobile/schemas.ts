@@ -371,3 +371,34 @@ export const linePositionsSchema = {
   params: record({ id: uuid }),
   response: { 200: { description: 'a text/event-stream of bus positions' }, ...failures },
 } as const;
+
+/** How many favourite lines a passenger may keep: more than the network has lines. */
+export const FAVOURITES_MAX = 100;
+
+const favouritesAnswer = record({
+  success: { type: 'boolean' },
+  route_ids: { type: 'array', items: string },
+});
+
+export const favouritesSchema = {
+  description: "The passenger's own favourite lines (those that still run), in the order given.",
+  response: { 200: favouritesAnswer, ...failures },
+} as const;
+
+export const putFavouritesSchema = {
+  description:
+    "Replaces the passenger's own favourite lines with the given list (at most 100 lines that run).",
+  body: record({
+    route_ids: {
+      type: 'array',
+      maxItems: FAVOURITES_MAX,
+      items: { ...uuid, refusal: 'A line id is not valid.' },
+      refusal: {
+        required: 'The list of favourite lines (route_ids) is missing.',
+        type: 'The favourite lines (route_ids) must be a list of line ids.',
+        maxItems: `You can keep at most ${FAVOURITES_MAX} favourite lines.`,
+      },
+    },
+  }),
+  response: { 200: favouritesAnswer, ...failures },
+} as const;

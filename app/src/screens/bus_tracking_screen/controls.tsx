@@ -1,13 +1,16 @@
+import type { ReactNode } from 'react';
 import { IconButton } from '../../ui/icon_button';
 import { icons } from './icons';
 
-/** Back, the line's name and the direction button, over the map. */
+/** Back, the line's name, its favourite star and the direction button, over the map. */
 export function TopBar({
   routeName,
+  star,
   onBack,
   onDirection,
 }: {
   routeName: string;
+  star?: ReactNode;
   onBack: () => void;
   onDirection: () => void;
 }) {
@@ -15,6 +18,7 @@ export function TopBar({
     <header className="tracking-top-bar">
       <IconButton svg={icons.arrowBack} label="Back" onClick={onBack} className="tracking-float" />
       <h1 className="tracking-route-pill">{routeName}</h1>
+      {star}
       <IconButton
         svg={icons.swap}
         label="Change direction"

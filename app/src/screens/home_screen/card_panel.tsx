@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { languageProvider } from '../../providers/language_provider';
 import { useWatch } from '../../providers/registry_react';
@@ -12,15 +12,16 @@ export function CardPatternPainter() {
   const ref = useRef<SVGSVGElement>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
 
-  useLayoutEffect(() => {
+  // The observer's first report comes with the frame's own layout: asking the element here would lay
+  // the whole new screen out a second time, in the middle of its first render.
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => {
-      const box = el.getBoundingClientRect();
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.contentRect;
+      if (!box) return;
       setSize((s) => (s && s.w === box.width && s.h === box.height ? s : { w: box.width, h: box.height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

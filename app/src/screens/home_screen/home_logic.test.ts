@@ -12,6 +12,7 @@ import {
   fareCardTexts,
   filterFares,
   filterLines,
+  groupLines,
   isTerminalSelected,
   listArea,
   listOrEmpty,
@@ -167,6 +168,22 @@ describe('filters', () => {
     expect(area.kind).toBe(kind);
     if (area.kind === 'error')
       expect(sectionTexts(true).errorPrefix + area.text).toBe('Error loading routes: Exception: down');
+  });
+});
+
+describe('favourite lines first', () => {
+  const [a, b, c, unnamed] = ['a', 'b', 'c', ''].map((id) => route({ id, routeCode: id || 'none' }));
+  const rows = (routes: Route[], ids: string[]) =>
+    groupLines(routes, new Set(ids)).map((r) => (r.kind === 'group' ? `[${r.title}]` : r.route.routeCode));
+
+  it.each<[string, Route[], string[], string[]]>([
+    ['no favourites: the lines alone', [a!, b!, c!], [], ['a', 'b', 'c']],
+    ['a favourite not in the filtered list: no groups', [a!, c!], ['b'], ['a', 'c']],
+    ['favourites first in list order', [a!, b!, c!], ['c', 'a'], ['[favourites]', 'a', 'c', '[others]', 'b']],
+    ['every line a favourite: no "others"', [a!, b!], ['b', 'a'], ['[favourites]', 'a', 'b']],
+    ['a line without an id is never one', [unnamed!, a!], [''], ['none', 'a']],
+  ])('%s', (_, routes, ids, expected) => {
+    expect(rows(routes, ids)).toEqual(expected);
   });
 });
 

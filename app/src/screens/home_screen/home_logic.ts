@@ -319,3 +319,24 @@ export function cardPattern(w: number, h: number): CardPattern {
     curve: `M0 ${0.85 * h} Q${0.25 * w} ${0.6 * h} ${0.5 * w} ${0.8 * h} Q${0.75 * w} ${0.99 * h} ${w} ${0.7 * h}`,
   };
 }
+
+/** A row of the lines list: a line, or the title of a group of lines. */
+export type LineRow =
+  | { readonly kind: 'line'; readonly route: Route }
+  | { readonly kind: 'group'; readonly title: 'favourites' | 'others' };
+
+/**
+ * The lines list's rows: the favourite lines first under a "Favourites" title, then the others under
+ * theirs, each group in the list's own order. Without a favourite among them, the lines alone.
+ */
+export function groupLines(routes: readonly Route[], favourites: ReadonlySet<string>): LineRow[] {
+  const line = (route: Route): LineRow => ({ kind: 'line', route });
+  const first = routes.filter((r) => r.id !== '' && favourites.has(r.id));
+  if (first.length === 0) return routes.map(line);
+  const rest = routes.filter((r) => !first.includes(r));
+  return [
+    { kind: 'group', title: 'favourites' },
+    ...first.map(line),
+    ...(rest.length > 0 ? [{ kind: 'group', title: 'others' } as const, ...rest.map(line)] : []),
+  ];
+}

@@ -1,12 +1,23 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
 import type { Route } from '../../models/models';
+import type { FavouritesView } from '../../providers/favourites_provider';
 import { LineAlertLine } from '../../ui/alerts';
 import { Content } from '../../ui/content';
+import { FavouriteStar } from '../../ui/favourites';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
-import { distanceText, fareCardTexts, type ListArea, sectionTexts, stationsText } from './home_logic';
+import {
+  distanceText,
+  fareCardTexts,
+  groupLines,
+  type LineRow,
+  type ListArea,
+  sectionTexts,
+  stationsText,
+} from './home_logic';
 import { icons } from './icons';
 import { Refresher } from './refresher';
 import { type SearchText, useSearchText } from './search_text';
@@ -57,6 +68,9 @@ interface ListColumnProps {
   onRoute: (route: Route) => void;
   /** Where the rows start in the scroll host, below a top that slides over it (collapsing_top.ts). */
   rowsTop: number;
+  /** The passenger's favourite lines, shown first in the lines list, and their stars' toggle. */
+  favourites: FavouritesView;
+  onStar: (routeId: string) => void;
 }
 
 /** The page's main content: section header and the list for each state of the routes cell; only the rows scroll. */
@@ -75,11 +89,27 @@ export function HomeListArea({ onPullRefresh, ...column }: ListColumnProps & { o
   );
 }
 
-function ListColumn({ area, search, filter, showTransitLines, header, onRoute, rowsTop }: ListColumnProps) {
+function ListColumn({
+  area,
+  search,
+  filter,
+  showTransitLines,
+  header,
+  onRoute,
+  favourites,
+  onStar,
+  rowsTop,
+}: ListColumnProps) {
   const texts = sectionTexts(showTransitLines);
   const searchQuery = useSearchText(search);
   const routes = area.kind === 'data' ? area.routes : null;
   const items = useMemo(() => (routes ? filter(routes, searchQuery) : []), [routes, filter, searchQuery]);
+  const favouriteIds = favourites.ids;
+  const rows = useMemo<LineRow[]>(
+    () =>
+      showTransitLines ? groupLines(items, favouriteIds) : items.map((route) => ({ kind: 'line', route })),
+    [items, favouriteIds, showTransitLines],
+  );
   /** Changes when the list's content is replaced (new search or section): scroll back to the top. */
   const resetKey = `${showTransitLines}:${searchQuery}`;
   // State, not a ref: the rows need the host on their first layout, which runs before a parent's ref is set.
@@ -145,11 +175,17 @@ function ListColumn({ area, search, filter, showTransitLines, header, onRoute, r
             <VirtualRows
               key={showTransitLines ? 'lines' : 'fares'}
               scrollHost={scrollHost}
-              items={items}
+              items={rows}
               rowsTop={rowsTop}
               estimate={showTransitLines ? 168 : 196}
-              render={(route) =>
-                showTransitLines ? <RouteCard route={route} onTap={onRoute} /> : <FareCard route={route} />
+              render={(row) =>
+                row.kind === 'group' ? (
+                  <GroupTitle title={row.title} />
+                ) : showTransitLines ? (
+                  <RouteCard route={row.route} onTap={onRoute} favourites={favourites} onStar={onStar} />
+                ) : (
+                  <FareCard route={row.route} />
+                )
               }
             />
           )
@@ -173,15 +209,15 @@ function VirtualRows({
   render,
 }: {
   scrollHost: HTMLElement;
-  items: readonly Route[];
+  items: readonly LineRow[];
   rowsTop: number;
   estimate: number;
-  render: (route: Route) => ReactNode;
+  render: (row: LineRow) => ReactNode;
 }) {
   // A new list draws the rows in view in the frame of its keystroke; the row beyond each edge, there
   // so that a scroll never starts on a gap, follows once that frame is out (every row drawn is work on
   // each keystroke). A key that comes sooner cancels it.
-  const [aheadOf, setAheadOf] = useState<readonly Route[] | null>(null);
+  const [aheadOf, setAheadOf] = useState<readonly LineRow[] | null>(null);
   useEffect(() => {
     if (aheadOf === items) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -196,7 +232,7 @@ function VirtualRows({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollHost,
-    estimateSize: () => estimate,
+    estimateSize: (index) => (items[index]?.kind === 'group' ? 20 : estimate),
     overscan: aheadOf === items ? 1 : 0,
     gap: 14,
     paddingEnd: 24,
@@ -207,7 +243,7 @@ function VirtualRows({
   return (
     <div className="home-list-inner" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
-        const route = items[row.index];
+        const item = items[row.index];
         return (
           <div
             key={row.key}
@@ -216,7 +252,7 @@ function VirtualRows({
             className="home-list-row"
             style={{ transform: `translateY(${row.start - rowsTop}px)` }}
           >
-            {route && render(route)}
+            {item && render(item)}
           </div>
         );
       })}
@@ -228,48 +264,77 @@ function CodeBadge({ code }: { code: string }) {
   return <span className="home-code">{code}</span>;
 }
 
-/** One line of the network; tapping it follows the line on the tracking screen. */
+/** The title above the favourite lines, or above the others after them. */
+function GroupTitle({ title }: { title: 'favourites' | 'others' }) {
+  return (
+    <h3 className="home-group-title">
+      {text(title === 'favourites' ? 'favourites.group' : 'favourites.others')}
+    </h3>
+  );
+}
+
+/**
+ * One line of the network; tapping it follows the line on the tracking screen. Its star, beside the
+ * card's own button (a button holds no other), makes it a favourite.
+ */
 export const RouteCard = memo(function RouteCard({
   route,
   onTap,
+  favourites,
+  onStar,
 }: {
   route: Route;
   onTap: (route: Route) => void;
+  favourites?: FavouritesView;
+  onStar?: (routeId: string) => void;
 }) {
+  const starred = favourites !== undefined && onStar !== undefined && route.id !== '';
   return (
-    <button type="button" className="home-route-card" onClick={() => onTap(route)}>
-      <div className="home-route-top">
-        <CodeBadge code={route.routeCode} />
-        <span className="home-ornament" aria-hidden="true">
-          <span className="home-ornament-dot" />
-          <span className="home-ornament-line" />
-          <Icon svg={icons.chevronRight} size={18} className="home-icon-dim" />
-        </span>
-      </div>
-      <div className="home-route-name">{route.routeName}</div>
-      <div className="home-route-ends">
-        <Icon svg={icons.pinOutlined} size={16} className="home-icon-dim" />
-        <span className="home-route-start">{route.startingLocation}</span>
-        <Icon svg={icons.arrowForward} size={16} className="home-icon-accent" />
-        <Icon svg={icons.pinFilled} size={16} className="home-icon-accent" />
-        <span className="home-route-end">{route.endingLocation}</span>
-      </div>
-      <LineAlertLine routeCode={route.routeCode} />
-      <div className="home-divider" />
-      <div className="home-route-bottom">
-        <span className="home-metric">
-          <Icon svg={icons.bus} size={16} className="home-icon-dim" />
-          {stationsText(route.stopsCount)}
-        </span>
-        <span className="home-metric">
-          <Icon svg={icons.ruler} size={16} className="home-icon-dim" />
-          {distanceText(route.distanceKm)}
-        </span>
-        <span className="home-go" aria-hidden="true">
-          <Icon svg={icons.arrowForward} size={16} />
-        </span>
-      </div>
-    </button>
+    <div className="home-route-item">
+      <button type="button" className="home-route-card" onClick={() => onTap(route)}>
+        <div className="home-route-top">
+          <CodeBadge code={route.routeCode} />
+          <span className="home-ornament" aria-hidden="true">
+            {starred && <span className="home-star-room" />}
+            <span className="home-ornament-dot" />
+            <span className="home-ornament-line" />
+            <Icon svg={icons.chevronRight} size={18} className="home-icon-dim" />
+          </span>
+        </div>
+        <div className="home-route-name">{route.routeName}</div>
+        <div className="home-route-ends">
+          <Icon svg={icons.pinOutlined} size={16} className="home-icon-dim" />
+          <span className="home-route-start">{route.startingLocation}</span>
+          <Icon svg={icons.arrowForward} size={16} className="home-icon-accent" />
+          <Icon svg={icons.pinFilled} size={16} className="home-icon-accent" />
+          <span className="home-route-end">{route.endingLocation}</span>
+        </div>
+        <LineAlertLine routeCode={route.routeCode} />
+        <div className="home-divider" />
+        <div className="home-route-bottom">
+          <span className="home-metric">
+            <Icon svg={icons.bus} size={16} className="home-icon-dim" />
+            {stationsText(route.stopsCount)}
+          </span>
+          <span className="home-metric">
+            <Icon svg={icons.ruler} size={16} className="home-icon-dim" />
+            {distanceText(route.distanceKm)}
+          </span>
+          <span className="home-go" aria-hidden="true">
+            <Icon svg={icons.arrowForward} size={16} />
+          </span>
+        </div>
+      </button>
+      {starred && (
+        <FavouriteStar
+          routeId={route.id}
+          routeName={route.routeName}
+          view={favourites}
+          onToggle={onStar}
+          className="home-route-star"
+        />
+      )}
+    </div>
   );
 });
 
