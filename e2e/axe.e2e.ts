@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, field, type Operator, settled, test, top } from './fixtures';
-import { axeFindings, buses, fundedCard, type OperatorBus, waiting } from './money';
+import { axeFindings, buses, fundedCard, type OperatorBus, sentRequest } from './money';
 
 /**
  * Every rule of axe, on every screen, sheet, dialog and drop-down in both themes: nothing is found
@@ -38,16 +38,10 @@ async function chooseBus(page: Page, bus: OperatorBus): Promise<void> {
 
 /** Pays for `bus` and has its driver answer; the result dialog is then shown. */
 async function payAndAnswer(page: Page, operator: Operator, bus: OperatorBus, answer: 'approve' | 'decline') {
-  const before = new Set(await waiting(operator, bus.id));
-  await top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' }).click();
-  let fresh: string[] = [];
-  await expect
-    .poll(async () => {
-      fresh = (await waiting(operator, bus.id)).filter((id) => !before.has(id));
-      return fresh.length;
-    })
-    .toBe(1);
-  await operator('POST', `/payment-requests/${fresh[0]}/${answer}`, { bus_id: bus.id });
+  const id = await sentRequest(operator, bus.id, () =>
+    top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' }).click(),
+  );
+  await operator('POST', `/payment-requests/${id}/${answer}`, { bus_id: bus.id });
   await expect(dialog(page)).toBeVisible();
 }
 

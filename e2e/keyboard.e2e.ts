@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSENGER, expect, field, logIn, settled, test, top } from './fixtures';
-import { buses, openWithFundedCard, waiting } from './money';
+import { buses, openWithFundedCard, sentRequest } from './money';
 
 /** Counts the API requests whose path starts with `path`. */
 function countRequests(page: Page, path: string): () => number {
@@ -233,17 +233,11 @@ test('dialogs and the bus drop-down give the focus back; the drop-downs show a f
       .click();
     await expect(top(page).getByRole('button', { name: 'Change' })).toBeFocused();
     const pay = top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' });
-    const before = new Set(await waiting(operator, bus.id));
-    await pay.focus();
-    await page.keyboard.press('Enter');
-    let fresh: string[] = [];
-    await expect
-      .poll(async () => {
-        fresh = (await waiting(operator, bus.id)).filter((id) => !before.has(id));
-        return fresh.length;
-      })
-      .toBe(1);
-    await operator('POST', `/payment-requests/${fresh[0]}/approve`, { bus_id: bus.id });
+    const id = await sentRequest(operator, bus.id, async () => {
+      await pay.focus();
+      await page.keyboard.press('Enter');
+    });
+    await operator('POST', `/payment-requests/${id}/approve`, { bus_id: bus.id });
     await expect(dialog).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);

@@ -79,6 +79,27 @@ export async function waiting(operator: Operator, busId: string): Promise<string
   return list.data.map((p) => p.id);
 }
 
+/**
+ * Runs `tap` (which sends a payment request for `busId`) and waits for that one request to reach the
+ * driver's list, which may hold earlier tests' requests; answers its id.
+ */
+export async function sentRequest(
+  operator: Operator,
+  busId: string,
+  tap: () => Promise<void>,
+): Promise<string> {
+  const before = new Set(await waiting(operator, busId));
+  await tap();
+  let fresh: string[] = [];
+  await expect
+    .poll(async () => {
+      fresh = (await waiting(operator, busId)).filter((id) => !before.has(id));
+      return fresh.length;
+    })
+    .toBe(1);
+  return fresh[0]!;
+}
+
 /** Picks `item` in the open drop-down of the top page that `name` labels. */
 export async function choose(page: Page, name: string, item: string | RegExp): Promise<void> {
   const named = page.getByRole('button', { name: new RegExp(`^${name}, `) });

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, type Operator, type Passenger, shot, test, top } from './fixtures';
-import { buses, busItem, choose, expectAccessible, openWithFundedCard, waiting } from './money';
+import {
+  buses,
+  busItem,
+  choose,
+  expectAccessible,
+  openWithFundedCard,
+  sentRequest,
+  waiting,
+} from './money';
 
 const banner = (page: Page) => top(page).getByRole('status');
 const payButton = (page: Page) => top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' });
@@ -21,16 +29,7 @@ async function payAndFind(
   busId: string,
   tap = () => payButton(page).click(),
 ) {
-  const before = new Set(await waiting(operator, busId));
-  await tap();
-  let fresh: string[] = [];
-  await expect
-    .poll(async () => {
-      fresh = (await waiting(operator, busId)).filter((id) => !before.has(id));
-      return fresh.length;
-    })
-    .toBe(1);
-  return fresh[0]!;
+  return sentRequest(operator, busId, tap);
 }
 
 /** Screenshots and axe in light and dark of what the page shows now; the theme is light again after. */

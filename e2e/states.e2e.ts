@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSENGER, expect, field, logIn, type Operator, shot, test, top } from './fixtures';
-import { buses, choose, fundedCard, type OperatorBus, waiting } from './money';
+import { buses, choose, fundedCard, type OperatorBus, sentRequest, waiting } from './money';
 
 const panel = (page: Page) => top(page).getByTestId('card-panel');
 
@@ -137,16 +137,9 @@ test("a second passenger on the same device pays 150.00 on a first visit, not th
 /** Pays 150.00 on `bus` from the payment screen and waits for the request to reach the driver's list. */
 async function payAndWait(page: Page, operator: Operator, bus: OperatorBus): Promise<string> {
   await choose(page, 'Bus', new RegExp(`^${bus.registration_number} - `));
-  const before = new Set(await waiting(operator, bus.id));
-  await top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' }).click();
-  let fresh: string[] = [];
-  await expect
-    .poll(async () => {
-      fresh = (await waiting(operator, bus.id)).filter((id) => !before.has(id));
-      return fresh.length;
-    })
-    .toBe(1);
-  return fresh[0]!;
+  return sentRequest(operator, bus.id, () =>
+    top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' }).click(),
+  );
 }
 
 test('a payment left pending and approved later: Home shows it pending, then says so and shows the new balance', async ({

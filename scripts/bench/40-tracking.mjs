@@ -4,26 +4,15 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { benchedApp, chromiumLaunchOptions, DEMO_LOGIN } from '../lib/proc.mjs';
+import { benchedApp, chromiumLaunchOptions } from '../lib/proc.mjs';
+import { loggedInPhone, quantile, VIEWPORT } from '../lib/tracking_page.mjs';
 import { coldLoad } from './10-app.mjs';
 
 const THROTTLE = 4;
-const VIEWPORT = { width: 390, height: 844 };
 const TICKS = 4;
-const DEMO = DEMO_LOGIN;
-// Map tiles never come from the internet here: a 1 x 1 grey PNG for every tile request.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYFL09IQAAAAAElFTkSuQmCC',
-  'base64',
-);
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (v) => `${v.toFixed(2)} ms`;
-const sorted = (values) => [...values].sort((a, b) => a - b);
-const quantile = (values, q) => {
-  const s = sorted(values);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 // Runs in the page: every animation frame for `duration` ms, its time since the last one and whether it
 // falls in a move (the 3 s after a tick; a tick changes the panel's current stop).
@@ -65,16 +54,7 @@ export default async function trackingBench() {
     const { origin, dist } = app;
     const gz = (path) => gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
 
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', baseURL: origin });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-    );
-    const page = await context.newPage();
-    await page.goto('/', { waitUntil: 'load' });
-    await page.getByPlaceholder('Enter your email').fill(DEMO.email);
-    await page.getByPlaceholder('Enter your password').fill(DEMO.password);
-    await page.getByRole('button', { name: 'LOG IN' }).click();
+    const { context, page } = await loggedInPhone(browser, origin);
     await page.locator('.home-route-card').first().waitFor();
     const resources = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     const before = new Set(await resources());

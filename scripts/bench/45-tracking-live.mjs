@@ -2,21 +2,13 @@
 // line's stream (CPU 4x slower, 390 x 844), every frame of the run counted (the marker glides 1 s of each 1 s).
 import { randomBytes } from 'node:crypto';
 import { chromium } from 'playwright-core';
-import { benchedApp, chromiumLaunchOptions, DEMO_LOGIN } from '../lib/proc.mjs';
+import { benchedApp, chromiumLaunchOptions } from '../lib/proc.mjs';
+import { loggedInPhone, quantile, VIEWPORT } from '../lib/tracking_page.mjs';
 
 const THROTTLE = 4;
-const VIEWPORT = { width: 390, height: 844 };
 const SECONDS = 16;
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYFL09IQAAAAAElFTkSuQmCC',
-  'base64',
-);
 
 const ms = (v) => `${v.toFixed(2)} ms`;
-const quantile = (values, q) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 // Runs in the page: every animation frame's time since the last one, and how many positions were shown
 // (changes of the marker's age note to "updated 0 s ago").
@@ -80,16 +72,7 @@ export default async function liveTrackingBench() {
     await post();
     sending = setInterval(() => void post(), 1000);
 
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', baseURL: origin });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-    );
-    const page = await context.newPage();
-    await page.goto('/', { waitUntil: 'load' });
-    await page.getByPlaceholder('Enter your email').fill(DEMO_LOGIN.email);
-    await page.getByPlaceholder('Enter your password').fill(DEMO_LOGIN.password);
-    await page.getByRole('button', { name: 'LOG IN' }).click();
+    const { context, page } = await loggedInPhone(browser, origin);
     await page.getByPlaceholder('Search terminal routes...').fill(line.route_name);
     await page.locator('.home-route-card').filter({ hasText: line.route_name }).first().click();
     await page.locator('.ot-page:not([inert]) .tracking-live').waitFor();

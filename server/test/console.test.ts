@@ -269,7 +269,10 @@ describe('operator console', () => {
       await context.setGeolocation(fix(3));
       await page.clock.runFor(10_000);
       expect(await served()).toBe(fix(2).latitude);
-      expect(await status.textContent()).toMatch(/^Not sharing\. The last position went out 1\d s ago\.$/);
+      // The status is redrawn each second, so after ten seconds it may still read the ninth.
+      expect(await status.textContent()).toMatch(
+        /^Not sharing\. The last position went out (9|1\d) s ago\.$/,
+      );
       expect(await page.getByRole('button', { name: 'Share my position' }).isVisible()).toBe(true);
     } finally {
       await context.close();

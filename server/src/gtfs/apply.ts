@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { LINES_CHANNEL } from '../mobile/lines.js';
+import { writeLineFare } from '../repositories/fares.js';
 import type { FeedNetwork } from './read.js';
 
 /** What an import changed. */
@@ -202,29 +203,9 @@ export async function writeNetwork(
 
   for (const [i, line] of network.lines.entries()) {
     if (line.fareNpr === null) continue;
-    const routeId = routeIds[i]!;
-    const fare = await tx
-      .selectFrom('fares')
-      .select('id')
-      .where('route_id', '=', routeId)
-      .orderBy('id')
-      .executeTakeFirst();
-    if (fare === undefined) {
-      await tx
-        .insertInto('fares')
-        .values({
-          route_id: routeId,
-          from_location_id: stopIds.get(line.stops[0]!.stop.stop_id)!,
-          to_location_id: stopIds.get(line.stops.at(-1)!.stop.stop_id)!,
-          base_fare_npr: line.fareNpr,
-          peak_hour_multiplier: 1,
-          student_discount_percent: 0,
-          senior_citizen_discount_percent: 0,
-        })
-        .execute();
-    } else {
-      await tx.updateTable('fares').set({ base_fare_npr: line.fareNpr }).where('id', '=', fare.id).execute();
-    }
+    const ends = [line.stops[0]!, line.stops.at(-1)!].map((s) => stopIds.get(s.stop.stop_id)!);
+    // The feed carries the base fare only: discounts the operator set stay.
+    await writeLineFare(tx, routeIds[i]!, [ends[0]!, ends[1]!], { base_fare_npr: line.fareNpr });
   }
 
   await sql`SELECT pg_notify(${LINES_CHANNEL}, '')`.execute(tx);

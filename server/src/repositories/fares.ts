@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { LINES_CHANNEL } from '../mobile/lines.js';
@@ -9,6 +9,40 @@ export interface FareValues {
   peak_hour_multiplier: number;
   student_discount_percent: number;
   senior_citizen_discount_percent: number;
+}
+
+/**
+ * Writes a line's first fare inside the caller's transaction: the given values over the existing ones, or
+ * a new fare between `ends` where the line has none (full price, no discounts unless given).
+ */
+export async function writeLineFare(
+  tx: Transaction<Database>,
+  routeId: string,
+  ends: readonly [from: string, to: string],
+  values: Partial<FareValues> & Pick<FareValues, 'base_fare_npr'>,
+): Promise<void> {
+  const fare = await tx
+    .selectFrom('fares')
+    .select('id')
+    .where('route_id', '=', routeId)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (fare === undefined) {
+    await tx
+      .insertInto('fares')
+      .values({
+        route_id: routeId,
+        from_location_id: ends[0],
+        to_location_id: ends[1],
+        peak_hour_multiplier: 1,
+        student_discount_percent: 0,
+        senior_citizen_discount_percent: 0,
+        ...values,
+      })
+      .execute();
+  } else {
+    await tx.updateTable('fares').set(values).where('id', '=', fare.id).execute();
+  }
 }
 
 export class FaresRepository {
@@ -24,25 +58,7 @@ export class FaresRepository {
         .forUpdate()
         .executeTakeFirst();
       if (route === undefined) throw new Refusal(404, 'Line not found');
-      const fare = await tx
-        .selectFrom('fares')
-        .select('id')
-        .where('route_id', '=', routeId)
-        .orderBy('id')
-        .executeTakeFirst();
-      if (fare === undefined) {
-        await tx
-          .insertInto('fares')
-          .values({
-            route_id: routeId,
-            from_location_id: route.starting_location_id,
-            to_location_id: route.ending_location_id,
-            ...values,
-          })
-          .execute();
-      } else {
-        await tx.updateTable('fares').set(values).where('id', '=', fare.id).execute();
-      }
+      await writeLineFare(tx, routeId, [route.starting_location_id, route.ending_location_id], values);
       // Delivered at commit to every server listening on this PostgreSQL.
       await sql`SELECT pg_notify(${LINES_CHANNEL}, '')`.execute(tx);
     });
