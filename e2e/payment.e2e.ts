@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, type Operator, type Passenger, shot, test, top } from './fixtures';
-import {
-  buses,
-  busItem,
-  choose,
-  expectAccessible,
-  openWithFundedCard,
-  sentRequest,
-  waiting,
-} from './money';
+import { buses, busItem, choose, expectAccessible, openWithFundedCard, sentRequest, waiting } from './money';
 
 const banner = (page: Page) => top(page).getByRole('status');
 const payButton = (page: Page) => top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' });
