@@ -30,6 +30,7 @@ import {
   listArea,
   liveTransitRoute,
   shownCard,
+  showsLowBalance,
   showsTerminalsPanel,
 } from './home_screen/home_logic';
 import { HomeListArea, SectionHeader } from './home_screen/lists';
@@ -202,7 +203,7 @@ export const HomeScreen = memo(function HomeScreen() {
           <>
             <AlertBanners alerts={runningAlerts} />
             <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
-            {card.hasCard && card.balanceNpr < lowBalanceBelow && <LowBalanceBanner onTopUp={openTopUp} />}
+            {showsLowBalance(card, lowBalanceBelow) && <LowBalanceBanner onTopUp={openTopUp} />}
             <QuickActions
               onTopUp={openTopUp}
               onPay={openPayment}

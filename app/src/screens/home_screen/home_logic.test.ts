@@ -20,6 +20,7 @@ import {
   profileTexts,
   sectionTexts,
   shownCard,
+  showsLowBalance,
   showsTerminalsPanel,
   stationsText,
   transactionRow,
@@ -77,6 +78,16 @@ describe('card panel', () => {
     ['characters are kept unchanged', 'abc', 'Card ID: abc'],
   ])('%s', (_, number, text) => {
     expect(cardIdText(shownCard([card(number, 0)]))).toBe(text);
+  });
+
+  it.each<[string, NFCCard[], number, boolean]>([
+    ['below the threshold', [card('A', 149.99)], 150, true],
+    ['at the threshold', [card('A', 150)], 150, false],
+    ['threshold 0 (off)', [card('A', 0)], 0, false],
+    ['no card', [], 150, false],
+    ['a blocked card, which cannot be topped up', [{ ...card('A', 10), status: 'blocked' }], 150, false],
+  ])('low-balance warning: %s', (_, cards, threshold, shown) => {
+    expect(showsLowBalance(shownCard(cards), threshold)).toBe(shown);
   });
 
   it('shows the first card of the list, and the no-card state for an empty one', () => {

@@ -44,6 +44,16 @@ export interface ShownCard {
   /** The card number as held, or "No Card". */
   readonly cardText: string;
   readonly balanceNpr: number;
+  /** Present when the card is blocked: nothing can be paid or topped up on it. */
+  readonly blocked?: true;
+}
+
+/**
+ * Whether Home warns that the shown card's balance is low: below the threshold (0 turns it off), and
+ * not on a blocked card, which cannot be topped up.
+ */
+export function showsLowBalance(card: ShownCard, thresholdNpr: number): boolean {
+  return card.hasCard && card.blocked !== true && card.balanceNpr < thresholdNpr;
 }
 
 /** The card panel's state for what is known of the cards; `now` dates the age of a last known card. */
@@ -68,7 +78,8 @@ export function cardPanelState(view: CardsView, now: Date = new Date()): CardPan
 export function shownCard(cards: readonly NFCCard[]): ShownCard {
   const first = cards[0];
   if (!first) return { hasCard: false, cardText: 'No Card', balanceNpr: 0 };
-  return { hasCard: true, cardText: first.cardNumber, balanceNpr: first.balanceNpr };
+  const shown = { hasCard: true, cardText: first.cardNumber, balanceNpr: first.balanceNpr };
+  return first.status === 'blocked' ? { ...shown, blocked: true } : shown;
 }
 
 /** "Card ID: " and the card number with a space after every complete group of four characters. */
