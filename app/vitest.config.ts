@@ -56,6 +56,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          setupFiles: ['src/test/english.ts'],
           // A real HTTP server on 127.0.0.1 that the screens' tests script over HTTP.
           globalSetup: ['src/screens/scripted_backend.ts'],
           browser: {

@@ -4,10 +4,57 @@ import { axeFindings } from './money';
 
 /** Screenshots of every screen at the small phone sizes, light and dark, for a look by eye. */
 
-const sizes = [
-  { width: 320, height: 568 },
-  { width: 360, height: 740 },
+// English at the two small sizes; Nepali, whose texts run longer, at the smallest and the usual one.
+const runs = [
+  { lang: 'en', width: 320, height: 568 },
+  { lang: 'en', width: 360, height: 740 },
+  { lang: 'ne', width: 320, height: 568 },
+  { lang: 'ne', width: 390, height: 844 },
 ] as const;
+
+/** The words each run taps and looks for. */
+const words = {
+  en: {
+    profile: 'Profile',
+    logout: 'Logout Session',
+    dark: 'Toggle dark mode',
+    email: 'Enter your email',
+    password: 'Enter your password',
+    signUp: 'Sign Up',
+    fullName: 'Full Name',
+    logIn: 'LOG IN',
+    fares: 'Fares & Pricing',
+    transit: 'Transit',
+    search: 'Search terminal routes...',
+    popular: 'Popular Search Terminals',
+    cancel: 'Cancel',
+    history: 'History',
+    historyTitle: 'NFC Payment History',
+    pay: 'Tap to Pay',
+    add: 'Add Amount',
+    live: 'Live Transit',
+  },
+  ne: {
+    profile: 'प्रोफाइल',
+    logout: 'लग आउट गर्नुहोस्',
+    dark: 'डार्क मोड खोल्नुहोस् वा बन्द गर्नुहोस्',
+    email: 'आफ्नो इमेल लेख्नुहोस्',
+    password: 'आफ्नो पासवर्ड लेख्नुहोस्',
+    signUp: 'खाता खोल्नुहोस्',
+    fullName: 'पूरा नाम',
+    logIn: 'लग इन गर्नुहोस्',
+    fares: 'भाडा र दर',
+    transit: 'बस रुट',
+    search: 'बसपार्क वा बिसौनीबाट रुट खोज्नुहोस्...',
+    popular: 'धेरै खोजिने बसपार्कहरू',
+    cancel: 'रद्द गर्नुहोस्',
+    history: 'इतिहास',
+    historyTitle: 'NFC भुक्तानीको विवरण',
+    pay: 'भाडा तिर्नुहोस्',
+    add: 'रकम थप्नुहोस्',
+    live: 'लाइभ बस',
+  },
+} as const;
 
 /** Every visible button of the top page (and of an open sheet) lies within the screen's width. */
 async function buttonsOnScreen(page: Page): Promise<string[]> {
@@ -39,31 +86,36 @@ async function checkedShot(page: Page, name: string): Promise<void> {
   expect(await axeFindings(page), name).toEqual([]);
 }
 
-for (const size of sizes) {
-  test(`every screen at ${size.width} x ${size.height}, light and dark`, async ({ page }) => {
-    // Eighteen screenshots with axe on each: about a minute on a quiet machine, more on a shared one.
+for (const run of runs) {
+  const w = words[run.lang];
+  const size = { width: run.width, height: run.height };
+  const title = `every screen at ${size.width} x ${size.height}, light and dark`;
+  test(run.lang === 'en' ? title : `${title}, in Nepali`, async ({ page }) => {
+    // Twenty screens with axe on each: about a minute on a quiet machine, more on a shared one.
     test.setTimeout(180_000);
     await page.setViewportSize(size);
-    const at = `${size.width}x${size.height}`;
+    const at = `${run.lang === 'en' ? '' : 'ne-'}${size.width}x${size.height}`;
+    // The language as a device set to it would start with (the first start follows the device).
+    await page.addInitScript((lang) => localStorage.setItem('CapacitorStorage.language', lang), run.lang);
     await page.goto('/');
     for (const mode of ['light', 'dark'] as const) {
       const name = (screen: string) => `${at}-${mode}-${screen}`;
       if (mode === 'dark') {
-        await page.getByRole('button', { name: 'Profile' }).click();
-        await page.getByText('Logout Session').click();
+        await page.getByRole('button', { name: w.profile }).click();
+        await page.getByText(w.logout).click();
         await expect(page).toHaveURL(/\/login$/);
-        await page.getByRole('button', { name: 'Toggle dark mode' }).click();
+        await page.getByRole('button', { name: w.dark }).click();
       }
-      await expect(field(page, 'Enter your email')).toBeVisible();
+      await expect(field(page, w.email)).toBeVisible();
       await checkedShot(page, name('login'));
-      await page.getByRole('button', { name: 'Sign Up' }).click();
-      await expect(field(page, 'Full Name')).toBeVisible();
+      await page.getByRole('button', { name: w.signUp }).click();
+      await expect(field(page, w.fullName)).toBeVisible();
       await checkedShot(page, name('signup'));
       await page.goBack();
 
-      await field(page, 'Enter your email').fill(DEMO_PASSENGER.email);
-      await field(page, 'Enter your password').fill(DEMO_PASSENGER.password);
-      await page.getByRole('button', { name: 'LOG IN' }).click();
+      await field(page, w.email).fill(DEMO_PASSENGER.email);
+      await field(page, w.password).fill(DEMO_PASSENGER.password);
+      await page.getByRole('button', { name: w.logIn }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expect(top(page).getByTestId('count')).toBeVisible();
       await checkedShot(page, name('home'));
@@ -81,31 +133,31 @@ for (const size of sizes) {
         expect(list.height).toBeGreaterThanOrEqual(150);
       });
 
-      await page.getByRole('button', { name: 'Fares & Pricing' }).click();
+      await page.getByRole('button', { name: w.fares }).click();
       await checkedShot(page, name('fares'));
-      await page.getByRole('button', { name: 'Transit', exact: true }).click();
+      await page.getByRole('button', { name: w.transit, exact: true }).click();
 
-      await top(page).getByPlaceholder('Search terminal routes...').focus();
-      await expect(top(page).getByText('Popular Search Terminals')).toBeVisible();
+      await top(page).getByPlaceholder(w.search).focus();
+      await expect(top(page).getByText(w.popular)).toBeVisible();
       await checkedShot(page, name('search'));
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: w.cancel }).click();
 
-      await page.getByRole('button', { name: 'History', exact: true }).first().click();
-      await expect(page.getByText('NFC Payment History')).toBeVisible();
+      await page.getByRole('button', { name: w.history, exact: true }).first().click();
+      await expect(page.getByText(w.historyTitle)).toBeVisible();
       await checkedShot(page, name('history'));
       await page.keyboard.press('Escape');
-      await expect(page.getByText('NFC Payment History')).toBeHidden();
+      await expect(page.getByText(w.historyTitle)).toBeHidden();
 
-      await page.getByRole('button', { name: 'Profile' }).click();
-      await expect(page.getByText('Logout Session')).toBeVisible();
+      await page.getByRole('button', { name: w.profile }).click();
+      await expect(page.getByText(w.logout)).toBeVisible();
       await checkedShot(page, name('profile'));
       await page.keyboard.press('Escape');
-      await expect(page.getByText('Logout Session')).toBeHidden();
+      await expect(page.getByText(w.logout)).toBeHidden();
 
       for (const [action, screen] of [
-        ['Tap to Pay', 'payment'],
-        ['Add Amount', 'topup'],
-        ['Live Transit', 'tracking'],
+        [w.pay, 'payment'],
+        [w.add, 'topup'],
+        [w.live, 'tracking'],
       ] as const) {
         await page.getByRole('button', { name: action }).click();
         await expect(page).toHaveURL(new RegExp(`/${screen}$`));

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
 import { firstScreen } from './first_screen';
+import { activeLanguage, text } from './i18n/texts';
 import { lazyScreen, NavStack, type RouteName } from './navigation';
 import { apiServiceProvider } from './providers/api_provider';
 import {
@@ -24,12 +25,6 @@ import { applyTheme } from './theme/theme';
 import { showMessageBar } from './ui/message_bar';
 import { Spinner } from './ui/spinner';
 
-/** Shown over Login when the backend has ended the passenger's session. */
-const sessionEndedText = 'Your session has ended. Please log in again.';
-
-/** Shown by the operating system's task switcher; index.html's <title> says it before any script runs. */
-const appTitle = 'Orvel Tanik - Bus Tracking';
-
 const HomeScreen = lazyScreen(() => import('./screens/home_screen'));
 const SignUpScreen = lazyScreen(() => import('./screens/signup_screen'));
 const BusTrackingScreen = lazyScreen(() => import('./screens/bus_tracking_screen'));
@@ -51,6 +46,7 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   const auth = useWatch(authProvider);
   const isDark = useWatch(themeModeProvider);
   const sessionsEnded = useWatch(sessionEndedProvider);
+  const lang = useWatch(languageProvider);
   useSessionEndings(sessionsEnded);
 
   const themed = useRef(false);
@@ -60,9 +56,13 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   }, [isDark]);
 
   useEffect(() => {
-    document.title = appTitle;
     markFirstScreenRendered();
   }, []);
+
+  // Shown by the operating system's task switcher; index.html's <title> says it before any script runs.
+  useEffect(() => {
+    if (lang === activeLanguage()) document.title = text('app.title');
+  }, [lang]);
 
   const first = useFirstScreenCode(firstScreen(auth));
   // The same element while the choice stands: a theme change re-renders only the screens that watch it.
@@ -117,7 +117,7 @@ function useSessionEndings(sessionsEnded: number): void {
       user = currentValue(registry.read(authProvider));
     } catch {}
     if (user) return;
-    void showMessageBar(sessionEndedText);
+    void showMessageBar(text('app.sessionEnded'));
   }, [sessionsEnded, registry]);
 }
 

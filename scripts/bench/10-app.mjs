@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildApp, chromiumLaunchOptions, freePort, ROOT } from '../lib/proc.mjs';
@@ -123,6 +124,20 @@ function printChunks(label, dist) {
   );
 }
 
+/** Each language's message catalog, the one chunk of texts a start fetches for its language. */
+async function printCatalogs(dist) {
+  const catalogs = filesUnder(join(dist, 'assets')).filter((f) => /[\\/](en|ne)-[\w-]+\.js$/.test(f));
+  console.log("   message catalogs (only the active language's is fetched), gzip (level 9) / raw:");
+  for (const file of catalogs) {
+    // The chunk is a module of its own: `messages`, one compiled message per text id.
+    const { messages } = await import(pathToFileURL(file).href);
+    const texts = Object.keys(messages).length;
+    console.log(
+      `     ${kb(gzipSize(file)).padStart(10)}  ${kb(statSync(file).size).padStart(10)}  ${relative(dist, file)} (${texts} texts)`,
+    );
+  }
+}
+
 /** The gzip size of the JS/CSS files a load fetched before its first screen. */
 function firstScreenBytes(dist, origin, resources) {
   const names = [...new Set(resources)]
@@ -142,6 +157,7 @@ export default async function appBench() {
     await buildApp({ origin: `http://127.0.0.1:${port}`, outDir: appDist, quiet: true });
     const bareDist = await buildBarePage(mkdtempSync(join(work, 'bare-')));
     printChunks('app', appDist);
+    await printCatalogs(appDist);
     printChunks('bare React page', bareDist);
 
     const app = await serveStatic(appDist, port);

@@ -1,5 +1,6 @@
 // Operator console: drivers confirm fare payments, administrators approve top-ups and issue cards.
 // Every text from the server goes through textContent, never through HTML.
+import { currentLang, digits, rupees, setLang, startLang, t, word } from './console_texts.js';
 
 const TOKEN_KEY = 'orvel.operatorToken';
 const BUS_KEY = 'orvel.operatorBus';
@@ -35,7 +36,7 @@ function newKey() {
 }
 
 async function api(method, path, body, key) {
-  const headers = { accept: 'application/json' };
+  const headers = { accept: 'application/json', 'accept-language': currentLang() };
   if (key) headers['idempotency-key'] = key;
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -50,7 +51,7 @@ async function api(method, path, body, key) {
   } catch {
     // A body that is not JSON is reported by its status alone.
   }
-  if (!res.ok) throw new ApiError(res.status, data?.error ?? `The server answered ${res.status}`);
+  if (!res.ok) throw new ApiError(res.status, data?.error ?? t('serverAnswered', { status: res.status }));
   return data;
 }
 
@@ -71,16 +72,12 @@ function listItem(lines, ...end) {
   return el('li', { class: 'item' }, el('div', { class: 'main' }, ...lines), ...end);
 }
 
-function rupees(n) {
-  return `Rs. ${Number(n).toFixed(2)}`;
-}
-
 function ago(iso) {
   const s = Math.max(0, Math.round((Date.now() - Date.parse(iso)) / 1000));
-  if (s < 60) return `${s} s ago`;
-  if (s < 3600) return `${Math.floor(s / 60)} min ago`;
-  if (s < 86400) return `${Math.floor(s / 3600)} h ago`;
-  return `${Math.floor(s / 86400)} d ago`;
+  if (s < 60) return t('secondsAgo', { n: digits(s) });
+  if (s < 3600) return t('minutesAgo', { n: digits(Math.floor(s / 60)) });
+  if (s < 86400) return t('hoursAgo', { n: digits(Math.floor(s / 3600)) });
+  return t('daysAgo', { n: digits(Math.floor(s / 86400)) });
 }
 
 function quiet() {
@@ -97,14 +94,14 @@ function say(text, isError = false) {
 
 function failed(e) {
   if (e instanceof ApiError && e.status === 401) {
-    forget('The token was not accepted. Enter it again.');
+    forget(t('tokenRefused'));
     return;
   }
   if (e instanceof ApiError && e.status === 503) {
     showOff();
     return;
   }
-  say(e instanceof ApiError ? e.message : 'The server cannot be reached.', true);
+  say(e instanceof ApiError ? e.message : t('unreachable'), true);
 }
 
 function show(section) {
@@ -145,13 +142,12 @@ function shareStatus() {
   if (sharing.problem !== null) status.textContent = sharing.problem;
   else if (!sharing.wanted) {
     status.textContent =
-      sharing.lastSentAt === null
-        ? "Passengers see your bus's real place while you share your position."
-        : `Not sharing. The last position went out ${ago(sharing.lastSentAt)}.`;
-  } else if (sharing.lastSentAt === null) status.textContent = 'Finding your position…';
+      sharing.lastSentAt === null ? t('shareStatus') : t('notSharing', { ago: ago(sharing.lastSentAt) });
+  } else if (sharing.lastSentAt === null) status.textContent = t('finding');
   else {
-    const accuracy = sharing.lastAccuracy === null ? '' : ` (within ${Math.round(sharing.lastAccuracy)} m)`;
-    status.textContent = `Sharing. The last position went out ${ago(sharing.lastSentAt)}${accuracy}.`;
+    const accuracy =
+      sharing.lastAccuracy === null ? '' : t('within', { m: digits(Math.round(sharing.lastAccuracy)) });
+    status.textContent = t('sharing', { ago: ago(sharing.lastSentAt), accuracy });
   }
   $('share-start').hidden = sharing.wanted;
   $('share-stop').hidden = !sharing.wanted;
@@ -183,17 +179,13 @@ async function sendFix(fix) {
     if (e instanceof ApiError && e.status === 401) return failed(e);
     // A fix the phone repeats is not news; anything else the driver should see.
     if (!(e instanceof ApiError && e.status === 409)) {
-      sharing.problem = `The position was not taken: ${e instanceof ApiError ? e.message : 'the server cannot be reached.'}`;
+      sharing.problem = t('notTaken', { why: e instanceof ApiError ? e.message : t('unreachableLower') });
     }
   }
   shareStatus();
 }
 
-const GEO_ERRORS = {
-  1: 'Location is not allowed for this page: allow it in the browser to share your position.',
-  2: 'Your position cannot be found right now; it is tried again in a few seconds.',
-  3: 'Your position took too long to find; it is tried again in a few seconds.',
-};
+const GEO_ERRORS = { 1: 'geoDenied', 2: 'geoUnavailable', 3: 'geoTimeout' };
 
 function takeFix() {
   // One fix at a time: a slow one is not stacked behind another.
@@ -206,7 +198,7 @@ function takeFix() {
     },
     (error) => {
       sharing.busy = false;
-      sharing.problem = GEO_ERRORS[error.code] ?? 'Your position cannot be found.';
+      sharing.problem = t(GEO_ERRORS[error.code] ?? 'geoFailed');
       if (error.code === 1) stopSharing();
       shareStatus();
     },
@@ -227,7 +219,7 @@ function pauseSharing() {
 
 function startSharing() {
   if (!('geolocation' in navigator)) {
-    sharing.problem = 'This browser cannot tell its position.';
+    sharing.problem = t('noGeolocation');
     shareStatus();
     return;
   }
@@ -281,7 +273,7 @@ async function loadBuses() {
   const keep = select.value || sessionStorage.getItem(BUS_KEY);
   select.replaceChildren(
     ...data.map((b) => {
-      const driver = b.driver_name ?? 'no driver';
+      const driver = b.driver_name ?? t('noDriver');
       const line = b.route_code ? ` · ${b.route_code}` : '';
       return el('option', { value: b.id, text: `${b.registration_number}${line} · ${driver}` });
     }),
@@ -305,7 +297,7 @@ function decisionActions(path, body, yes, no) {
 const deadlines = new WeakMap();
 
 function timeLeftText(p, leftS) {
-  return `${ago(p.created_at)} · ${leftS} s left · ${p.reference_number}`;
+  return t('timeLeft', { ago: ago(p.created_at), left: digits(leftS), ref: p.reference_number });
 }
 
 // Drops requests whose time is up between refreshes: the server refuses to charge them anyway.
@@ -338,8 +330,8 @@ async function refreshPayments() {
         decisionActions(
           `/payment-requests/${p.id}`,
           { bus_id: busId },
-          { label: 'Approve', action: 'approve', said: `Approved ${rupees(p.amount_npr)}.` },
-          { label: 'Decline', action: 'decline', said: 'Payment declined.' },
+          { label: t('approve'), action: 'approve', said: t('approved', { amount: rupees(p.amount_npr) }) },
+          { label: t('decline'), action: 'decline', said: t('declined') },
         ),
       );
       deadlines.set(item, { deadline: fetchedAt + p.expires_in_s * 1000, line, request: p });
@@ -353,19 +345,20 @@ async function refreshPayments() {
 }
 
 function decisionItem(d) {
-  const when = d.decided_at === null ? '' : ` · ${new Date(d.decided_at).toLocaleString()}`;
+  const decided =
+    d.decided_at === null
+      ? ''
+      : ` · ${currentLang() === 'ne' ? when(d.decided_at) : new Date(d.decided_at).toLocaleString()}`;
   return listItem([
-    el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${d.status}` }),
+    el('div', { class: 'amount', text: `${rupees(d.amount_npr)} · ${word(d.status)}` }),
     el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
-    el('div', { class: 'muted small', text: `by ${d.decided_by}${when}` }),
+    el('div', { class: 'muted small', text: t('by', { who: d.decided_by, when: decided }) }),
   ]);
 }
 
 function showDecisions(list, data) {
   list.replaceChildren(
-    ...(data.length === 0
-      ? [el('li', { class: 'empty', text: 'No decisions yet.' })]
-      : data.map(decisionItem)),
+    ...(data.length === 0 ? [el('li', { class: 'empty', text: t('noDecisions') })] : data.map(decisionItem)),
   );
 }
 
@@ -378,10 +371,10 @@ async function refreshDecidedPayments(busId) {
 // confirm); the administrator refunds or declines any open report with a stated reason.
 
 const REASON_TEXTS = {
-  charged_twice: 'Charged twice',
-  not_on_this_bus: 'Not on this bus',
-  wrong_amount: 'Wrong amount',
-  other: 'Other',
+  charged_twice: 'reasonChargedTwice',
+  not_on_this_bus: 'reasonNotOnThisBus',
+  wrong_amount: 'reasonWrongAmount',
+  other: 'reasonOther',
 };
 // The report a driver is about to void, between the first and the confirming click.
 let voiding = null;
@@ -393,12 +386,12 @@ function reportLines(d) {
   return [
     el('div', {
       class: 'amount',
-      text: `${rupees(d.amount_npr)} · ${d.state === 'reported' ? 'reported' : 'under review'}`,
+      text: `${rupees(d.amount_npr)} · ${t(d.state === 'reported' ? 'stateReported' : 'stateUnderReview')}`,
     }),
     el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
     el('div', {
       class: 'muted small',
-      text: `${REASON_TEXTS[d.reason] ?? d.reason}${note} · ${ago(d.created_at)}`,
+      text: `${REASON_TEXTS[d.reason] ? t(REASON_TEXTS[d.reason]) : d.reason}${note} · ${ago(d.created_at)}`,
     }),
   ];
 }
@@ -407,7 +400,7 @@ async function decideReport(d, action, reason, key) {
   quiet();
   try {
     await api('POST', `/disputes/${d.id}/${action}`, { reason }, key);
-    say(action === 'refund' ? `Fare refunded: ${rupees(d.amount_npr)}.` : 'Report declined.');
+    say(action === 'refund' ? t('fareRefunded', { amount: rupees(d.amount_npr) }) : t('reportDeclined'));
   } catch (e) {
     failed(e);
   }
@@ -421,7 +414,7 @@ function driverReportItem(d) {
   const button = el('button', {
     type: 'button',
     class: armed ? 'danger' : '',
-    text: armed ? `Confirm: refund ${rupees(d.amount_npr)}` : 'Void this fare',
+    text: armed ? t('confirmRefund', { amount: rupees(d.amount_npr) }) : t('voidFare'),
     onClick: () => {
       if (!armed) {
         voiding = { id: d.id, key: newKey() };
@@ -432,6 +425,7 @@ function driverReportItem(d) {
       const { key } = voiding;
       voiding = null;
       button.disabled = true;
+      // Kept with the report as written here; the app shows it in the passenger's language.
       decideReport(d, 'refund', 'Voided by the driver', key);
     },
   });
@@ -439,7 +433,7 @@ function driverReportItem(d) {
   return listItem(
     [
       ...reportLines(d),
-      el('div', { class: 'muted small', text: `You can void it for ${minutes} min more.` }),
+      el('div', { class: 'muted small', text: t('voidFor', { n: digits(String(minutes)) }) }),
     ],
     el('div', { class: 'actions' }, button),
   );
@@ -447,11 +441,11 @@ function driverReportItem(d) {
 
 function adminReportItem(d) {
   const id = `reason-${d.id}`;
-  const input = el('input', { id, type: 'text', maxlength: '200', placeholder: 'Reason for the decision' });
+  const input = el('input', { id, type: 'text', maxlength: '200', placeholder: t('decisionReason') });
   const act = (action) => () => {
     const reason = input.value.trim();
     if (!reason) {
-      say('State the reason for the decision first.', true);
+      say(t('reasonFirst'), true);
       input.focus();
       return;
     }
@@ -459,14 +453,14 @@ function adminReportItem(d) {
     decideReport(d, action, reason, newKey());
   };
   return listItem(
-    [...reportLines(d), el('div', { class: 'muted small', text: d.bus_registration ?? 'no bus' })],
+    [...reportLines(d), el('div', { class: 'muted small', text: d.bus_registration ?? t('noBus') })],
     el(
       'div',
       { class: 'actions' },
-      el('label', { for: id, class: 'sr-only', text: 'Reason for the decision' }),
+      el('label', { for: id, class: 'sr-only', text: t('decisionReason') }),
       input,
-      el('button', { type: 'button', class: 'primary', text: 'Refund', onClick: act('refund') }),
-      el('button', { type: 'button', class: 'danger', text: 'Decline', onClick: act('decline') }),
+      el('button', { type: 'button', class: 'primary', text: t('refund'), onClick: act('refund') }),
+      el('button', { type: 'button', class: 'danger', text: t('decline'), onClick: act('decline') }),
     ),
   );
 }
@@ -475,7 +469,7 @@ async function refreshReports(which) {
   const { data } = await api('GET', '/disputes');
   const busId = $('bus').value;
   const list = which === 'driver' ? data.filter((d) => d.bus_id === busId && d.state === 'reported') : data;
-  const shown = `${busId}|${voiding?.id ?? ''}|${list.map((d) => `${d.id}:${d.state}`).join(',')}`;
+  const shown = `${currentLang()}|${busId}|${voiding?.id ?? ''}|${list.map((d) => `${d.id}:${d.state}`).join(',')}`;
   if (shown === shownReports[which]) return;
   shownReports[which] = shown;
   const target = which === 'driver' ? 'reports' : 'admin-reports';
@@ -491,28 +485,28 @@ async function refreshDrivers() {
     ...data.map((d) => {
       const status = el('div', {
         class: 'muted small',
-        text: `${d.bus_registration ?? 'no bus'} · ${d.credential_issued_at === null ? 'no credential yet' : `credential issued ${ago(d.credential_issued_at)}`}`,
+        text: `${d.bus_registration ?? t('noBus')} · ${d.credential_issued_at === null ? t('noCredential') : t('credentialIssued', { ago: ago(d.credential_issued_at) })}`,
       });
       const shown = el('div', { class: 'mono small credential' });
-      const button = el('button', { type: 'button', text: 'Issue a credential' });
+      const button = el('button', { type: 'button', text: t('issueCredential') });
       let armed = false;
       button.addEventListener('click', async () => {
         // A new credential ends the driver's old one, so it takes a second click.
         if (!armed) {
           armed = true;
-          button.textContent = `Confirm: new credential for ${d.name}`;
+          button.textContent = t('confirmCredential', { name: d.name });
           return;
         }
         button.disabled = true;
         try {
           const { data: issued } = await api('POST', `/drivers/${d.id}/credential`);
           shown.textContent = issued.credential;
-          say(`New credential for ${d.name}; it is shown once: pass it on now.`);
+          say(t('newCredential', { name: d.name }));
         } catch (e) {
           failed(e);
         }
         armed = false;
-        button.textContent = 'Issue a credential';
+        button.textContent = t('issueCredential');
         button.disabled = false;
       });
       return listItem([el('div', { text: d.name }), status, shown], el('div', { class: 'actions' }, button));
@@ -523,19 +517,23 @@ async function refreshDrivers() {
 async function refreshTopUps() {
   const { data } = await api('GET', '/top-ups');
   $('topups').replaceChildren(
-    ...data.map((t) =>
+    ...data.map((item) =>
       listItem(
         [
-          el('div', { class: 'amount', text: rupees(t.amount_npr) }),
-          el('div', { text: `${t.passenger_name} · ${t.passenger_email}` }),
-          el('div', { class: 'mono small', text: `${t.card_number_masked} · ${t.reference_number}` }),
-          el('div', { class: 'muted small', text: `${t.payment_method} · ${ago(t.created_at)}` }),
+          el('div', { class: 'amount', text: rupees(item.amount_npr) }),
+          el('div', { text: `${item.passenger_name} · ${item.passenger_email}` }),
+          el('div', { class: 'mono small', text: `${item.card_number_masked} · ${item.reference_number}` }),
+          el('div', { class: 'muted small', text: `${word(item.payment_method)} · ${ago(item.created_at)}` }),
         ],
         decisionActions(
-          `/top-ups/${t.id}`,
+          `/top-ups/${item.id}`,
           undefined,
-          { label: 'Approve', action: 'approve', said: `Credited ${rupees(t.amount_npr)}.` },
-          { label: 'Reject', action: 'reject', said: 'Top-up rejected.' },
+          {
+            label: t('approve'),
+            action: 'approve',
+            said: t('credited', { amount: rupees(item.amount_npr) }),
+          },
+          { label: t('reject'), action: 'reject', said: t('topupRejected') },
         ),
       ),
     ),
@@ -574,8 +572,8 @@ function moveButtons(email, card, cards) {
         type: 'button',
         class: armed ? 'danger' : '',
         text: armed
-          ? `Confirm: move ${rupees(card.balance_npr)} to ${tail(other.card_number)}`
-          : `Move balance to ${tail(other.card_number)}`,
+          ? t('confirmMove', { amount: rupees(card.balance_npr), tail: tail(other.card_number) })
+          : t('moveTo', { tail: tail(other.card_number) }),
         onClick: () => {
           if (!armed) {
             moving = { from: card.id, to: other.id, key: newKey() };
@@ -588,7 +586,11 @@ function moveButtons(email, card, cards) {
             email,
             `/cards/${card.id}/move-balance`,
             { to_card_id: other.id },
-            `${rupees(card.balance_npr)} moved from ${tail(card.card_number)} to ${tail(other.card_number)}.`,
+            t('moved', {
+              amount: rupees(card.balance_npr),
+              from: tail(card.card_number),
+              to: tail(other.card_number),
+            }),
             key,
           );
         },
@@ -596,13 +598,17 @@ function moveButtons(email, card, cards) {
     });
 }
 
-const SEVERITY_TEXT = { info: 'Information', warning: 'Warning', severe: 'Severe' };
+const SEVERITY_TEXT = { info: 'severityInfo', warning: 'severityWarning', severe: 'severitySevere' };
 // Names of lines and stops by id, for the alert form and list.
 let lineNames = new Map();
 let stopNames = new Map();
 
 function when(iso) {
-  return new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  const at = new Date(iso);
+  if (currentLang() !== 'ne')
+    return at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  // Browsers' Nepali dates are patchy ("2026 M12 21"): the day and time in figures, in Devanagari.
+  return digits(localInput(at).replace('T', ' '));
 }
 
 // The value a datetime-local input takes for a moment, in this browser's time zone.
@@ -613,7 +619,7 @@ function localInput(date) {
 
 async function loadAlertChoices() {
   const res = await fetch('/api/mobile/routes', { headers: { accept: 'application/json' } });
-  if (!res.ok) throw new ApiError(res.status, `The lines could not be loaded (${res.status})`);
+  if (!res.ok) throw new ApiError(res.status, t('linesNotLoaded', { status: digits(res.status) }));
   const { routes } = await res.json();
   lineNames = new Map(routes.map((r) => [r.id, `${r.route_code} · ${r.route_name}`]));
   stopNames = new Map();
@@ -637,16 +643,16 @@ async function refreshAlerts() {
     ...data.map((a) => {
       const target =
         a.scope === 'route'
-          ? `Line ${lineNames.get(a.route_id) ?? a.route_id}`
+          ? t('alertOnLine', { name: lineNames.get(a.route_id) ?? a.route_id })
           : a.scope === 'stop'
-            ? `Stop ${stopNames.get(a.stop_id) ?? a.stop_id}`
-            : 'The whole network';
-      const end = el('button', { type: 'button', text: 'End now' });
+            ? t('alertAtStop', { name: stopNames.get(a.stop_id) ?? a.stop_id })
+            : t('scopeNetwork');
+      const end = el('button', { type: 'button', text: t('endNow') });
       end.addEventListener('click', async () => {
         end.disabled = true;
         try {
           await api('POST', `/alerts/${a.id}/end`);
-          say('The alert has ended.');
+          say(t('alertEnded'));
           await refreshAlerts();
         } catch (e) {
           failed(e);
@@ -655,7 +661,10 @@ async function refreshAlerts() {
       });
       return listItem(
         [
-          el('div', { class: `severity ${a.severity}`, text: `${SEVERITY_TEXT[a.severity]} · ${target}` }),
+          el('div', {
+            class: `severity ${a.severity}`,
+            text: `${t(SEVERITY_TEXT[a.severity] ?? a.severity)} · ${target}`,
+          }),
           el('div', { text: a.text_en }),
           el('div', { text: a.text_ne, lang: 'ne' }),
           el('div', { class: 'muted small', text: `${when(a.starts_at)} – ${when(a.ends_at)}` }),
@@ -678,7 +687,7 @@ async function postAlert() {
   const starts = new Date($('alert-starts').value);
   const ends = new Date($('alert-ends').value);
   if (Number.isNaN(starts.getTime()) || Number.isNaN(ends.getTime())) {
-    say('Give the start and the end of the alert.', true);
+    say(t('alertNeedTimes'), true);
     return;
   }
   const body = {
@@ -694,7 +703,7 @@ async function postAlert() {
   $('alert-post').disabled = true;
   try {
     await api('POST', '/alerts', body);
-    say('The alert is posted.');
+    say(t('alertPosted'));
     $('alert-en').value = '';
     $('alert-ne').value = '';
     await refreshAlerts();
@@ -709,16 +718,18 @@ async function showCards(email) {
   const { data } = await api('GET', `/cards?email=${encodeURIComponent(email)}`);
   $('cards').replaceChildren(
     ...(data.length === 0
-      ? [el('li', { class: 'empty', text: 'This passenger has no cards (or no account).' })]
+      ? [el('li', { class: 'empty', text: t('noCards') })]
       : data.map((c) => {
           const blocked = c.status === 'blocked';
-          const by = blocked ? ` by the ${c.blocked_by === 'passenger' ? 'passenger' : 'administrator'}` : '';
+          const status = blocked
+            ? t(c.blocked_by === 'passenger' ? 'blockedByPassenger' : 'blockedByAdmin')
+            : word(c.status);
           return listItem(
             [
               el('div', { class: 'mono', text: c.card_number }),
               el('div', {
                 class: 'muted small',
-                text: `${c.passenger_name} · ${c.status}${by} · valid to ${c.expiry_date}`,
+                text: t('cardLine', { name: c.passenger_name, status, expiry: c.expiry_date }),
               }),
             ],
             el('div', { class: 'amount', text: rupees(c.balance_npr) }),
@@ -728,13 +739,13 @@ async function showCards(email) {
               el('button', {
                 type: 'button',
                 class: blocked ? '' : 'danger',
-                text: blocked ? 'Unblock' : 'Block',
+                text: t(blocked ? 'unblock' : 'block'),
                 onClick: () =>
                   cardAction(
                     email,
                     `/cards/${c.id}/${blocked ? 'unblock' : 'block'}`,
                     undefined,
-                    `Card ${tail(c.card_number)} ${blocked ? 'unblocked' : 'blocked'}.`,
+                    t(blocked ? 'cardUnblocked' : 'cardBlocked', { tail: tail(c.card_number) }),
                   ),
               }),
               ...moveButtons(email, c, data),
@@ -769,7 +780,7 @@ function selectView(next) {
 
 function disarmIssue() {
   issuing = null;
-  $('issue').textContent = 'Issue a new card';
+  $('issue').textContent = t('issueCard');
   $('issue-cancel').hidden = true;
 }
 
@@ -777,8 +788,7 @@ async function enter() {
   try {
     const { data: me } = await api('GET', '/me');
     role = me.role;
-    $('who').textContent =
-      role === 'driver' ? `Signed in as driver ${me.name}` : 'Signed in as the administrator';
+    $('who').textContent = role === 'driver' ? t('asDriver', { name: me.name }) : t('asAdmin');
     // A driver has the Driver view only.
     $('tab-admin').hidden = role !== 'administrator';
     // A position comes from the bus: the administrator's desk has none to share.
@@ -787,7 +797,7 @@ async function enter() {
     await loadBuses();
   } catch (e) {
     if (e instanceof ApiError && e.status === 401) {
-      forget(token ? 'The token was not accepted. Enter it again.' : '');
+      forget(token ? t('tokenRefused') : '');
     } else failed(e);
     return;
   }
@@ -846,7 +856,7 @@ function wire() {
     if (issuing !== email) {
       issuing = email;
       quiet();
-      $('issue').textContent = `Confirm: issue a card to ${email}`;
+      $('issue').textContent = t('confirmIssue', { email });
       $('issue-cancel').hidden = false;
       return;
     }
@@ -854,7 +864,7 @@ function wire() {
     $('issue').disabled = true;
     try {
       const { data } = await api('POST', '/cards', { email });
-      say(`Card ${data.card_number} issued to ${data.passenger_name}.`);
+      say(t('cardIssued', { number: data.card_number, name: data.passenger_name }));
       await showCards(email);
     } catch (e) {
       failed(e);
@@ -871,5 +881,45 @@ function wire() {
   });
 }
 
+/** Writes the page's fixed texts (marked data-t, data-t-label, data-t-placeholder) in the language. */
+function applyTexts() {
+  document.title = t('title');
+  for (const node of document.querySelectorAll('[data-t]')) node.textContent = t(node.dataset.t);
+  for (const node of document.querySelectorAll('[data-t-label]'))
+    node.setAttribute('aria-label', t(node.dataset.tLabel));
+  for (const node of document.querySelectorAll('[data-t-html-code]')) {
+    const [before, after] = t(node.dataset.tHtmlCode, { setting: '\u0000' }).split('\u0000');
+    const code = document.createElement('code');
+    code.textContent = 'OPERATOR_TOKEN';
+    node.replaceChildren(before ?? '', code, after ?? '');
+  }
+  for (const button of document.querySelectorAll('#language button')) {
+    button.setAttribute('aria-pressed', String(button.lang === currentLang()));
+  }
+  if (issuing === null) $('issue').textContent = t('issueCard');
+}
+
+function wireLanguage() {
+  for (const button of document.querySelectorAll('#language button')) {
+    button.addEventListener('click', () => {
+      if (button.lang === currentLang()) return;
+      setLang(button.lang);
+      applyTexts();
+      // Lists and the bus choice are written from the server's answers: draw them again in the language.
+      if (role === 'driver') shareStatus();
+      if (!$('views').hidden) {
+        loadBuses().then(refresh, failed);
+        if (view === 'admin') {
+          refreshDrivers().catch(failed);
+          refreshAlerts().catch(failed);
+        }
+      }
+    });
+  }
+}
+
+setLang(startLang(), false);
+applyTexts();
+wireLanguage();
 wire();
 enter();

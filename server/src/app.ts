@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
@@ -16,6 +17,7 @@ import type { Database } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Refusal } from './errors.js';
 import { gtfsApi } from './gtfs/api.js';
+import { inLanguage, requestLang } from './i18n/messages.js';
 import { mobileApi } from './mobile/api.js';
 import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
 import { IdempotencyKeys } from './money/idempotency.js';
@@ -31,6 +33,10 @@ import { inputFault } from './schemas.js';
 import { defaultSettings, proxyMatcher, type Settings } from './settings.js';
 
 const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
+const devanagariFonts = join(
+  dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-devanagari/package.json')),
+  'files',
+);
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +74,14 @@ function noteOutage(error: unknown): void {
   lastOutageNote = now;
   const reason = (error as Error).message || (error as { code?: string }).code || String(error);
   console.error(`database unavailable: ${reason}; answering 503 until it is back`);
+}
+
+function isErrorBody(payload: unknown): payload is { error: string } {
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    typeof (payload as { error?: unknown }).error === 'string'
+  );
 }
 
 function errorText(error: FastifyError): string {
@@ -216,6 +230,17 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     reply.code(400).send({ error: fault });
   });
 
+  // Every error answer's text in the language the request asks for (English unless it asks for Nepali),
+  // whichever route or handler wrote it.
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    if (reply.statusCode < 400 || !isErrorBody(payload)) return done(null, payload);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${vary}, Accept-Language` : 'Accept-Language');
+    const lang = requestLang(request.headers['accept-language']);
+    if (lang === 'en') return done(null, payload);
+    done(null, { ...payload, error: inLanguage(payload.error, lang) });
+  });
+
   // Callback form: it runs on every answer, and an async hook costs a promise each time.
   const tls = settings.tls !== null;
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -262,6 +287,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       reply.header('referrer-policy', 'no-referrer');
     });
     await scope.register(fastifyStatic, { root: consoleDir, prefix: '/console/', decorateReply: false });
+    // The console's Nepali in the app's Devanagari face (fetched by the browser only when it draws Devanagari).
+    await scope.register(fastifyStatic, {
+      root: devanagariFonts,
+      prefix: '/console/fonts/',
+      decorateReply: false,
+      allowedPath: (path) => /^\/noto-sans-devanagari-devanagari-400-normal\.woff2$/.test(path),
+    });
     scope.get('/console', (_request, reply) => reply.redirect('/console/'));
   });
 

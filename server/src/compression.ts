@@ -73,7 +73,10 @@ export function compressJsonAnswers(scope: FastifyInstance): void {
     }
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (body.length <= COMPRESS_ABOVE_BYTES) return done(null, payload);
-    reply.header('vary', 'accept-encoding');
+    // Added to, not replaced: an error answer also varies by Accept-Language.
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary))
+      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (encoding === 'identity') return done(null, body);
     compress(body, encoding).then(

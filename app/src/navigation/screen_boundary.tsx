@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { text } from '../i18n/texts';
 import type { Nav } from './nav';
 
 /**
@@ -19,15 +20,15 @@ export class ScreenBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <div className="ion-page ot-screen-failed" role="alert">
-        <p>This screen could not be opened. Check your connection and try again.</p>
+        <p>{text('screen.failed')}</p>
         <div>
           {this.props.canGoBack ? (
             <button type="button" onClick={() => this.props.nav.pop()}>
-              Back
+              {text('common.back')}
             </button>
           ) : null}
           <button type="button" onClick={() => window.location.reload()}>
-            Try again
+            {text('screen.tryAgain')}
           </button>
         </div>
       </div>

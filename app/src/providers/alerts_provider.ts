@@ -1,3 +1,4 @@
+import { text } from '../i18n/texts';
 import { readList } from '../models/models';
 import { type ServiceAlert, serviceAlertFromJson } from '../models/service_alert';
 import { apiServiceProvider } from './api_provider';
@@ -10,7 +11,7 @@ export const alertsProvider: AsyncCell<readonly ServiceAlert[]> = asyncCell('ale
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getAlerts(), serviceAlertFromJson, 'alerts');
   } catch (error) {
-    throw prefixedFailure('Failed to fetch alerts: ', error);
+    throw prefixedFailure(text('failure.alerts'), error);
   }
 });
 

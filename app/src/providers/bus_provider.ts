@@ -1,3 +1,4 @@
+import { text } from '../i18n/texts';
 import { Bus, Route, readList } from '../models/models';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
@@ -12,7 +13,7 @@ export const routesProvider: AsyncCell<readonly Route[]> = asyncCell('routesProv
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getRoutes(), Route.fromJson, 'routes');
   } catch (error) {
-    throw prefixedFailure('Failed to fetch routes: ', error);
+    throw prefixedFailure(text('failure.routes'), error);
   }
 });
 
@@ -22,7 +23,7 @@ export const busesProvider: AsyncCell<readonly Bus[]> = asyncCell('busesProvider
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getBuses(), Bus.fromJson, 'buses');
   } catch (error) {
-    throw prefixedFailure('Failed to fetch buses: ', error);
+    throw prefixedFailure(text('failure.buses'), error);
   }
 });
 

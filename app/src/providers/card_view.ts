@@ -1,5 +1,7 @@
 /** What a screen can truthfully say about the passenger's cards, from the state of `nfcCardsProvider`. */
+import type { Lang } from '../i18n/lang';
 import type { NFCCard } from '../models/models';
+import { digits } from '../ui/number_text';
 import type { KnownCards } from './card_memory';
 import { CardsUnavailableError, ownerOfCards } from './payment_provider';
 import type { AsyncValue } from './registry';
@@ -44,12 +46,12 @@ export function cardsView(state: AsyncValue<readonly NFCCard[]>, passengerId: st
 }
 
 /** "09:41" for a time today, "20/12/2026 09:41" for an earlier day, in the device's time zone. */
-export function asOfText(at: Date, now: Date = new Date()): string {
+export function asOfText(at: Date, now: Date = new Date(), lang: Lang = 'en'): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
   const sameDay =
     at.getFullYear() === now.getFullYear() &&
     at.getMonth() === now.getMonth() &&
     at.getDate() === now.getDate();
-  return sameDay ? time : `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${time}`;
+  return digits(sameDay ? time : `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${time}`, lang);
 }

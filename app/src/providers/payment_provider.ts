@@ -1,3 +1,4 @@
+import { text } from '../i18n/texts';
 import {
   kindOf,
   NFCCard,
@@ -57,7 +58,7 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
   if (!user) return none;
   try {
     const answer = await api.getUserNfcCards(user.id);
-    if (answer.success !== true) throw new Error('The server did not list your cards');
+    if (answer.success !== true) throw new Error(text('api.cardsNotListed'));
     const data = answer.data === undefined || answer.data === null ? [] : answer.data;
     const cards = readList(data, NFCCard.fromJson, 'data');
     owners.set(cards, user.id);
@@ -65,7 +66,7 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
     await rememberCards(user.id, data as unknown[], new Date()).catch(() => {});
     return cards;
   } catch (error) {
-    const failure = prefixedFailure('Failed to fetch cards: ', error);
+    const failure = prefixedFailure(text('failure.cards'), error);
     throw new CardsUnavailableError(failure.message, await recallCards(user.id), { cause: error });
   }
 });
@@ -84,11 +85,11 @@ export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asy
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
-      if (answer.success !== true) throw new Error('The server did not list the history');
+      if (answer.success !== true) throw new Error(text('api.historyNotListed'));
       if (answer.data === undefined || answer.data === null) return none;
       return readList(answer.data, (json) => NFCTransaction.fromJson(json), 'data');
     } catch (error) {
-      throw prefixedFailure('Failed to fetch history: ', error);
+      throw prefixedFailure(text('failure.history'), error);
     }
   },
 );
@@ -154,7 +155,7 @@ export const topUpCardProvider: ActionFamily<TopUpRequest, JsonObject> = actionF
       const method = textArg(args, 'payment_method', 'tesmar');
       return await api.topUpCard(cardId, amount, method);
     } catch (error) {
-      throw prefixedFailure('Failed to top up: ', error);
+      throw prefixedFailure(text('failure.topUp'), error);
     }
   },
 );
@@ -172,7 +173,7 @@ export const initiatePaymentProvider: ActionFamily<FarePaymentRequest, PaymentRe
       const amount = amountArg(args);
       return PaymentRequest.fromJson(await api.initiateNFCPayment(cardId, busId, driverId, amount));
     } catch (error) {
-      throw prefixedFailure('Failed to initiate payment: ', error);
+      throw prefixedFailure(text('failure.payment'), error);
     }
   },
 );
@@ -189,7 +190,7 @@ export const paymentStatusProvider: ActionFamily<string, PaymentRequest> = actio
       const id = textArg({ request_id: requestId }, 'request_id', '');
       return PaymentRequest.fromJson(await api.checkPaymentStatus(id));
     } catch (error) {
-      throw prefixedFailure('Failed to check payment status: ', error);
+      throw prefixedFailure(text('failure.paymentStatus'), error);
     }
   },
 );
@@ -207,7 +208,7 @@ export const pendingRequestsProvider: AsyncCell<PendingRequests> = asyncCell(
     try {
       return PendingRequests.fromJson(await api.getPendingRequests());
     } catch (error) {
-      throw prefixedFailure('Failed to fetch pending requests: ', error);
+      throw prefixedFailure(text('failure.pending'), error);
     }
   },
 );
@@ -223,7 +224,7 @@ export const cancelPaymentProvider: ActionFamily<string, PaymentRequest> = actio
       const id = textArg({ request_id: requestId }, 'request_id', '');
       return PaymentRequest.fromJson(await api.cancelNFCPayment(id));
     } catch (error) {
-      throw prefixedFailure('Failed to cancel payment: ', error);
+      throw prefixedFailure(text('failure.cancelPayment'), error);
     }
   },
 );

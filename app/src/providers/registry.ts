@@ -1,3 +1,4 @@
+import { text } from '../i18n/texts';
 /**
  * The provider registry: named, lazily computed, cached state cells with watch and invalidate.
  * No React here; the bindings live in registry_react.tsx.
@@ -23,7 +24,7 @@ export function errorText(error: unknown): string {
 
 /** A failure whose text is "Exception: " + prefix + the underlying text. */
 export function prefixedFailure(prefix: string, cause: unknown): Error {
-  return new Error(`Exception: ${prefix}${errorText(cause)}`, { cause });
+  return new Error(text('common.exception', { text: `${prefix}${errorText(cause)}` }), { cause });
 }
 
 /**

@@ -2,10 +2,11 @@ import './bus_tracking_screen/tracking.css';
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useIsOnTop, useIsShown, useNav, useRouteArg } from '../navigation';
 import { routesProvider, watchLinePositions } from '../providers/bus_provider';
-import { languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { themeClass } from '../theme/theme';
@@ -49,7 +50,7 @@ export function BusTrackingScreen() {
   const isOnTop = useIsOnTop();
   const sources = useContext(SimulationSourcesContext);
   const isDark = useWatch(themeModeProvider);
-  const lang = useWatch(languageProvider);
+  const lang = useLang();
 
   // The routes cell is read once, without subscribing: the line is fixed for the visit.
   const [route] = useState<Route | undefined>(() => chooseRoute(arg, () => registry.read(routesProvider)));
@@ -130,13 +131,13 @@ export function BusTrackingScreen() {
         <header className="tracking-top-bar">
           <IconButton
             svg={icons.arrowBack}
-            label="Back"
+            label={text('common.back')}
             onClick={() => nav.pop()}
             className="tracking-float"
           />
         </header>
         <main className="tracking-center">
-          {route ? <Spinner /> : <h1 className="tracking-no-route">No route specified.</h1>}
+          {route ? <Spinner /> : <h1 className="tracking-no-route">{text('tracking.noRoute')}</h1>}
         </main>
       </IonPage>
     );

@@ -2,6 +2,8 @@ import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
 import { alertsProvider } from '../providers/alerts_provider';
@@ -57,6 +59,7 @@ export const HomeScreen = memo(function HomeScreen() {
   useIonViewDidLeave(() => setShown(false));
 
   const isDark = useWatch(themeModeProvider, shown);
+  const lang = useLang();
   const routesState = useWatch(routesProvider, shown);
   const cardsState = useWatch(nfcCardsProvider, shown);
   const authState = useWatch(authProvider, shown);
@@ -77,10 +80,14 @@ export const HomeScreen = memo(function HomeScreen() {
     snapshot: null,
   });
 
+  const noCard = text('card.noCard');
   const waiting = usePendingRequests(shown);
   const passengerId = currentUser(authState)?.id;
-  const panel = useMemo(() => cardPanelState(cardsView(cardsState, passengerId)), [cardsState, passengerId]);
-  const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([]);
+  const panel = useMemo(
+    () => cardPanelState(cardsView(cardsState, passengerId), new Date(), lang),
+    [cardsState, passengerId, lang],
+  );
+  const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([], noCard);
   const lowBalanceBelow = useWatch(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
@@ -105,7 +112,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
   const handleRefresh = useStable(() => {
     invalidateAll();
-    void showMessageBar('Refreshing live transit data...', { durationMs: 800 });
+    void showMessageBar(text('home.refreshing'), { durationMs: 800 });
   });
 
   const showTransactionHistorySheet = useStable(() => {

@@ -2,6 +2,8 @@ import busIcon from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useRef, useState } from 'react';
+import type { Lang } from '../i18n/lang';
+import { activeLanguage, text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
 import {
   authRefusalProvider,
@@ -16,6 +18,7 @@ import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
 import { showMessageBar } from '../ui/message_bar';
+import { digits } from '../ui/number_text';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
 import { Wordmark } from '../ui/wordmark';
@@ -40,7 +43,7 @@ export function LoginScreen() {
     if (busy.current) return;
     const address = email.trim();
     if (address === '' || password.trim() === '') {
-      void showMessageBar('Please enter your credentials.');
+      void showMessageBar(text('login.blank'));
       return;
     }
     busy.current = true;
@@ -55,8 +58,8 @@ export function LoginScreen() {
     } else {
       // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
       const refusal = registry.read(authRefusalProvider);
-      const text = refusal?.status === 429 ? refusal.message : 'Login failed. Please check your credentials.';
-      void showMessageBar(text, { error: true });
+      const message = refusal?.status === 429 ? refusal.message : text('login.failed');
+      void showMessageBar(message, { error: true });
     }
     setIsLoading(false);
   }
@@ -79,13 +82,13 @@ export function LoginScreen() {
             <Icon svg={busIcon} size={40} />
           </div>
           <Wordmark className="ot-wordmark" />
-          <p className="ot-tagline">Seamless Bus Tracking &amp; Smart Payments</p>
+          <p className="ot-tagline">{text('login.tagline')}</p>
         </div>
         <AccountCard>
-          <h2 className="ot-card-title">Log In</h2>
-          <AccountForm action="LOG IN" busy={isLoading} onSubmit={() => void handleLogin()}>
+          <h2 className="ot-card-title">{text('login.title')}</h2>
+          <AccountForm action={text('login.action')} busy={isLoading} onSubmit={() => void handleLogin()}>
             <TextField
-              hint="Enter your email"
+              hint={text('login.emailHint')}
               icon={mailIcon}
               inputMode="email"
               autoComplete="email"
@@ -93,7 +96,7 @@ export function LoginScreen() {
               onChange={setEmail}
             />
             <TextField
-              hint="Enter your password"
+              hint={text('login.passwordHint')}
               icon={lockIcon}
               autoComplete="current-password"
               hidden={obscurePassword}
@@ -102,7 +105,11 @@ export function LoginScreen() {
               trailing={<EyeButton hidden={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />}
             />
           </AccountForm>
-          <SwitchLine question="Don't have an account? " link="Sign Up" onClick={() => nav.push('/signup')} />
+          <SwitchLine
+            question={text('login.noAccount')}
+            link={text('login.signUpLink')}
+            onClick={() => nav.push('/signup')}
+          />
         </AccountCard>
       </div>
     </AccountPage>
@@ -110,9 +117,8 @@ export function LoginScreen() {
 }
 
 /** What the passenger is told about failed logins on their account since their previous login. */
-export function noticeText({ count }: LoginNotice): string {
-  const times = count === 1 ? 'once' : `${count} times`;
-  return `Someone tried to log in to your account with a wrong password ${times} since your last login.`;
+export function noticeText({ count }: LoginNotice, lang: Lang = activeLanguage()): string {
+  return text('login.failedAttemptsNotice', { count, n: digits(String(count), lang) });
 }
 
 export default LoginScreen;

@@ -1,5 +1,7 @@
 import './card_payments/payments.css';
 import { useEffect, useRef, useState } from 'react';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
 import {
@@ -14,7 +16,7 @@ import { errorText, knownValue } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
-import { fixed } from '../ui/number_text';
+import { numberText } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
@@ -30,6 +32,7 @@ export function PaymentScreen() {
   const nav = useNav();
   const isOnTop = useIsOnTop();
   const isDark = useWatch(themeModeProvider);
+  const lang = useLang();
   const buses = knownValue(useWatch(busesProvider)) ?? [];
   const bus = useWatch(selectedBusProvider);
   const { cards, chosen, empty } = useCardChoice();
@@ -65,7 +68,7 @@ export function PaymentScreen() {
     );
     const payBus = registry.read(selectedBusProvider);
     if (card === null || payBus === null) {
-      void showMessageBar('Please select card and bus');
+      void showMessageBar(text('pay.needCardAndBus'));
       return;
     }
     const run = ++runs.current;
@@ -102,14 +105,14 @@ export function PaymentScreen() {
         showPushNotificationModal(false, request.id);
       } else if (end === 'timeout' || end === 'expired') {
         setPaymentStatus('timeout');
-        void showMessageBar('Payment request timed out. Please try again.');
+        void showMessageBar(text('pay.timedOut'));
       } else if (end === 'cancelled') {
         setPaymentStatus('cancelled');
       }
     } catch (error) {
       if (ours()) {
         setPaymentStatus('error');
-        void showMessageBar(`Error initiating payment: ${errorText(error)}`);
+        void showMessageBar(`${text('pay.errorPrefix')}${errorText(error)}`);
       }
     } finally {
       if (runs.current === run) {
@@ -138,9 +141,9 @@ export function PaymentScreen() {
       setPaymentStatus('cancelled');
       setLoading(false);
       setWaitingFor(null);
-      void showMessageBar('Payment request cancelled. Nothing was charged.');
+      void showMessageBar(text('pay.cancelledBar'));
     } catch (error) {
-      if (isOnTop()) void showMessageBar(`Error cancelling payment: ${errorText(error)}`);
+      if (isOnTop()) void showMessageBar(`${text('pay.cancelErrorPrefix')}${errorText(error)}`);
     } finally {
       if (isOnTop()) setCancelling(false);
     }
@@ -148,30 +151,29 @@ export function PaymentScreen() {
 
   return (
     <PaymentPage
-      title="NFC Smart Payment"
+      title={text('pay.title')}
       isDark={isDark}
       dialog={<PaymentResultDialog state={resultDialog} onLeave={() => nav.pop()} />}
     >
-      <h2 className="pay-heading">Select Active Bus</h2>
+      <h2 className="pay-heading">{text('pay.selectBus')}</h2>
       <BusPanel buses={buses} chosen={bus} />
-      <h2 className="pay-heading">Select NFC Smart Card</h2>
+      <h2 className="pay-heading">{text('pay.selectCard')}</h2>
       {cards.length === 0 ? (
-        <NoCardToOffer
-          empty={empty}
-          noCardText="No active NFC card linked. Please request a card at the ticket office."
-        />
+        <NoCardToOffer empty={empty} noCardText={text('pay.noCard')} />
       ) : (
         <CardSelect cards={cards} chosen={chosen} />
       )}
-      <h2 className="pay-heading">Fare to Deduct</h2>
+      <h2 className="pay-heading">{text('pay.fareToDeduct')}</h2>
       <div className="pay-box pay-fare">
-        <span>Transit Bus Fare</span>
-        <span className="pay-fare-amount">Rs. {fixed(fareAmount, 2)} NPR</span>
+        <span>{text('pay.busFare')}</span>
+        <span className="pay-fare-amount">
+          {text('pay.fareAmount', { amount: numberText(fareAmount, 2, lang) })}
+        </span>
       </div>
       {paymentStatus === null ? null : <StatusBanner status={paymentStatus} />}
       <div className="pay-action">
         <PrimaryButton
-          label="TAP CARD / PAY NOW"
+          label={text('pay.action')}
           busy={isLoading}
           disabled={cards.length === 0 || bus === null}
           onClick={() => void initiateNFCPayment()}
@@ -183,7 +185,7 @@ export function PaymentScreen() {
             disabled={isCancelling}
             onClick={() => void cancelPayment()}
           >
-            {isCancelling ? 'Cancelling…' : 'Cancel payment request'}
+            {text(isCancelling ? 'pay.cancelling' : 'pay.cancelRequest')}
           </button>
         ) : null}
       </div>

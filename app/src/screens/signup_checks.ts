@@ -1,4 +1,5 @@
 /** The sign-up form's fields and their checks, apart from the screen. */
+import { text } from '../i18n/texts';
 
 /** The six fields of the form, as typed. */
 export interface SignUpFields {
@@ -19,14 +20,14 @@ const emailPattern = /^[^@]+@[^@]+\.[^@]+/;
 /** Runs every field check at once on the texts as typed. */
 export function checkSignUp(f: SignUpFields): SignUpErrors {
   const errors: SignUpErrors = {};
-  if (f.name.trim() === '') errors.name = 'Please enter your name';
+  if (f.name.trim() === '') errors.name = text('signup.needName');
   const email = f.email.trim();
-  if (email === '') errors.email = 'Please enter your email';
-  else if (!emailPattern.test(email)) errors.email = 'Please enter a valid email';
-  if (f.phone.trim() === '') errors.phone = 'Please enter your phone number';
-  if (f.citizenship.trim() === '') errors.citizenship = 'Please enter your Citizenship number';
-  if (f.password.length < 6) errors.password = 'Password must be at least 6 characters';
-  if (f.confirmPassword === '') errors.confirmPassword = 'Please confirm your password';
-  else if (f.confirmPassword !== f.password) errors.confirmPassword = 'Passwords do not match';
+  if (email === '') errors.email = text('signup.needEmail');
+  else if (!emailPattern.test(email)) errors.email = text('signup.badEmail');
+  if (f.phone.trim() === '') errors.phone = text('signup.needPhone');
+  if (f.citizenship.trim() === '') errors.citizenship = text('signup.needCitizenship');
+  if (f.password.length < 6) errors.password = text('signup.shortPassword');
+  if (f.confirmPassword === '') errors.confirmPassword = text('signup.needConfirm');
+  else if (f.confirmPassword !== f.password) errors.confirmPassword = text('signup.mismatch');
   return errors;
 }

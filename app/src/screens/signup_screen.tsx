@@ -5,6 +5,8 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { type ReactNode, useRef, useState } from 'react';
+import { activeLanguage, text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import { useIsShown, useNav } from '../navigation';
 import { authRefusalProvider, signUpProvider } from '../providers/auth_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
@@ -31,6 +33,7 @@ export function SignUpScreen() {
   const nav = useNav();
   const isShown = useIsShown();
   const isDark = useWatch(themeModeProvider);
+  useLang();
 
   const [fields, setFields] = useState<SignUpFields>(empty);
   const [errors, setErrors] = useState<SignUpErrors>({});
@@ -61,18 +64,18 @@ export function SignUpScreen() {
     busy.current = false;
     if (!isShown()) return;
     if (ok) {
-      void showMessageBar('Registration successful! Welcome to Orvel Tanik.');
+      void showMessageBar(text('signup.success'));
       nav.replace('/home');
     } else {
       // The server's own sentence when it gave one (an e-mail already registered, too many attempts).
       const refusal = registry.read(authRefusalProvider);
-      const text =
+      const message =
         refusal === null || refusal.status === null || refusal.status >= 500
-          ? 'Registration failed. Please try again.'
+          ? text('signup.failed')
           : refusal.status === 429
             ? refusal.message
-            : `Registration failed. ${refusal.message}${/[.!?]$/.test(refusal.message) ? '' : '.'}`;
-      void showMessageBar(text, { error: true });
+            : text('signup.failedBecause', { reason: sentence(refusal.message) });
+      void showMessageBar(message, { error: true });
     }
     setIsLoading(false);
   }
@@ -86,17 +89,28 @@ export function SignUpScreen() {
       ]}
     >
       <div className="ot-account-toolbar ot-start">
-        <IconButton svg={arrowBackIcon} label="Back" onClick={() => nav.pop()} className="ot-raised-button" />
+        <IconButton
+          svg={arrowBackIcon}
+          label={text('common.back')}
+          onClick={() => nav.pop()}
+          className="ot-raised-button"
+        />
       </div>
-      <h1 className="ot-heading">Create Account</h1>
-      <p className="ot-heading-line">Sign up to track buses and pay with smart NFC</p>
+      <h1 className="ot-heading">{text('signup.title')}</h1>
+      <p className="ot-heading-line">{text('signup.subtitle')}</p>
       <AccountCard>
-        <AccountForm action="SIGN UP" busy={isLoading} onSubmit={() => void handleSignUp()}>
-          <InputDecoration form={form} field="name" hint="Full Name" icon={personIcon} autoComplete="name" />
+        <AccountForm action={text('signup.action')} busy={isLoading} onSubmit={() => void handleSignUp()}>
+          <InputDecoration
+            form={form}
+            field="name"
+            hint={text('signup.name')}
+            icon={personIcon}
+            autoComplete="name"
+          />
           <InputDecoration
             form={form}
             field="email"
-            hint="Email Address"
+            hint={text('signup.email')}
             icon={mailIcon}
             inputMode="email"
             autoComplete="email"
@@ -104,7 +118,7 @@ export function SignUpScreen() {
           <InputDecoration
             form={form}
             field="phone"
-            hint="Phone Number"
+            hint={text('signup.phone')}
             icon={callIcon}
             inputMode="tel"
             autoComplete="tel"
@@ -112,14 +126,14 @@ export function SignUpScreen() {
           <InputDecoration
             form={form}
             field="citizenship"
-            hint="Citizenship / ID Number"
+            hint={text('signup.citizenship')}
             icon={badgeIcon}
             autoComplete="off"
           />
           <InputDecoration
             form={form}
             field="password"
-            hint="Password"
+            hint={text('signup.password')}
             icon={lockIcon}
             trailing={<EyeButton hidden={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />}
             hidden={obscurePassword}
@@ -128,7 +142,7 @@ export function SignUpScreen() {
           <InputDecoration
             form={form}
             field="confirmPassword"
-            hint="Confirm Password"
+            hint={text('signup.confirm')}
             icon={lockIcon}
             trailing={
               <EyeButton
@@ -140,7 +154,11 @@ export function SignUpScreen() {
             autoComplete="new-password"
           />
         </AccountForm>
-        <SwitchLine question="Already have an account? " link="Login" onClick={() => nav.pop()} />
+        <SwitchLine
+          question={text('signup.haveAccount')}
+          link={text('signup.loginLink')}
+          onClick={() => nav.pop()}
+        />
       </AccountCard>
     </AccountPage>
   );
@@ -182,3 +200,9 @@ function InputDecoration({
 }
 
 export default SignUpScreen;
+
+/** A text ending as a sentence does: a full stop in English, a danda in Nepali, unless it has one. */
+function sentence(message: string): string {
+  if (/[.!?।]$/.test(message)) return message;
+  return `${message}${activeLanguage() === 'ne' ? '।' : '.'}`;
+}

@@ -2,6 +2,8 @@ import './card_payments/payments.css';
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useRef, useState } from 'react';
+import { text } from '../i18n/texts';
+import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import {
   nfcCardsProvider,
@@ -14,6 +16,7 @@ import { errorText } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
+import { rupeePrefix, whole } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
@@ -47,6 +50,7 @@ export function TopUpScreen() {
   const nav = useNav();
   const isOnTop = useIsOnTop();
   const isDark = useWatch(themeModeProvider);
+  const lang = useLang();
   const { cards, chosen, empty } = useCardChoice();
 
   const [amountText, setAmountText] = useState('500');
@@ -93,7 +97,7 @@ export function TopUpScreen() {
       registry.invalidate(nfcTransactionsProvider);
       showRequestSubmittedDialog(referenceOf(answer), amount);
     } catch (error) {
-      if (isOnTop()) void showMessageBar(`Top-up failed: ${errorText(error)}`, { error: true });
+      if (isOnTop()) void showMessageBar(`${text('topup.failedPrefix')}${errorText(error)}`, { error: true });
     } finally {
       running.current = false;
       if (isOnTop()) setIsLoading(false);
@@ -102,28 +106,28 @@ export function TopUpScreen() {
 
   return (
     <PaymentPage
-      title="Top Up Balance"
+      title={text('topup.title')}
       isDark={isDark}
       dialog={<RequestSubmittedDialog state={submittedDialog} onLeave={() => nav.pop()} />}
     >
-      <h2 className="pay-heading">Select Transit Card</h2>
+      <h2 className="pay-heading">{text('topup.selectCard')}</h2>
       {cards.length === 0 ? (
-        <NoCardToOffer empty={empty} noCardText="No active NFC card linked." />
+        <NoCardToOffer empty={empty} noCardText={text('topup.noCard')} />
       ) : (
         <CardSelect cards={cards} chosen={chosen} />
       )}
       <h2 className="pay-heading" id="topup-amount-heading">
-        Enter Top Up Amount (NPR)
+        {text('topup.amountLabel')}
       </h2>
       <label className="pay-box pay-amount">
-        <span className="pay-amount-prefix">Rs. </span>
+        <span className="pay-amount-prefix">{rupeePrefix(lang)}</span>
         <input
           className="ot-bare-input"
           type="text"
           inputMode="decimal"
           enterKeyHint="done"
           aria-labelledby="topup-amount-heading"
-          placeholder="Enter amount"
+          placeholder={text('topup.amountHint')}
           value={amountText}
           onChange={(e) => setAmountText(e.target.value)}
         />
@@ -138,12 +142,12 @@ export function TopUpScreen() {
           />
         ))}
       </div>
-      <h2 className="pay-heading">Select Payment Method</h2>
+      <h2 className="pay-heading">{text('topup.selectMethod')}</h2>
       <div className="pay-methods">
         {methods.map(({ key, label }) => (
           <MethodTile
             key={key}
-            label={label}
+            label={text(label)}
             {...methodMarks[key]}
             chosen={selectedMethod === key}
             onChoose={() => setSelectedMethod(key)}
@@ -152,7 +156,7 @@ export function TopUpScreen() {
       </div>
       <div className="pay-action">
         <PrimaryButton
-          label="PROCEED TO RECHARGE"
+          label={text('topup.action')}
           busy={isLoading}
           disabled={cards.length === 0}
           onClick={() => void processTopUp()}
@@ -164,9 +168,10 @@ export function TopUpScreen() {
 
 /** One preset amount; marked while the field holds exactly its amount. */
 function PresetButton({ amount, marked, onTap }: { amount: number; marked: boolean; onTap: () => void }) {
+  const lang = useLang();
   return (
     <button type="button" className="pay-preset" aria-pressed={marked} data-marked={marked} onClick={onTap}>
-      +{amount}
+      +{whole(amount, lang)}
     </button>
   );
 }

@@ -148,12 +148,14 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       expect(r.body).toBe(body ?? '');
       const h = headers(r.rawHeaders);
       expect(h.get('content-type')).toBe(body === undefined ? undefined : 'application/json');
-      // Requests that move money carry a key of their own, a random UUID; nothing else goes out.
+      // Every request names the app's language; those that move money also carry a key of their own, a
+      // random UUID; nothing else goes out.
       const moneyRequest =
         method === 'POST' && (path === '/api/mobile/nfc-cards' || path === '/api/mobile/nfc-payment/request');
       expect([...h.keys()].filter((k) => !protocolHeaders.has(k))).toEqual(
         moneyRequest ? ['idempotency-key'] : [],
       );
+      expect(h.get('accept-language')).toBe('en');
       if (moneyRequest) expect(h.get('idempotency-key')).toMatch(UUID_V4);
       // Nothing about the passenger travels in a header.
       for (const value of h.values()) expect(value).not.toMatch(/ram@|pa"ss|card 1|ü|🚌/);

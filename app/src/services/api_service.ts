@@ -1,5 +1,7 @@
+import { activeLanguage, text } from '../i18n/texts';
 import { isObject, type JsonObject, kindOf } from '../models/json';
 import { isNativePlatform } from '../platform';
+import { digits } from '../ui/number_text';
 import { ApiError, UnexpectedAnswerError } from './errors';
 import { FetchTransport } from './fetch_transport';
 import {
@@ -87,7 +89,7 @@ export class ApiService {
       const routes = (await this.getObject('/routes', [])).routes;
       if (routes === undefined || routes === null) return [];
       if (!Array.isArray(routes)) {
-        throw new UnexpectedAnswerError(`Unexpected answer from the server: "routes" is ${kindOf(routes)}`);
+        throw new UnexpectedAnswerError(text('api.routesNotList', { kind: kindOf(routes) }));
       }
       return routes;
     });
@@ -99,7 +101,7 @@ export class ApiService {
       const alerts = (await this.getObject('/alerts', [])).alerts;
       if (alerts === undefined || alerts === null) return [];
       if (!Array.isArray(alerts)) {
-        throw new UnexpectedAnswerError(`Unexpected answer from the server: "alerts" is ${kindOf(alerts)}`);
+        throw new UnexpectedAnswerError(text('api.alertsNotList', { kind: kindOf(alerts) }));
       }
       return alerts;
     });
@@ -291,6 +293,7 @@ export class ApiService {
     const response = await this.transport.send({
       method: 'GET',
       url: this.baseUrl + path + (search ? `?${search}` : ''),
+      headers: languageHeader(),
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
     });
@@ -334,12 +337,17 @@ export class ApiService {
       method: 'POST',
       url: this.baseUrl + path,
       body,
-      ...(headers !== undefined && { headers }),
+      headers: { ...languageHeader(), ...headers },
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
     });
     return wholeObject(response);
   }
+}
+
+/** The app's language, so that the backend's texts come in it. */
+function languageHeader(): Readonly<Record<string, string>> {
+  return { 'Accept-Language': activeLanguage() };
 }
 
 /** The pauses before the second and third sending of a money request whose answer was lost. */
@@ -407,10 +415,9 @@ function routeIdsOf(answer: JsonObject): string[] {
 
 function wholeObject(response: TransportResponse): JsonObject {
   if (!isObject(response.data)) {
-    throw new UnexpectedAnswerError(
-      `Unexpected answer from the server: ${kindOf(response.data)} instead of an object`,
-      { status: response.status },
-    );
+    throw new UnexpectedAnswerError(text('api.answerNotObject', { kind: kindOf(response.data) }), {
+      status: response.status,
+    });
   }
   return response.data;
 }
@@ -423,50 +430,52 @@ function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
   if (error instanceof HttpStatusError && error.status === 429) {
     // The wait comes from Retry-After, in whole minutes (a 15 s wait still reads "1 minute").
     const minutes = Math.max(1, Math.ceil((error.retryAfterS ?? 60) / 60));
-    return new ApiError(`Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
-      kind: 'status',
-      status: 429,
-      cause: error,
-    });
+    return new ApiError(
+      text('api.tooMany', { count: minutes, n: digits(String(minutes), activeLanguage()) }),
+      {
+        kind: 'status',
+        status: 429,
+        cause: error,
+      },
+    );
   }
   if (error instanceof HttpStatusError) {
     const { status, data } = error;
     // A proxy's own page for a backend that is down or unreachable: a connection problem, not a refusal.
     if (!isObject(data) && gatewayStatuses.has(status)) {
-      return new ApiError(serverUnavailableText, { kind: 'status', status, cause: error });
+      return new ApiError(text('api.serverUnavailable'), { kind: 'status', status, cause: error });
     }
     if (!isObject(data)) {
       return new UnexpectedAnswerError(
-        `The server answered with status ${status} and ${kindOf(data)} instead of a message`,
+        text('api.statusNoMessage', { status: String(status), kind: kindOf(data) }),
         { status, cause: error },
       );
     }
     const message = data.error;
     if (message === undefined || message === null) {
-      return new ApiError('An error occurred', { kind: 'status', status, cause: error });
+      return new ApiError(text('api.error'), { kind: 'status', status, cause: error });
     }
     if (typeof message !== 'string') {
       return new UnexpectedAnswerError(
-        `The server answered with status ${status} and an "error" that is ${kindOf(message)}`,
+        text('api.statusBadError', { status: String(status), kind: kindOf(message) }),
         { status, cause: error },
       );
     }
-    return new ApiError(message, { kind: 'status', status, cause: error });
+    // The one server text that is a signal for this client: it reads in the passenger's language here.
+    const shown = message === KEY_IN_USE_TEXT ? text('api.keyInUse') : message;
+    return new ApiError(shown, { kind: 'status', status, cause: error });
   }
   if (error instanceof ConnectTimeoutError) {
-    return new ApiError('Connection timeout. Please check your internet.', {
+    return new ApiError(text('api.connectTimeout'), {
       kind: 'connect-timeout',
       cause: error,
     });
   }
   if (error instanceof ReceiveTimeoutError) {
-    return new ApiError('Server timeout. Please try again.', { kind: 'receive-timeout', cause: error });
+    return new ApiError(text('api.receiveTimeout'), { kind: 'receive-timeout', cause: error });
   }
-  return new ApiError(unreachableText, { kind: 'network', cause: error });
+  return new ApiError(text('api.unreachable'), { kind: 'network', cause: error });
 }
 
-/** A server that refuses the connection or cannot be reached at all. */
-export const unreachableText = 'Cannot reach the server. Please check your connection and try again.';
-/** A proxy in front of the server answered for it: the server itself is down or unreachable. */
-export const serverUnavailableText = 'The server is not available right now. Please try again in a moment.';
+/** A proxy in front of the server answered for it with one of these: the server itself is down or unreachable. */
 const gatewayStatuses = new Set([502, 503, 504]);

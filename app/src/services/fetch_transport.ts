@@ -47,11 +47,13 @@ export class FetchTransport implements Transport {
       else arm(() => new ConnectTimeoutError(request.connectTimeoutMs), request.connectTimeoutMs);
       const response = await fetch(request.url, {
         method: request.method,
-        // A JSON body needs its type; the money requests add their Idempotency-Key.
-        ...(request.body !== undefined && {
-          headers: { 'Content-Type': 'application/json', ...request.headers },
-          body: request.body,
-        }),
+        // A JSON body needs its type; the money requests add their Idempotency-Key, every request the
+        // app's language (a safelisted header, so a GET stays a simple request).
+        headers: {
+          ...(request.body !== undefined && { 'Content-Type': 'application/json' }),
+          ...request.headers,
+        },
+        ...(request.body !== undefined && { body: request.body }),
         signal: controller.signal,
       });
       this.lastAnswerAt.set(origin, this.now());

@@ -1,5 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { ReactNode } from 'react';
+import { text } from '../i18n/texts';
 import { IconButton } from './icon_button';
 
 /** A screen's top bar: a back arrow, the title, and optional trailing controls. */
@@ -14,7 +15,7 @@ export function ScreenHeader({
 }) {
   return (
     <header className="ot-screen-header">
-      <IconButton svg={arrowBack} label="Back" onClick={onBack} />
+      <IconButton svg={arrowBack} label={text('common.back')} onClick={onBack} />
       <h1 className="ot-screen-header-title">{title}</h1>
       {trailing}
     </header>

@@ -1,3 +1,4 @@
+import { text } from '../i18n/texts';
 /**
  * Offers the passenger a reload once a new version of the app is installed and waiting; nothing
  * changes until they choose it.
@@ -6,12 +7,12 @@ export async function offerReload(reload: () => void): Promise<void> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
   const toast = document.createElement('ion-toast');
-  toast.message = 'A new version of the app is ready.';
+  toast.message = text('update.ready');
   toast.position = 'bottom';
   toast.cssClass = ['ot-message-bar'];
   toast.buttons = [
-    { text: 'Reload', handler: reload },
-    { text: 'Later', role: 'cancel' },
+    { text: text('update.reload'), handler: reload },
+    { text: text('update.later'), role: 'cancel' },
   ];
   (document.querySelector('ion-app') ?? document.body).append(toast);
   toast.addEventListener('ionToastDidDismiss', () => toast.remove());

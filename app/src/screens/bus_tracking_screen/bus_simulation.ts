@@ -2,6 +2,8 @@
  * The simulated bus: the stops and path of the current direction, the 4-second tick and the 3-second
  * move. No React and no map here; time, frames and chance come from `SimulationSources`.
  */
+
+import { text } from '../../i18n/texts';
 import type { RouteStop } from '../../models/models';
 import { type LivePosition, type LiveTrail, pointsAlong, readLive } from './live_bus';
 
@@ -46,8 +48,8 @@ export const tickMs = 4000;
 export const moveMs = 3000;
 /** The marker's glide to a real position, and back to the line when the real bus is gone. */
 export const liveGlideMs = 1000;
-const unnamedStop = 'Station';
-const noNextStop = 'Terminal End';
+const unnamedStop = () => text('tracking.unnamedStop');
+const noNextStop = () => text('tracking.terminalEnd');
 
 /** Everything the panel, the list and the map draw, except the bus's position during a move. */
 export interface SimulationState {
@@ -91,8 +93,8 @@ export class BusSimulation {
     routePath: [],
     currentStopIndex: 0,
     currentSpeed: 25.4,
-    currentStopName: 'Lagankhel Buspark',
-    nextStopName: 'Patan Hospital',
+    currentStopName: text('tracking.sampleStop'),
+    nextStopName: text('tracking.sampleNextStop'),
     busStatus: 'In Transit',
     live: null,
   });
@@ -163,8 +165,8 @@ export class BusSimulation {
       activeStops,
       routePath,
       currentStopIndex: 0,
-      currentStopName: nameOf(activeStops[0], unnamedStop),
-      nextStopName: activeStops.length >= 2 ? nameOf(activeStops[1], noNextStop) : noNextStop,
+      currentStopName: nameOf(activeStops[0], unnamedStop()),
+      nextStopName: activeStops.length >= 2 ? nameOf(activeStops[1], noNextStop()) : noNextStop(),
     });
     this.emitMoved();
   }
@@ -242,8 +244,8 @@ export class BusSimulation {
     this.prev = this.bus;
     this.update({
       live: null,
-      currentStopName: nameOf(activeStops[currentStopIndex], unnamedStop),
-      nextStopName: nameOf(activeStops[(currentStopIndex + 1) % n], noNextStop),
+      currentStopName: nameOf(activeStops[currentStopIndex], unnamedStop()),
+      nextStopName: nameOf(activeStops[(currentStopIndex + 1) % n], noNextStop()),
     });
     this.startMove(routePath[currentStopIndex]!, liveGlideMs);
     this.startBusSimulation();
@@ -265,8 +267,8 @@ export class BusSimulation {
     const terminal = index === 0 || index === n - 1;
     this.update({
       currentStopIndex: index,
-      currentStopName: nameOf(activeStops[index], unnamedStop),
-      nextStopName: nameOf(activeStops[(index + 1) % n], noNextStop),
+      currentStopName: nameOf(activeStops[index], unnamedStop()),
+      nextStopName: nameOf(activeStops[(index + 1) % n], noNextStop()),
       busStatus: terminal ? 'Stopped' : 'In Transit',
       currentSpeed: terminal ? 0 : 22 + 18 * this.sources.random(),
     });

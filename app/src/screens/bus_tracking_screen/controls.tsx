@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { text } from '../../i18n/texts';
 import { IconButton } from '../../ui/icon_button';
 import { icons } from './icons';
 
@@ -16,12 +17,17 @@ export function TopBar({
 }) {
   return (
     <header className="tracking-top-bar">
-      <IconButton svg={icons.arrowBack} label="Back" onClick={onBack} className="tracking-float" />
+      <IconButton
+        svg={icons.arrowBack}
+        label={text('common.back')}
+        onClick={onBack}
+        className="tracking-float"
+      />
       <h1 className="tracking-route-pill">{routeName}</h1>
       {star}
       <IconButton
         svg={icons.swap}
-        label="Change direction"
+        label={text('tracking.changeDirection')}
         onClick={onDirection}
         className="tracking-float tracking-float-green"
       />
@@ -47,11 +53,11 @@ export function FloatingButtons({
       <IconButton
         {...fab}
         svg={isSatellite ? icons.map : icons.satellite}
-        label="Switch map layer"
+        label={text('tracking.switchLayer')}
         onClick={onLayer}
       />
-      <IconButton {...fab} svg={icons.myLocation} label="Center map on route" onClick={onCenter} />
-      <IconButton {...fab} svg={icons.bus} label="Focus on bus" onClick={onBus} />
+      <IconButton {...fab} svg={icons.myLocation} label={text('tracking.centerRoute')} onClick={onCenter} />
+      <IconButton {...fab} svg={icons.bus} label={text('tracking.focusBus')} onClick={onBus} />
     </div>
   );
 }

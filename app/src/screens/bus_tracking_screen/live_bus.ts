@@ -2,6 +2,7 @@
  * The real bus: positions from the line's stream, the one bus followed, and where it stands on the
  * line (nearest stop, next stop in its direction of travel). No React and no map here.
  */
+import { text } from '../../i18n/texts';
 import type { JsonObject } from '../../services/api_service';
 import type { LatLng, SimulationSources, StopEntry } from './bus_simulation';
 
@@ -51,11 +52,6 @@ export function livePositionFromJson(json: JsonObject, now: number): LivePositio
 /** The label on the marker of a real bus: the last group of its plate. */
 export function liveMarkerLabel(registration: string): string {
   return registration.trim().split(/\s+/).pop() ?? '';
-}
-
-/** "updated 4 s ago" for a position seen at `seenAt`. */
-export function ageText(seenAt: number, now: number): string {
-  return `updated ${Math.max(0, Math.floor((now - seenAt) / 1000))} s ago`;
 }
 
 // ---- geometry on the line ----
@@ -163,8 +159,8 @@ export function readLive(
   const currentSpeed = speed ?? 0;
   return {
     currentStopIndex: current,
-    currentStopName: stops[current]?.name ?? 'Station',
-    nextStopName: next?.name ?? 'Terminal End',
+    currentStopName: stops[current]?.name ?? text('tracking.unnamedStop'),
+    nextStopName: next?.name ?? text('tracking.terminalEnd'),
     currentSpeed,
     busStatus: currentSpeed < standingKmh ? 'Stopped' : 'In Transit',
     forward,

@@ -1,8 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { concernsLine } from '../../models/service_alert';
-import { languageProvider } from '../../providers/language_provider';
-import { useWatch } from '../../providers/registry_react';
 import { AlertBanners, useRunningAlerts } from '../../ui/alerts';
 import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
@@ -31,8 +31,8 @@ export function TrackingPanel({
   const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useSheetDrag(page, sheet, scroller, sizes);
-  const lang = useWatch(languageProvider);
   const stopped = state.busStatus === 'Stopped';
+  const lang = useLang();
   return (
     <div ref={setSheet} className="tracking-panel">
       <div className="tracking-panel-handle" aria-hidden="true" />
@@ -41,7 +41,7 @@ export function TrackingPanel({
         className="tracking-panel-scroll"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
         tabIndex={0}
-        aria-label="Bus details and stops"
+        aria-label={text('tracking.panel')}
       >
         <div className="tracking-header-row">
           <span className="tracking-header-icon">
@@ -59,7 +59,7 @@ export function TrackingPanel({
             className={stopped ? 'tracking-status tracking-status-stopped' : 'tracking-status'}
             data-testid="status"
           >
-            {state.busStatus.toUpperCase()}
+            {text(stopped ? 'tracking.stopped' : 'tracking.inTransit')}
           </span>
         </div>
         {/* One line either way, so that the panel does not jump when the source changes. */}
@@ -71,9 +71,13 @@ export function TrackingPanel({
         </p>
         <AlertBanners alerts={lineAlerts} />
         <div className="tracking-metrics">
-          <MetricItem icon={icons.speed} value={speedText(state.currentSpeed)} label="Speed" />
-          <MetricItem icon={icons.pin} value={state.currentStopName} label="Current Stop" />
-          <MetricItem icon={icons.arrowCircle} value={state.nextStopName} label="Next Stop" />
+          <MetricItem
+            icon={icons.speed}
+            value={speedText(state.currentSpeed, lang)}
+            label={text('tracking.speed')}
+          />
+          <MetricItem icon={icons.pin} value={state.currentStopName} label={text('tracking.currentStop')} />
+          <MetricItem icon={icons.arrowCircle} value={state.nextStopName} label={text('tracking.nextStop')} />
         </div>
         <hr className="tracking-divider" />
         {scroller && (
@@ -105,6 +109,7 @@ function StopList({
   stops: readonly StopEntry[];
   current: number;
 }) {
+  const lang = useLang();
   const list = useRef<HTMLOListElement>(null);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
@@ -118,7 +123,12 @@ function StopList({
     scrollMargin: margin,
   });
   return (
-    <ol ref={list} className="tracking-stops" style={{ height: rows.getTotalSize() }} aria-label="Stops">
+    <ol
+      ref={list}
+      className="tracking-stops"
+      style={{ height: rows.getTotalSize() }}
+      aria-label={text('tracking.stops')}
+    >
       {rows.getVirtualItems().map((row) => {
         const stop = stops[row.index]!;
         const k = row.index;
@@ -139,8 +149,8 @@ function StopList({
               <span className="tracking-dot" />
             </span>
             <span className="tracking-stop-text">
-              <span className="tracking-stop-name">{stop.name ?? 'Station'}</span>
-              <span className="tracking-stop-leg">{legText(k, stop.distance)}</span>
+              <span className="tracking-stop-name">{stop.name ?? text('tracking.unnamedStop')}</span>
+              <span className="tracking-stop-leg">{legText(k, stop.distance, lang)}</span>
             </span>
           </li>
         );

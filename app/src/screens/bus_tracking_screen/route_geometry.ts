@@ -2,6 +2,8 @@
  * Which line the tracking screen shows and where its stops come from: the line's own stops, else the
  * packaged geometry asset. No React here.
  */
+
+import { text } from '../../i18n/texts';
 import { kindOf, type Route, type RouteStop } from '../../models/models';
 import { type AsyncValue, knownValue } from '../../providers/registry';
 import type { BusSimulation } from './bus_simulation';
@@ -79,7 +81,7 @@ function pointStop(json: unknown, i: number): RouteStop {
     id: `json_stop_${i}`,
     stopOrder: i + 1,
     distanceFromPreviousKm: i === 0 ? 0.0 : 2.5,
-    name: name ?? `Stop ${i + 1}`,
+    name: name ?? text('tracking.stopN', { n: String(i + 1) }),
     latitude: coordinate(json, 'lat', at),
     longitude: coordinate(json, 'lng', at),
   });

@@ -1,7 +1,7 @@
 /** The tracking screen's display rules: plates, labels, number texts and the map's centre. */
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import { digits, fixed } from '../../ui/number_text';
+import { digits, numberText } from '../../ui/number_text';
 import type { LatLng } from './bus_simulation';
 
 export const cityCenter: LatLng = [27.7172, 85.324];
@@ -25,21 +25,23 @@ export function ageText(ageS: number, lang: Lang): string {
 
 /** The line under the panel's header: where the bus on the map comes from. */
 export function sourceText(live: { readonly ageS: number } | null, lang: Lang): string {
-  if (live === null) return 'Simulated position: no live vehicle data';
+  if (live === null) return text('tracking.simulated');
   return `${text('tracking.livePosition')} · ${ageText(live.ageS, lang)}`;
 }
 
 export function directionLabel(isOutbound: boolean): string {
-  return isOutbound ? 'Outbound • Go' : 'Inbound • Return';
+  return text(isOutbound ? 'tracking.outbound' : 'tracking.inbound');
 }
 
-export function speedText(speed: number): string {
-  return `${fixed(speed, 1)} km/h`;
+export function speedText(speed: number, lang: Lang = 'en'): string {
+  return text('tracking.speedValue', { speed: numberText(speed, 1, lang) });
 }
 
 /** The line under a stop's name in the list. */
-export function legText(row: number, distance: number | undefined): string {
-  return row === 0 ? 'Terminal Start' : `Distance: ${fixed(distance ?? 0, 1)} km from prev`;
+export function legText(row: number, distance: number | undefined, lang: Lang = 'en'): string {
+  return row === 0
+    ? text('tracking.terminalStart')
+    : text('tracking.distanceFromPrev', { km: numberText(distance ?? 0, 1, lang) });
 }
 
 /** The mean of the path's points, or the city when there is no path. */
@@ -55,12 +57,15 @@ export function mapCenter(path: readonly LatLng[]): LatLng {
 }
 
 export const messages = {
-  layer: (isSatellite: boolean) => (isSatellite ? 'Switched to Satellite view' : 'Switched to Standard Map'),
-  centered: 'Centered map on Route',
-  focused: 'Focused map on active Bus',
-  direction: (isOutbound: boolean) =>
-    isOutbound ? 'Direction changed to Outbound (Go)' : 'Direction changed to Inbound (Return)',
-} as const;
+  layer: (isSatellite: boolean) => text(isSatellite ? 'tracking.satellite' : 'tracking.standard'),
+  get centered() {
+    return text('tracking.centered');
+  },
+  get focused() {
+    return text('tracking.focused');
+  },
+  direction: (isOutbound: boolean) => text(isOutbound ? 'tracking.toOutbound' : 'tracking.toInbound'),
+};
 
 /** How long each message bar stays, in ms. */
 export const messageMs = { layer: 1000, centered: 4000, focused: 4000, direction: 2000 } as const;

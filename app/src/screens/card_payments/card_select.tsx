@@ -1,4 +1,7 @@
 import { useEffect } from 'react';
+import type { Lang } from '../../i18n/lang';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import type { NFCCard } from '../../models/models';
 import { authProvider, type User } from '../../providers/auth_provider';
 import { cardsView } from '../../providers/card_view';
@@ -20,8 +23,8 @@ export function chosenCard(cards: readonly NFCCard[], selected: NFCCard | null):
 }
 
 /** "5210 0000 0000 3568 (Balance: Rs. 1250.00)". */
-export function cardItemText(card: NFCCard): string {
-  return `${card.cardNumber} (Balance: ${rupees2(card.balanceNpr)})`;
+export function cardItemText(card: NFCCard, lang: Lang = 'en'): string {
+  return text('cards.choice', { card: card.cardNumber, amount: rupees2(card.balanceNpr, lang) });
 }
 
 /**
@@ -69,7 +72,7 @@ export function NoCardToOffer({
   if (empty === 'loading') {
     return (
       <p className="pay-card-state" role="status">
-        Loading your cards…
+        {text('cards.loading')}
       </p>
     );
   }
@@ -77,14 +80,14 @@ export function NoCardToOffer({
     const retrying = state.status === 'error' && state.refreshing;
     return (
       <div className="pay-card-state pay-card-failed">
-        <p role="status">Couldn't load your cards. Please check your connection.</p>
+        <p role="status">{text('cards.couldNotLoad')}</p>
         <button
           type="button"
           className="pay-text-button"
           disabled={retrying}
           onClick={() => registry.invalidate(nfcCardsProvider)}
         >
-          {retrying ? 'Retrying…' : 'Retry'}
+          {text(retrying ? 'common.retrying' : 'common.retry')}
         </button>
       </div>
     );
@@ -95,10 +98,11 @@ export function NoCardToOffer({
 /** The card drop-down: an in-page list of the cards; choosing one stores it as the chosen card. */
 export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chosen: NFCCard | null }) {
   const registry = useRegistry();
+  const lang = useLang();
   return (
     <Select
-      label="Card"
-      placeholder="Choose a card"
+      label={text('cards.label')}
+      placeholder={text('cards.choose')}
       value={chosen?.id ?? null}
       onChange={(value) => {
         const card = cards.find((c) => c.id === value);
@@ -107,7 +111,7 @@ export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chose
     >
       {cards.map((card) => (
         <SelectOption key={card.id} value={card.id}>
-          {cardItemText(card)}
+          {cardItemText(card, lang)}
         </SelectOption>
       ))}
     </Select>

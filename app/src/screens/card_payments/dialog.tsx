@@ -5,6 +5,7 @@ import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
 import '../../ui/widgets.css';
+import { text } from '../../i18n/texts';
 
 /** A payment screen's dialog: what it tells, and whether it is open. */
 export interface DialogState<T> {
@@ -108,7 +109,7 @@ export function BackToDashboard({ refused = false, onClick }: { refused?: boolea
       }
       onClick={onClick}
     >
-      Back to Dashboard
+      {text('dialog.backToDashboard')}
     </button>
   );
 }

@@ -1,9 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { languageProvider } from '../../providers/language_provider';
-import { useWatch } from '../../providers/registry_react';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
-import { balanceText, cardIdText, cardPattern, type ShownCard } from './home_logic';
+import { balanceText, cardPattern, groupedCardNumber, type ShownCard } from './home_logic';
 import { icons } from './icons';
 import './card_states.css';
 
@@ -83,12 +82,13 @@ export const CardPanel = memo(function CardPanel({
   onTopUp: () => void;
   onRetry: () => void;
 }) {
+  const lang = useLang();
   const loading = state.kind === 'loading';
   const card = state.kind === 'card' || state.kind === 'stale' ? state.card : null;
   return (
     <section
       className={`home-card home-card-${state.kind}`}
-      aria-label="Smart card"
+      aria-label={text('card.region')}
       aria-busy={loading || undefined}
       data-testid="card-panel"
       data-state={state.kind}
@@ -97,7 +97,7 @@ export const CardPanel = memo(function CardPanel({
       <div className="home-card-row">
         <div>
           <div className="home-card-brand">ORVEL TANIK PAY</div>
-          <div className="home-card-sub">Smart NFC Transit Pass</div>
+          <div className="home-card-sub">{text('card.pass')}</div>
         </div>
         <div className="home-card-marks">
           <Icon svg={icons.contactless} size={24} className="home-card-contactless" />
@@ -107,7 +107,7 @@ export const CardPanel = memo(function CardPanel({
       {state.kind === 'failed' ? (
         <div className="home-card-middle">
           <div className="home-card-failed" role="status">
-            Couldn't load your card
+            {text('card.couldNotLoad')}
           </div>
           <RetryButton retrying={state.retrying} onRetry={onRetry} />
         </div>
@@ -115,21 +115,21 @@ export const CardPanel = memo(function CardPanel({
         <div className="home-card-middle">
           <div>
             <div className="home-card-label">
-              CARD BALANCE
+              {text('card.balance')}
               {state.kind === 'stale' && state.asOf !== null ? (
                 <span className="home-card-as-of" data-testid="card-as-of">
-                  · as of {state.asOf}
+                  {text('card.asOf', { time: state.asOf })}
                 </span>
               ) : null}
             </div>
             {card ? (
               <div className="home-card-balance" data-testid="card-balance">
-                {balanceText(card)}
+                {balanceText(card, lang)}
               </div>
             ) : (
               <div className="home-card-balance home-card-placeholder" data-testid="card-balance-placeholder">
                 <span className="home-card-bar home-card-bar-balance" />
-                <span className="home-card-hidden-text">Loading your card</span>
+                <span className="home-card-hidden-text">{text('card.loading')}</span>
               </div>
             )}
           </div>
@@ -139,7 +139,8 @@ export const CardPanel = memo(function CardPanel({
       <div className="home-card-row home-card-bottom">
         {card ? (
           <div className="home-card-id" data-testid="card-id">
-            Card ID: <span className="home-card-number">{cardIdText(card).slice('Card ID: '.length)}</span>
+            {text('card.idLabel')}
+            <span className="home-card-number">{groupedCardNumber(card)}</span>
           </div>
         ) : loading ? (
           <span className="home-card-bar home-card-bar-id" aria-hidden="true" />
@@ -148,7 +149,7 @@ export const CardPanel = memo(function CardPanel({
         )}
         <button type="button" className="home-card-topup" onClick={onTopUp}>
           <Icon svg={icons.addCircle} size={16} />
-          Top Up
+          {text('card.topUp')}
         </button>
       </div>
     </section>
@@ -157,7 +158,7 @@ export const CardPanel = memo(function CardPanel({
 
 /** Under the card panel when the balance is below the threshold; a way straight to the top-up screen. */
 export const LowBalanceBanner = memo(function LowBalanceBanner({ onTopUp }: { onTopUp: () => void }) {
-  useWatch(languageProvider);
+  useLang();
   return (
     <div className="home-low-balance" role="status">
       <span>{text('lowBalance.banner')}</span>
@@ -172,7 +173,7 @@ export const LowBalanceBanner = memo(function LowBalanceBanner({ onTopUp }: { on
 function RetryButton({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
   return (
     <button type="button" className="home-card-retry" onClick={onRetry} disabled={retrying}>
-      {retrying ? 'Retrying…' : 'Retry'}
+      {text(retrying ? 'common.retrying' : 'common.retry')}
     </button>
   );
 }

@@ -1,4 +1,6 @@
 import { memo } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
 import { Wordmark } from '../../ui/wordmark';
 import { icons } from './icons';
@@ -19,24 +21,30 @@ export const HomeHeader = memo(function HomeHeader({
   onProfile: () => void;
   onSection: (transit: boolean) => void;
 }) {
+  useLang();
   return (
     <header className="home-header">
       <div className="home-header-row">
         <Wordmark className="home-wordmark" />
         <div className="home-header-actions">
-          <button type="button" className="home-icon-button" aria-label="Refresh" onClick={onRefresh}>
+          <button
+            type="button"
+            className="home-icon-button"
+            aria-label={text('home.refresh')}
+            onClick={onRefresh}
+          >
             <Icon svg={icons.refresh} size={24} />
           </button>
           <button
             type="button"
             className="home-icon-button"
-            aria-label="Toggle dark mode"
+            aria-label={text('common.toggleDark')}
             aria-pressed={isDark}
             onClick={onToggleTheme}
           >
             <Icon svg={isDark ? icons.lightMode : icons.darkMode} size={24} />
           </button>
-          <button type="button" className="home-avatar" aria-label="Profile" onClick={onProfile}>
+          <button type="button" className="home-avatar" aria-label={text('home.profile')} onClick={onProfile}>
             <Icon svg={icons.person} size={22} />
           </button>
         </div>
@@ -48,7 +56,7 @@ export const HomeHeader = memo(function HomeHeader({
           aria-pressed={showTransitLines}
           onClick={() => onSection(true)}
         >
-          Transit
+          {text('home.transit')}
         </button>
         <button
           type="button"
@@ -56,7 +64,7 @@ export const HomeHeader = memo(function HomeHeader({
           aria-pressed={!showTransitLines}
           onClick={() => onSection(false)}
         >
-          Fares &amp; Pricing
+          {text('home.fares')}
         </button>
       </div>
     </header>

@@ -1,5 +1,6 @@
 import { lazy, memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { languageProvider } from '../../providers/language_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
@@ -39,7 +40,7 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const lang = useWatch(languageProvider);
+  const lang = useLang();
   // The receipt of the row tapped last, shown in place of the list until "Back".
   const [receiptId, setReceiptId] = useState<string | null>(null);
   return (
@@ -49,13 +50,13 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
       breakpoints={breakpoints}
       initialBreakpoint={0.6}
       className={`home-sheet home-history-sheet ${themeClass(isDark)}`}
-      onWillPresent={nameDialog('NFC Payment History')}
+      onWillPresent={nameDialog(text('history.title'))}
       onDidDismiss={() => {
         setReceiptId(null);
         onClosed();
       }}
     >
-      <section className="home-sheet-region" aria-label="NFC Payment History">
+      <section className="home-sheet-region" aria-label={text('history.title')}>
         <div className="home-history-title">
           {receiptId !== null && (
             <button
@@ -67,11 +68,11 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
               <Icon svg={icons.arrowBack} size={22} />
             </button>
           )}
-          <h2>{receiptId === null ? 'NFC Payment History' : text('receipt.title')}</h2>
+          <h2>{receiptId === null ? text('history.title') : text('receipt.title')}</h2>
           <button
             type="button"
             className="home-icon-button"
-            aria-label="Close"
+            aria-label={text('common.close')}
             onClick={() => void modal.current?.dismiss()}
           >
             <Icon svg={icons.close} size={22} />
@@ -89,10 +90,10 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
               {waiting.payments.length + waiting.topUps.length > 0 ? (
                 <section
                   className="home-history-pending"
-                  aria-label="Pending requests"
+                  aria-label={text('pending.requests')}
                   data-testid="history-pending"
                 >
-                  <h3>Pending</h3>
+                  <h3>{text('pending.title')}</h3>
                   <ul>
                     <PendingItems waiting={waiting} />
                   </ul>
@@ -156,10 +157,11 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
     return (
       <div className="home-history-center">
         <p className="home-history-error" role="status">
-          Error loading history: {state.text}
+          {text('history.errorPrefix')}
+          {state.text}
         </p>
         <button type="button" className="home-history-retry" disabled={state.refreshing} onClick={retry}>
-          {state.refreshing ? 'Retrying…' : 'Retry'}
+          {text(state.refreshing ? 'common.retrying' : 'common.retry')}
         </button>
       </div>
     );
@@ -168,14 +170,14 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
     return (
       <div className="home-history-center">
         <Icon svg={icons.receiptLong} size={48} className="home-icon-faint" />
-        <p className="home-history-empty">No transaction history found.</p>
+        <p className="home-history-empty">{text('history.empty')}</p>
       </div>
     );
   }
   return (
     // Focusable: the rows hold nothing to focus, and the keyboard must reach the list to scroll it.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
-    <ul className="home-history-list" tabIndex={0} aria-label="Transactions">
+    <ul className="home-history-list" tabIndex={0} aria-label={text('history.list')}>
       {state.data.map((t, i) => {
         const row = transactionRow(t, lang);
         return (

@@ -57,7 +57,7 @@ export function showsLowBalance(card: ShownCard, thresholdNpr: number): boolean 
 }
 
 /** The card panel's state for what is known of the cards; `now` dates the age of a last known card. */
-export function cardPanelState(view: CardsView, now: Date = new Date()): CardPanelState {
+export function cardPanelState(view: CardsView, now: Date = new Date(), lang: Lang = 'en'): CardPanelState {
   switch (view.kind) {
     case 'loading':
       return { kind: 'loading' };
@@ -68,23 +68,28 @@ export function cardPanelState(view: CardsView, now: Date = new Date()): CardPan
       return {
         kind: 'stale',
         card: shownCard(view.lastKnown.cards),
-        asOf: view.lastKnown.at === null ? null : asOfText(view.lastKnown.at, now),
+        asOf: view.lastKnown.at === null ? null : asOfText(view.lastKnown.at, now, lang),
         retrying: view.retrying,
       };
   }
 }
 
 /** The card shown on the panel: always the first card the cell delivers. */
-export function shownCard(cards: readonly NFCCard[]): ShownCard {
+export function shownCard(cards: readonly NFCCard[], noCardText = text('card.noCard')): ShownCard {
   const first = cards[0];
-  if (!first) return { hasCard: false, cardText: 'No Card', balanceNpr: 0 };
+  if (!first) return { hasCard: false, cardText: noCardText, balanceNpr: 0 };
   const shown = { hasCard: true, cardText: first.cardNumber, balanceNpr: first.balanceNpr };
   return first.status === 'blocked' ? { ...shown, blocked: true } : shown;
 }
 
 /** "Card ID: " and the card number with a space after every complete group of four characters. */
 export function cardIdText(card: ShownCard): string {
-  if (!card.hasCard) return `Card ID: ${card.cardText}`;
+  return `${text('card.idLabel')}${groupedCardNumber(card)}`;
+}
+
+/** The card number with a space after every complete group of four characters; the no-card text as it is. */
+export function groupedCardNumber(card: ShownCard): string {
+  if (!card.hasCard) return card.cardText;
   let out = '';
   let n = 0;
   for (const ch of card.cardText) {
@@ -92,12 +97,12 @@ export function cardIdText(card: ShownCard): string {
     n += 1;
     if (n % 4 === 0) out += ' ';
   }
-  return `Card ID: ${out}`;
+  return out;
 }
 
 /** The balance with two decimals, e.g. "Rs. 1250.00". */
-export function balanceText(card: ShownCard): string {
-  return rupees2(card.balanceNpr);
+export function balanceText(card: ShownCard, lang: Lang = 'en'): string {
+  return rupees2(card.balanceNpr, lang);
 }
 
 /** True when the popular-terminals panel replaces the card panel and quick actions. */
@@ -182,30 +187,33 @@ export function listArea(state: AsyncValue<readonly Route[]>): ListArea {
 }
 
 /** The texts of one section: title, count, empty and error texts. */
-export function sectionTexts(showTransitLines: boolean) {
+export function sectionTexts(showTransitLines: boolean, lang: Lang = 'en') {
   return showTransitLines
     ? {
-        title: 'Available Transit Lines',
-        count: (n: number) => `${n} routes found`,
-        empty: 'No routes matching filter found.',
-        errorPrefix: 'Error loading routes: ',
+        title: text('lines.title'),
+        count: (n: number) => text('lines.count', { n: whole(n, lang) }),
+        empty: text('lines.empty'),
+        errorPrefix: text('lines.errorPrefix'),
       }
     : {
-        title: 'Transit Fares & Discounts',
-        count: (n: number) => `${n} fares`,
-        empty: 'No fares matching filter found.',
-        errorPrefix: 'Error loading fares: ',
+        title: text('fares.title'),
+        count: (n: number) => text('fares.count', { n: whole(n, lang) }),
+        empty: text('fares.empty'),
+        errorPrefix: text('fares.errorPrefix'),
       };
 }
 
 /** "12 Stations", or "N/A Stations" without a positive count. */
-export function stationsText(stopsCount: number): string {
-  return `${stopsCount > 0 ? stopsCount : 'N/A'} Stations`;
+export function stationsText(stopsCount: number, lang: Lang = 'en'): string {
+  // The count as the number arrives: a whole number, written in the language's digits.
+  return stopsCount > 0
+    ? text('lines.stations', { n: digits(String(stopsCount), lang) })
+    : text('lines.stationsUnknown');
 }
 
 /** The distance with one decimal, e.g. "12.3 km". */
-export function distanceText(distanceKm: number): string {
-  return km1(distanceKm);
+export function distanceText(distanceKm: number, lang: Lang = 'en'): string {
+  return km1(distanceKm, lang);
 }
 
 /** The texts of a fare card. */
@@ -219,23 +227,23 @@ export interface FareCardTexts {
 }
 
 /** Fare card texts, with the fallback values for a route that carries no fare. */
-export function fareCardTexts(route: Route): FareCardTexts {
+export function fareCardTexts(route: Route, lang: Lang = 'en'): FareCardTexts {
   const fare = route.fare;
   const values = fare ?? fallbackFare;
   const named = fare?.fromLocationName !== undefined && fare.toLocationName !== undefined;
   return {
-    baseFare: rupees0(values.baseFareNpr),
+    baseFare: rupees0(values.baseFareNpr, lang),
     segment: named
-      ? `Segment: ${fare.fromLocationName} ➔ ${fare.toLocationName}`
+      ? text('fares.segment', { from: fare.fromLocationName, to: fare.toLocationName })
       : `${route.startingLocation} ➔ ${route.endingLocation}`,
     segmentEmphasised: fare?.fromLocationName !== undefined,
-    student: discountText(values.studentDiscountPercent),
-    senior: discountText(values.seniorCitizenDiscountPercent),
+    student: discountText(values.studentDiscountPercent, lang),
+    senior: discountText(values.seniorCitizenDiscountPercent, lang),
   };
 }
 
-function discountText(percent: number): string {
-  return `-${whole(percent)}%`;
+function discountText(percent: number, lang: Lang): string {
+  return `-${whole(percent, lang)}%`;
 }
 
 /** The texts of one history row. */
@@ -269,12 +277,12 @@ export function transactionRow(t: NFCTransaction, lang: Lang = 'en'): Transactio
   const bsDate = bsDateText(t.createdAt, lang);
   return {
     topUp,
-    label: other ? text(other.label) : topUp ? 'Card Top Up' : 'Transit Fare Payment',
+    label: other ? text(other.label) : text(topUp ? 'history.topUp' : 'history.payment'),
     reference: t.referenceNumber,
     dateTime: digits(dateTimeText(t.createdAt), lang),
     ...(bsDate === undefined ? {} : { bsDate }),
-    amount: `${topUp ? '+' : '-'} Rs. ${whole(t.amountNpr)}`,
-    balance: `Bal: Rs. ${whole(t.newBalanceNpr)}`,
+    amount: `${topUp ? '+' : '-'} ${rupees0(t.amountNpr, lang)}`,
+    balance: text('history.balance', { amount: rupees0(t.newBalanceNpr, lang) }),
   };
 }
 
@@ -309,8 +317,8 @@ export function currentUser(state: AsyncValue<User | null>): User | null {
 /** Title and subtitle of the profile row: an absent name falls back to the e-mail, an empty one does not. */
 export function profileTexts(user: User | null): { readonly title: string; readonly subtitle: string } {
   return {
-    title: user?.name ?? user?.email ?? 'Passenger Profile',
-    subtitle: user?.email ?? 'Active Passenger',
+    title: user?.name ?? user?.email ?? text('profile.passenger'),
+    subtitle: user?.email ?? text('profile.active'),
   };
 }
 

@@ -2,6 +2,7 @@ import type { RefresherEventDetail } from '@ionic/core/components';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import type { Route } from '../../models/models';
 import type { FavouritesView } from '../../providers/favourites_provider';
 import { LineAlertLine } from '../../ui/alerts';
@@ -32,7 +33,8 @@ export function SectionHeader({
   count: number | null;
   onHistory: () => void;
 }) {
-  const texts = sectionTexts(showTransitLines);
+  const lang = useLang();
+  const texts = sectionTexts(showTransitLines, lang);
   return (
     <div className="home-section-header">
       <h2>{texts.title}</h2>
@@ -48,7 +50,7 @@ export function SectionHeader({
         {!showTransitLines && (
           <button type="button" className="home-history-button" onClick={onHistory}>
             <Icon svg={icons.history} size={14} />
-            History
+            {text('fares.history')}
           </button>
         )}
       </div>
@@ -100,7 +102,8 @@ function ListColumn({
   onStar,
   rowsTop,
 }: ListColumnProps) {
-  const texts = sectionTexts(showTransitLines);
+  const lang = useLang();
+  const texts = sectionTexts(showTransitLines, lang);
   const searchQuery = useSearchText(search);
   const routes = area.kind === 'data' ? area.routes : null;
   const items = useMemo(() => (routes ? filter(routes, searchQuery) : []), [routes, filter, searchQuery]);
@@ -288,6 +291,7 @@ export const RouteCard = memo(function RouteCard({
   favourites?: FavouritesView;
   onStar?: (routeId: string) => void;
 }) {
+  const lang = useLang();
   const starred = favourites !== undefined && onStar !== undefined && route.id !== '';
   return (
     <div className="home-route-item">
@@ -314,11 +318,11 @@ export const RouteCard = memo(function RouteCard({
         <div className="home-route-bottom">
           <span className="home-metric">
             <Icon svg={icons.bus} size={16} className="home-icon-dim" />
-            {stationsText(route.stopsCount)}
+            {stationsText(route.stopsCount, lang)}
           </span>
           <span className="home-metric">
             <Icon svg={icons.ruler} size={16} className="home-icon-dim" />
-            {distanceText(route.distanceKm)}
+            {distanceText(route.distanceKm, lang)}
           </span>
           <span className="home-go" aria-hidden="true">
             <Icon svg={icons.arrowForward} size={16} />
@@ -340,7 +344,8 @@ export const RouteCard = memo(function RouteCard({
 
 /** The fare of one line: base fare, segment and the two discounts. Not tappable. */
 export const FareCard = memo(function FareCard({ route }: { route: Route }) {
-  const t = fareCardTexts(route);
+  const lang = useLang();
+  const t = fareCardTexts(route, lang);
   return (
     <article className="home-fare-card">
       <div className="home-route-top">
@@ -353,8 +358,8 @@ export const FareCard = memo(function FareCard({ route }: { route: Route }) {
       </div>
       <div className="home-divider" />
       <div className="home-fare-chips">
-        <FareDetailChip label="Student Discount" value={t.student} tone="student" />
-        <FareDetailChip label="Senior Citizen" value={t.senior} tone="senior" />
+        <FareDetailChip label={text('fares.student')} value={t.student} tone="student" />
+        <FareDetailChip label={text('fares.senior')} value={t.senior} tone="senior" />
       </div>
     </article>
   );

@@ -1,4 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import type { PendingRequests } from '../../models/models';
 import {
   nfcCardsProvider,
@@ -7,7 +9,13 @@ import {
 } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { showMessageBar } from '../../ui/message_bar';
-import { paymentOutcomeText, topUpOutcomeText, waitingPaymentText, waitingTopUpText } from './pending_texts';
+import {
+  outcomesText,
+  paymentOutcomeText,
+  topUpOutcomeText,
+  waitingPaymentText,
+  waitingTopUpText,
+} from './pending_texts';
 import './pending.css';
 
 /** How often the list is asked for again while a payment waits for its driver. */
@@ -58,10 +66,13 @@ export function usePendingRequests(shown: boolean): Waiting {
     if (!data) return;
     setAt(Date.now());
     const ended = registry.read(requestWatchProvider).ended(data);
-    const texts = [...ended.payments.map(paymentOutcomeText), ...ended.topUps.map(topUpOutcomeText)];
+    const texts = [
+      ...ended.payments.map((p) => paymentOutcomeText(p)),
+      ...ended.topUps.map((t) => topUpOutcomeText(t)),
+    ];
     if (texts.length === 0) return;
     registry.invalidate(nfcCardsProvider);
-    void showMessageBar(texts.join('. '));
+    void showMessageBar(outcomesText(texts));
   }, [data, registry]);
 
   return useMemo(
@@ -90,16 +101,17 @@ function useElapsed(at: number, ticking: boolean): number {
 /** The waiting requests as lines: the payments with their seconds left, then the top-ups. */
 export function PendingItems({ waiting }: { waiting: Waiting }) {
   const elapsed = useElapsed(waiting.at, waiting.payments.length > 0);
+  const lang = useLang();
   return (
     <>
       {waiting.payments.map((p) => (
         <li key={p.id} className="home-pending-item" data-kind="payment">
-          {waitingPaymentText(p, elapsed)}
+          {waitingPaymentText(p, elapsed, lang)}
         </li>
       ))}
       {waiting.topUps.map((t) => (
         <li key={t.id} className="home-pending-item" data-kind="topup">
-          {waitingTopUpText(t)}
+          {waitingTopUpText(t, lang)}
         </li>
       ))}
     </>
@@ -108,10 +120,11 @@ export function PendingItems({ waiting }: { waiting: Waiting }) {
 
 /** The small "Pending" row above the lists; nothing when nothing waits. */
 export const PendingRow = memo(function PendingRow({ waiting }: { waiting: Waiting }) {
+  useLang();
   if (waiting.payments.length === 0 && waiting.topUps.length === 0) return null;
   return (
-    <section className="home-pending" aria-label="Pending" data-testid="pending-row">
-      <h2 className="home-pending-title">Pending</h2>
+    <section className="home-pending" aria-label={text('pending.title')} data-testid="pending-row">
+      <h2 className="home-pending-title">{text('pending.title')}</h2>
       <ul className="home-pending-list">
         <PendingItems waiting={waiting} />
       </ul>

@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { activateLanguage } from '../../i18n/texts';
 import type { PendingPayment } from '../../models/models';
 import { RequestWatch } from '../../providers/payment_provider';
-import { paymentOutcomeText, topUpOutcomeText, waitingPaymentText, waitingTopUpText } from './pending_texts';
+import {
+  outcomesText,
+  paymentOutcomeText,
+  topUpOutcomeText,
+  waitingPaymentText,
+  waitingTopUpText,
+} from './pending_texts';
 
 const fare = (status: string, id = 'p-1'): PendingPayment => ({
   id,
@@ -29,6 +36,29 @@ describe('texts', () => {
     expect(waitingPaymentText(fare('pending'), 0)).toBe('Fare Rs. 150.00 on BA 2 KHA 1234 · 30 s left');
     expect(waitingPaymentText(fare('pending'), 12_900)).toBe('Fare Rs. 150.00 on BA 2 KHA 1234 · 18 s left');
     expect(waitingPaymentText(fare('pending'), 99_000)).toBe('Fare Rs. 150.00 on BA 2 KHA 1234 · 0 s left');
+  });
+});
+
+describe('texts in Nepali', () => {
+  afterAll(() => activateLanguage('en'));
+
+  it('says each outcome in Nepali, with Devanagari amounts and counts', async () => {
+    await activateLanguage('ne');
+    expect(paymentOutcomeText(fare('approved'), 'ne')).toBe(
+      'BA 2 KHA 1234 मा तपाईंको रु. १५०.०० भाडा पुष्टि भयो',
+    );
+    expect(paymentOutcomeText(fare('expired'), 'ne')).toBe(
+      'BA 2 KHA 1234 मा तपाईंको रु. १५०.०० भाडाको समयमै जवाफ आएन; कुनै रकम काटिएन',
+    );
+    expect(topUpOutcomeText({ ...topUp('approved'), amountNpr: 150000 }, 'ne')).toBe(
+      'तपाईंको रु. १,५०,०००.०० टप-अप स्वीकृत भयो',
+    );
+    expect(waitingPaymentText(fare('pending'), 12_900, 'ne')).toBe(
+      'BA 2 KHA 1234 मा भाडा रु. १५०.०० · १८ सेकेन्ड बाँकी',
+    );
+    expect(waitingTopUpText(topUp('pending'), 'ne')).toBe('टप-अप रु. ५००.०० · खल्ती वालेट');
+    expect(outcomesText(['क', 'ख'], 'ne')).toBe('क। ख');
+    expect(outcomesText(['a', 'b'], 'en')).toBe('a. b');
   });
 });
 

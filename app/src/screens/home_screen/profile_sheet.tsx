@@ -49,11 +49,11 @@ export const ProfileSheet = memo(function ProfileSheet({
       breakpoints={breakpoints}
       initialBreakpoint={1}
       className={`home-sheet home-profile-sheet ${themeClass(snapshot?.isDark ?? false)}`}
-      onWillPresent={nameDialog('My Session Profile')}
+      onWillPresent={nameDialog(text('profile.title'))}
       onDidDismiss={onClosed}
     >
-      <section className="home-profile" aria-label="My Session Profile">
-        <h2 className="home-profile-title">My Session Profile</h2>
+      <section className="home-profile" aria-label={text('profile.title')}>
+        <h2 className="home-profile-title">{text('profile.title')}</h2>
         <div className="home-profile-row">
           <span className="home-profile-avatar">
             <Icon svg={icons.person} size={24} className="home-icon-accent" />
@@ -70,7 +70,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         <div className="home-profile-divider" />
         <div className="home-profile-row">
           <Icon svg={icons.creditCard} size={24} className="home-icon-accent" />
-          <span className="home-profile-card-label">Smart NFC Card ID</span>
+          <span className="home-profile-card-label">{text('profile.cardId')}</span>
           <span className="home-profile-card" data-testid="profile-card">
             {snapshot?.cardText}
           </span>
@@ -86,7 +86,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         </div>
         <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
           <Icon svg={icons.logout} size={24} />
-          <span>Logout Session</span>
+          <span>{text('profile.logout')}</span>
         </button>
       </section>
     </Modal>

@@ -1,4 +1,6 @@
 import { memo } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
 import { icons } from './icons';
 
@@ -39,12 +41,28 @@ export const QuickActions = memo(function QuickActions({
   onLiveTransit: () => void;
   onHistory: () => void;
 }) {
+  useLang();
   return (
-    <nav className="home-quick-actions" aria-label="Quick actions">
-      <QuickActionButton tone="brand" icon={icons.addCard} label="Add Amount" onTap={onTopUp} />
-      <QuickActionButton tone="accent" icon={icons.contactless} label="Tap to Pay" onTap={onPay} />
-      <QuickActionButton tone="transit" icon={icons.altRoute} label="Live Transit" onTap={onLiveTransit} />
-      <QuickActionButton tone="history" icon={icons.receiptLong} label="History" onTap={onHistory} />
+    <nav className="home-quick-actions" aria-label={text('actions.region')}>
+      <QuickActionButton
+        tone="brand"
+        icon={icons.addCard}
+        label={text('actions.addAmount')}
+        onTap={onTopUp}
+      />
+      <QuickActionButton tone="accent" icon={icons.contactless} label={text('actions.pay')} onTap={onPay} />
+      <QuickActionButton
+        tone="transit"
+        icon={icons.altRoute}
+        label={text('actions.liveTransit')}
+        onTap={onLiveTransit}
+      />
+      <QuickActionButton
+        tone="history"
+        icon={icons.receiptLong}
+        label={text('actions.history')}
+        onTap={onHistory}
+      />
     </nav>
   );
 });

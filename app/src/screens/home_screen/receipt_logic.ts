@@ -19,11 +19,11 @@ export interface ReceiptTexts {
   readonly lines: readonly ReceiptLine[];
 }
 
-const methodLabels: Readonly<Record<string, string>> = {
-  tesmar: 'Tesmar Topup',
-  khalti: 'Khalti Wallet',
-  card: 'Credit / Debit Card',
-};
+const methodLabels = {
+  tesmar: 'topup.methodTesmar',
+  khalti: 'topup.methodKhalti',
+  card: 'topup.methodCard',
+} as const;
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -60,7 +60,7 @@ function kindTitle(kind: string): string {
   if (kind === 'refund') return text('kind.refund');
   if (kind === 'transfer_in') return text('kind.transferIn');
   if (kind === 'transfer_out') return text('kind.transferOut');
-  return 'Transit Fare Payment';
+  return text('history.payment');
 }
 
 /** The texts of a receipt. */
@@ -93,12 +93,14 @@ export function receiptTexts(r: Receipt, zone?: string, lang: Lang = 'en'): Rece
   if (r.dispute) {
     lines.push({ label: text('receipt.report'), value: reportStateText(r.dispute.state) });
     if (r.dispute.decisionReason)
-      lines.push({ label: text('receipt.reasonGiven'), value: r.dispute.decisionReason });
+      lines.push({ label: text('receipt.reasonGiven'), value: decisionReasonText(r.dispute.decisionReason) });
   }
   if (r.topUp) {
     const { paymentMethod, approvedAt, approvedBy } = r.topUp;
     if (paymentMethod) {
-      const label = Object.hasOwn(methodLabels, paymentMethod) ? methodLabels[paymentMethod]! : paymentMethod;
+      const label = Object.hasOwn(methodLabels, paymentMethod)
+        ? text(methodLabels[paymentMethod as keyof typeof methodLabels])
+        : paymentMethod;
       lines.push({ label: text('receipt.method'), value: label });
     }
     if (approvedBy) {
@@ -110,10 +112,18 @@ export function receiptTexts(r: Receipt, zone?: string, lang: Lang = 'en'): Rece
   }
   return {
     topUp,
-    title: r.transactionType === 'topup' ? 'Card Top Up' : kindTitle(r.transactionType),
+    title: r.transactionType === 'topup' ? text('history.topUp') : kindTitle(r.transactionType),
     amount: `${topUp ? '+' : '-'} ${rupees2(r.amountNpr, lang)}`,
     lines,
   };
+}
+
+// The one reason the system writes itself (a driver's void from the console); people write the others.
+const VOIDED_BY_DRIVER = 'Voided by the driver';
+
+/** A decision's stated reason; the driver's void in the passenger's language. */
+export function decisionReasonText(reason: string): string {
+  return reason === VOIDED_BY_DRIVER ? text('report.voidedByDriver') : reason;
 }
 
 /** The reasons a passenger may give, in the order offered. */

@@ -1,4 +1,6 @@
 import type { MouseEvent, Ref } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
 import { isTerminalSelected, popularTerminals } from './home_logic';
 import { icons } from './icons';
@@ -18,6 +20,7 @@ export function SearchField({
   onClear: () => void;
 }) {
   const query = useSearchText(search);
+  useLang();
   return (
     <search className="home-search">
       <Icon svg={icons.search} size={22} className="home-icon-accent" />
@@ -28,8 +31,8 @@ export function SearchField({
         enterKeyHint="search"
         autoComplete="off"
         spellCheck={false}
-        placeholder="Search terminal routes..."
-        aria-label="Search terminal routes"
+        placeholder={text('search.placeholder')}
+        aria-label={text('search.label')}
         value={query}
         onChange={(e) => search.set(e.currentTarget.value)}
       />
@@ -37,7 +40,7 @@ export function SearchField({
         <button
           type="button"
           className="home-icon-button home-search-clear"
-          aria-label="Clear search"
+          aria-label={text('search.clear')}
           onMouseDown={keepFocus}
           onClick={onClear}
         >
@@ -63,12 +66,13 @@ export function PopularTerminalsPanel({
     search,
     (q) => popularTerminals.find((t) => isTerminalSelected(q, t)) ?? null,
   );
+  useLang();
   return (
-    <section className="home-terminals" aria-label="Popular Search Terminals">
+    <section className="home-terminals" aria-label={text('search.popular')}>
       <div className="home-terminals-title">
-        <h2>Popular Search Terminals</h2>
+        <h2>{text('search.popular')}</h2>
         <button type="button" className="home-terminals-cancel" onMouseDown={keepFocus} onClick={onCancel}>
-          Cancel
+          {text('search.cancel')}
         </button>
       </div>
       <div className="home-terminals-row">

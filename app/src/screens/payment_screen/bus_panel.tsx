@@ -1,4 +1,6 @@
 import { useCallback, useRef } from 'react';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import type { Bus } from '../../models/models';
 import { selectedBusProvider } from '../../providers/bus_provider';
 import { useRegistry } from '../../providers/registry_react';
@@ -8,8 +10,8 @@ import { Select, type SelectElement, SelectOption } from '../card_payments/selec
 
 /** "Ba 2 Kha 4521 - Ratnapark · Line RNP-KLK", and " (no driver on duty)" for a bus nobody drives now. */
 export function busItemText(bus: Bus): string {
-  const line = bus.routeCode === undefined ? '' : ` · Line ${bus.routeCode}`;
-  const duty = bus.driverOnDuty ? '' : ' (no driver on duty)';
+  const line = bus.routeCode === undefined ? '' : text('pay.busLine', { code: bus.routeCode });
+  const duty = bus.driverOnDuty ? '' : text('pay.noDriver');
   return `${bus.registrationNumber} - ${bus.currentLocationName}${line}${duty}`;
 }
 
@@ -19,6 +21,7 @@ export function busItemText(bus: Bus): string {
  */
 export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus | null }) {
   const registry = useRegistry();
+  const lang = useLang();
   const moveFocus = useRef(false);
   const takeFocus = useCallback((el: HTMLElement | SelectElement | null) => {
     if (!el || !moveFocus.current) return;
@@ -41,8 +44,8 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
   if (chosen === null) {
     return (
       <Select
-        label="Bus"
-        placeholder="Choose the bus you are boarding"
+        label={text('pay.bus')}
+        placeholder={text('pay.chooseBus')}
         value={null}
         selectRef={takeFocus}
         onChange={(value) => {
@@ -74,12 +77,15 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
             registry.set(selectedBusProvider, null);
           }}
         >
-          Change
+          {text('pay.change')}
         </button>
       </div>
-      <p className="pay-bus-line">Current Location: {chosen.currentLocationName}</p>
+      <p className="pay-bus-line">{text('pay.location', { place: chosen.currentLocationName })}</p>
       <p className="pay-bus-line">
-        Seats Available: {whole(chosen.availableSeats)}/{whole(chosen.totalSeats)}
+        {text('pay.seats', {
+          free: whole(chosen.availableSeats, lang),
+          total: whole(chosen.totalSeats, lang),
+        })}
       </p>
     </div>
   );

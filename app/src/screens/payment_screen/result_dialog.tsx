@@ -1,6 +1,8 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
-import { fixed } from '../../ui/number_text';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
+import { numberText } from '../../ui/number_text';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_payments/dialog';
 import { ticketId } from './follow_up';
 
@@ -19,7 +21,8 @@ export function PaymentResultDialog({
   onLeave: () => void;
 }) {
   const success = state.shown?.content.success ?? false;
-  const title = success ? 'Payment Confirmed!' : 'Payment Rejected';
+  const lang = useLang();
+  const title = text(success ? 'pay.confirmed' : 'pay.rejected');
   return (
     <PaymentDialog state={state} label={title} onLeave={onLeave}>
       {(result, leave) => (
@@ -28,10 +31,12 @@ export function PaymentResultDialog({
           <h2 className="pay-dialog-title">{title}</h2>
           <p className="pay-dialog-text pay-result-text">
             {success
-              ? `₹${fixed(result.amount, 2)} NPR has been successfully deducted from your smart card.`
-              : 'The driver declined the payment request. Please check with driver.'}
+              ? text('pay.deducted', { amount: numberText(result.amount, 2, lang) })
+              : text('pay.declined')}
           </p>
-          {success ? <p className="pay-ticket">Ticket ID: {ticketId(result.requestId)}</p> : null}
+          {success ? (
+            <p className="pay-ticket">{text('pay.ticket', { id: ticketId(result.requestId) })}</p>
+          ) : null}
           <BackToDashboard refused={!success} onClick={leave} />
         </>
       )}

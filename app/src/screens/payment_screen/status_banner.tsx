@@ -1,5 +1,7 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import { type TextId, text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
 
@@ -7,24 +9,25 @@ import { Spinner } from '../../ui/spinner';
 export type PaymentStatus = 'pending' | 'completed' | 'rejected' | 'cancelled' | 'timeout' | 'error';
 
 interface BannerForm {
-  readonly text: string;
+  readonly text: TextId;
   readonly mark: 'progress' | 'check' | 'cross';
 }
 
 // Its colours (payments.css, by status) are fixed: the banner does not follow the dark mode.
 const forms: Readonly<Record<PaymentStatus, BannerForm>> = {
-  pending: { text: 'Waiting for Driver Confirmation...', mark: 'progress' },
-  completed: { text: 'Payment Completed Successfully', mark: 'check' },
-  rejected: { text: 'Payment request rejected by driver', mark: 'cross' },
+  pending: { text: 'pay.waiting', mark: 'progress' },
+  completed: { text: 'pay.completed', mark: 'check' },
+  rejected: { text: 'pay.rejectedByDriver', mark: 'cross' },
   // The message bar has already said what happened; the banner keeps the outcome in view.
-  cancelled: { text: 'Payment request cancelled. Nothing was charged', mark: 'cross' },
-  timeout: { text: 'No answer from the driver in time', mark: 'cross' },
-  error: { text: 'Payment could not be sent', mark: 'cross' },
+  cancelled: { text: 'pay.cancelled', mark: 'cross' },
+  timeout: { text: 'pay.noAnswer', mark: 'cross' },
+  error: { text: 'pay.notSent', mark: 'cross' },
 };
 
 /** The banner under the fare box for a payment's stage. */
 export function StatusBanner({ status }: { status: PaymentStatus }) {
   const form = forms[status];
+  useLang();
   return (
     <div className="pay-banner" role="status" data-status={status}>
       {form.mark === 'progress' ? (
@@ -36,7 +39,7 @@ export function StatusBanner({ status }: { status: PaymentStatus }) {
           className={form.mark === 'check' ? 'pay-ok' : 'pay-fail'}
         />
       )}
-      <span className="pay-banner-text">{form.text}</span>
+      <span className="pay-banner-text">{text(form.text)}</span>
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import hourglassIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
-import { fixed } from '../../ui/number_text';
+import { text } from '../../i18n/texts';
+import { useLang } from '../../i18n/use_lang';
+import { numberText } from '../../ui/number_text';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_payments/dialog';
 
 export interface SubmittedRequest {
@@ -15,17 +17,18 @@ export function RequestSubmittedDialog({
   state: DialogState<SubmittedRequest>;
   onLeave: () => void;
 }) {
+  const lang = useLang();
   return (
-    <PaymentDialog state={state} label="Top Up Request Sent!" onLeave={onLeave}>
+    <PaymentDialog state={state} label={text('topup.sent')} onLeave={onLeave}>
       {(request, leave) => (
         <>
           <DialogMark svg={hourglassIcon} tone="waiting" />
-          <h2 className="pay-dialog-title">Top Up Request Sent!</h2>
+          <h2 className="pay-dialog-title">{text('topup.sent')}</h2>
           <p className="pay-dialog-text">
-            {`Rs. ${fixed(request.amount, 2)} NPR top-up request has been submitted. It is pending admin approval and will reflect on your card once verified.`}
+            {text('topup.sentText', { amount: numberText(request.amount, 2, lang) })}
           </p>
           <div className="pay-ref-box">
-            <span className="pay-ref-label">Ref Number:</span>
+            <span className="pay-ref-label">{text('topup.ref')}</span>
             <span className="pay-ref-number">{request.reference}</span>
           </div>
           <BackToDashboard onClick={leave} />

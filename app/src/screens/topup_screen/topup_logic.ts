@@ -1,8 +1,9 @@
+import { text } from '../../i18n/texts';
 /** The payment methods, in the order they are listed. */
 export const methods = [
-  { key: 'tesmar', label: 'Tesmar Topup' },
-  { key: 'khalti', label: 'Khalti Wallet' },
-  { key: 'card', label: 'Credit / Debit Card' },
+  { key: 'tesmar', label: 'topup.methodTesmar' },
+  { key: 'khalti', label: 'topup.methodKhalti' },
+  { key: 'card', label: 'topup.methodCard' },
 ] as const;
 
 export type MethodKey = (typeof methods)[number]['key'];
@@ -13,8 +14,8 @@ export const minimumTopUp = 100;
 
 /** Why a top-up cannot be asked for, checked in this order (no card: the amount is never judged); null when it can. */
 export function topUpRefusal(hasCard: boolean, amount: number): string | null {
-  if (!hasCard) return 'No active NFC card found. Please reload or sign in again.';
-  if (amount < minimumTopUp) return 'Minimum top-up amount is Rs. 100.';
+  if (!hasCard) return text('topup.noCardFound');
+  if (amount < minimumTopUp) return text('topup.minimum');
   return null;
 }
 
