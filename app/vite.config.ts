@@ -10,6 +10,7 @@ import { readFeedFolder } from '../server/src/gtfs/folder.ts';
 import { readFeed } from '../server/src/gtfs/read.ts';
 import { routesAssetText } from '../server/src/gtfs/routes_asset.ts';
 import { SEED_FEED_DIR } from '../server/src/seed_feed.ts';
+import { firstScreenPreloadScript } from './build/first_screen_preload.ts';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
 
 // Ionic's components, their shared chunks and the barrel that re-exports them carry no side effects worth
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
       // Compiles the catalogs; a text missing from a language fails the build.
       lingui({ failOnMissing: true, failOnCompileError: true }),
       deferIonicElements(),
+      firstScreenPreload('src/screens/home_screen.tsx'),
       compileEntryEagerly(),
       pageSources(env),
       routeGeometry(),
@@ -69,6 +71,59 @@ function routeGeometry(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: file, source: text() });
+    },
+  };
+}
+
+/**
+ * Writes build/first_screen_preload.ts's script for the lazy screen in `file` (its chunk, the chunks it
+ * imports and their stylesheets, less what index.html loads anyway) and puts it in index.html's head,
+ * async: it runs as soon as it arrives, while the entry still downloads.
+ */
+function firstScreenPreload(file: string): Plugin {
+  let base = '/';
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const screen = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(`/${file}`));
+        const html = bundle['index.html'];
+        if (!screen || html?.type !== 'asset') throw new Error(`no chunk for ${file}, or no index.html`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const loaded = new Set<string>();
+        for (const c of chunks.filter((c) => c.isEntry)) {
+          loaded.add(c.fileName);
+          for (const name of c.imports) loaded.add(name);
+        }
+        const files: string[] = [];
+        const seen = new Set<string>();
+        const visit = (name: string) => {
+          if (seen.has(name) || loaded.has(name)) return;
+          seen.add(name);
+          const chunk = byName.get(name);
+          if (!chunk) return;
+          files.push(name, ...(chunk.viteMetadata?.importedCss ?? []));
+          for (const next of chunk.imports) visit(next);
+        };
+        visit(screen.fileName);
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'first-screen-preload.js',
+          source: firstScreenPreloadScript(files.map((name) => base + name)),
+        });
+        const tag = `<script async src="${base}${this.getFileName(ref)}"></script>`;
+        const source = String(html.source);
+        if (!source.includes('</title>')) throw new Error('index.html has no <title>');
+        // Right after the title: before the entry's own tags, so its fetch starts with theirs.
+        html.source = source.replace('</title>', `</title>\n    ${tag}`);
+      },
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   sessionChangedElsewhereProvider,
   sessionEndedProvider,
 } from './providers/auth_provider';
+import { recallCards, startCardsProvider } from './providers/card_memory';
 import { languageProvider, startLanguage } from './providers/language_provider';
 import type { Registry } from './providers/registry';
 import { currentValue } from './providers/registry';
@@ -21,6 +22,12 @@ import { themeModeProvider } from './providers/theme_provider';
 // screen, and each further file a cold start waits for costs the starting page main-thread time.
 import LoginScreen from './screens/login_screen';
 import { applyTheme } from './theme/theme';
+// Small modules that Home shares with other screens. In the entry chunk they cost a start on Login next
+// to nothing; as chunks of their own each would cost a start on Home a request, on a slow network a
+// round trip each.
+import './models/models';
+import './screens/topup_screen/topup_logic';
+import './ui/number_text';
 // Login already brings it into the entry chunk; the toast element it shows comes later, by itself.
 import { showMessageBar } from './ui/message_bar';
 import { Spinner } from './ui/spinner';
@@ -129,13 +136,23 @@ export async function firstScreenReady(registry: Registry): Promise<void> {
   const auth = registry.request(authProvider).catch(() => undefined);
   // Home's code is fetched as soon as the stored session is read, beside the language's catalog.
   const homeCode = auth.then(() =>
-    firstScreen(registry.read(authProvider)) === 'home' ? HomeScreen.preload() : undefined,
+    firstScreen(registry.read(authProvider)) === 'home'
+      ? Promise.all([HomeScreen.preload(), recallStartCards(registry)])
+      : undefined,
   );
   await Promise.all([auth, languageReady(registry)]);
   const first = firstScreen(registry.read(authProvider));
   if (first === 'home') await Promise.all([homeCode, HomeScreen.preload()]);
   // Home comes next after a login: its code is fetched while Login sits idle, not after the tap.
   if (first === 'login') afterFirstPaint(() => void HomeScreen.preload().catch(() => undefined));
+}
+
+/** The kept card list of the passenger the app starts with, for Home to show while the fresh one loads. */
+async function recallStartCards(registry: Registry): Promise<void> {
+  const user = currentValue(registry.read(authProvider));
+  if (!user) return;
+  const known = await recallCards(user.id);
+  if (known) registry.set(startCardsProvider, { passengerId: user.id, known });
 }
 
 /** The start's language with its catalog; English when that catalog cannot be had. */

@@ -83,6 +83,9 @@ export default async function lighthouseBench() {
     await page.getByPlaceholder('Enter your password').fill(DEMO_LOGIN.password);
     await page.getByRole('button', { name: 'LOG IN' }).click();
     await page.locator('.home-page').waitFor();
+    // The worker installed after the login precaches the app; cleared before it has, a run could still
+    // be served from what it goes on to write.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     const cdp = await context.newCDPSession(page);
     const home = [];
     for (let i = 0; i < RUNS; i += 1) {

@@ -3,6 +3,8 @@
  * panel that cannot reach the backend shows what was last known (and how old it is) instead of nothing.
  */
 import { NFCCard, readList } from '../models/models';
+import { whenPassengerLeaves } from './auth_provider';
+import { type PlainCell, plainCell } from './registry';
 import { keptStore } from './session_store';
 
 /** A card list as it was at `at`. */
@@ -36,3 +38,19 @@ export async function recallCards(passengerId: string): Promise<KnownCards | nul
 export async function forgetCards(passengerId: string): Promise<void> {
   await keptStore.remove(keyOf(passengerId));
 }
+
+/** A passenger's kept list, read once as the app starts on Home. */
+export interface StartCards {
+  readonly passengerId: string;
+  readonly known: KnownCards;
+}
+
+/**
+ * The kept list of the passenger the app started with: Home shows it, with its age, while the first
+ * fresh list loads, instead of a placeholder. Null when none was kept or the start was not on Home.
+ */
+export const startCardsProvider: PlainCell<StartCards | null> = plainCell('startCardsProvider', () => null);
+
+whenPassengerLeaves((ctx) => {
+  ctx.invalidate(startCardsProvider);
+});

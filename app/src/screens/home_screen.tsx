@@ -1,6 +1,6 @@
 import './home_screen/home.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
@@ -9,6 +9,7 @@ import { useNav } from '../navigation';
 import { alertsProvider } from '../providers/alerts_provider';
 import { authProvider, logoutProvider } from '../providers/auth_provider';
 import { routesProvider } from '../providers/bus_provider';
+import { startCardsProvider } from '../providers/card_memory';
 import { cardsView } from '../providers/card_view';
 import { loadFavouritesProvider } from '../providers/favourites_provider';
 import { lowBalanceThresholdProvider } from '../providers/low_balance_provider';
@@ -66,9 +67,9 @@ export const HomeScreen = memo(function HomeScreen() {
   const runningAlerts = useRunningAlerts(shown);
   const favourites = useFavourites(shown, true);
 
-  const [page, setPage] = useState<HTMLElement | null>(null);
-  const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
-  const rowsTop = useCollapsingTop(page);
+  // A ref, not state: setting state as the page mounts would render it again before its first paint.
+  const pageRef = useRef<HTMLElement>(null);
+  const rowsTop = useCollapsingTop(pageRef);
 
   const searchInput = useRef<HTMLInputElement>(null);
   const [search] = useState(createSearchText);
@@ -83,11 +84,12 @@ export const HomeScreen = memo(function HomeScreen() {
   const noCard = text('card.noCard');
   const waiting = usePendingRequests(shown);
   const passengerId = currentUser(authState)?.id;
-  const panel = useMemo(
-    () => cardPanelState(cardsView(cardsState, passengerId), new Date(), lang),
-    [cardsState, passengerId, lang],
-  );
-  const card = panel.kind === 'card' || panel.kind === 'stale' ? panel.card : shownCard([], noCard);
+  const startCards = useWatch(startCardsProvider, shown);
+  const panel = useMemo(() => {
+    const kept = startCards && startCards.passengerId === passengerId ? startCards.known : null;
+    return cardPanelState(cardsView(cardsState, passengerId), new Date(), lang, kept);
+  }, [cardsState, passengerId, lang, startCards]);
+  const card = panel.kind === 'loading' || panel.kind === 'failed' ? shownCard([], noCard) : panel.card;
   const lowBalanceBelow = useWatch(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
@@ -180,7 +182,7 @@ export const HomeScreen = memo(function HomeScreen() {
   ));
 
   return (
-    <IonPage ref={pageRef} className={`home-page ${themeClass(isDark)}`}>
+    <IonPage ref={pageRef as Ref<HTMLDivElement>} className={`home-page ${themeClass(isDark)}`}>
       <HomeHeader
         isDark={isDark}
         showTransitLines={showTransitLines}

@@ -68,6 +68,8 @@ export async function startApp(
   session: Partial<Record<SessionKey, string>> = {},
   wrap: (app: ReactNode) => ReactNode = (app) => app,
   lang: Lang = 'en',
+  /** Runs before the first render, as the app's start-up does (firstScreenReady). */
+  prepare?: (registry: Registry) => Promise<void>,
 ): Promise<{ registry: Registry; unmount: () => void }> {
   await activateLanguage(lang);
   for (const key of sessionKeys) await sessionStore.remove(key);
@@ -75,6 +77,7 @@ export async function startApp(
   const registry = new Registry();
   registry.set(apiServiceProvider, new ApiService({ baseUrl: backend.baseUrl }));
   registry.set(languageProvider, lang);
+  await prepare?.(registry);
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
   document.body.append(host);

@@ -56,10 +56,14 @@ export function CardChip() {
   );
 }
 
-/** What the card panel shows: a placeholder, the card, the last known card, or the failure. */
+/**
+ * What the card panel shows: a placeholder, the card, the last known card while the first fresh one
+ * loads or after a failure, or the failure.
+ */
 export type CardPanelState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'card'; readonly card: ShownCard }
+  | { readonly kind: 'refreshing'; readonly card: ShownCard; readonly asOf: string }
   | {
       readonly kind: 'stale';
       readonly card: ShownCard;
@@ -83,8 +87,9 @@ export const CardPanel = memo(function CardPanel({
   onRetry: () => void;
 }) {
   const lang = useLang();
-  const loading = state.kind === 'loading';
-  const card = state.kind === 'card' || state.kind === 'stale' ? state.card : null;
+  const loading = state.kind === 'loading' || state.kind === 'refreshing';
+  const card = state.kind === 'loading' || state.kind === 'failed' ? null : state.card;
+  const asOf = state.kind === 'stale' || state.kind === 'refreshing' ? state.asOf : null;
   return (
     <section
       className={`home-card home-card-${state.kind}`}
@@ -116,9 +121,9 @@ export const CardPanel = memo(function CardPanel({
           <div>
             <div className="home-card-label">
               {text('card.balance')}
-              {state.kind === 'stale' && state.asOf !== null ? (
+              {asOf !== null ? (
                 <span className="home-card-as-of" data-testid="card-as-of">
-                  {text('card.asOf', { time: state.asOf })}
+                  {text('card.asOf', { time: asOf })}
                 </span>
               ) : null}
             </div>
@@ -142,7 +147,7 @@ export const CardPanel = memo(function CardPanel({
             {text('card.idLabel')}
             <span className="home-card-number">{groupedCardNumber(card)}</span>
           </div>
-        ) : loading ? (
+        ) : state.kind === 'loading' ? (
           <span className="home-card-bar home-card-bar-id" aria-hidden="true" />
         ) : (
           <span />

@@ -9,15 +9,16 @@
  * renders: `--home-top` (height of what slides away), `--home-rows-top` (where the rows start) and
  * `--home-shift` (how far it has slid).
  */
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 
 /** Screens shorter than this collapse their top; a 390 x 844 phone keeps it in place. */
 export const shortScreen = '(max-height: 799px)';
 
 /** Where the rows start in the scroll host: 0 unless the top collapses. */
-export function useCollapsingTop(page: HTMLElement | null): number {
+export function useCollapsingTop(pageRef: RefObject<HTMLElement | null>): number {
   const [rowsTop, setRowsTop] = useState(0);
   useEffect(() => {
+    const page = pageRef.current;
     if (!page) return;
     const query = window.matchMedia(shortScreen);
     let shift = 0;
@@ -82,6 +83,6 @@ export function useCollapsingTop(page: HTMLElement | null): number {
       page.removeAttribute('data-collapsible');
       page.style.removeProperty('--home-shift');
     };
-  }, [page]);
+  }, [pageRef]);
   return rowsTop;
 }

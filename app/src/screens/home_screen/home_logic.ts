@@ -11,6 +11,7 @@ import {
   type Timestamp,
 } from '../../models/models';
 import type { User } from '../../providers/auth_provider';
+import type { KnownCards } from '../../providers/card_memory';
 import { asOfText, type CardsView } from '../../providers/card_view';
 import type { AsyncValue } from '../../providers/registry';
 import { digits, km1, rupees0, rupees2, whole } from '../../ui/number_text';
@@ -57,9 +58,17 @@ export function showsLowBalance(card: ShownCard, thresholdNpr: number): boolean 
 }
 
 /** The card panel's state for what is known of the cards; `now` dates the age of a last known card. */
-export function cardPanelState(view: CardsView, now: Date = new Date(), lang: Lang = 'en'): CardPanelState {
+export function cardPanelState(
+  view: CardsView,
+  now: Date = new Date(),
+  lang: Lang = 'en',
+  kept: KnownCards | null = null,
+): CardPanelState {
   switch (view.kind) {
     case 'loading':
+      // The list kept from an earlier run, with its age, while the first fresh one loads.
+      if (kept)
+        return { kind: 'refreshing', card: shownCard(kept.cards), asOf: asOfText(kept.at, now, lang) };
       return { kind: 'loading' };
     case 'cards':
       return { kind: 'card', card: shownCard(view.cards) };

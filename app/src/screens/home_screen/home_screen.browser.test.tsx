@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { firstScreenReady } from '../../app';
 import { authProvider } from '../../providers/auth_provider';
 import { routesProvider } from '../../providers/bus_provider';
+import { forgetCards, rememberCards } from '../../providers/card_memory';
 import { asOfText } from '../../providers/card_view';
 import {
   type CardsUnavailableError,
@@ -180,6 +182,33 @@ test('a placeholder while the card loads; a failed reload keeps the last known c
   await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 900.00');
   await expect.element(panel).toHaveAttribute('data-state', 'card');
   expect(document.querySelector('[data-testid="card-as-of"]')).toBeNull();
+});
+
+test('a start on Home shows the kept card with its age at once, then the fresh one', async () => {
+  const backend = await openBackend();
+  await backend.answer(200, { success: true, routes: [], data: [] });
+  const card = { id: 'c-1', card_number: '5210000000003568', balance_npr: 1250 };
+  await backend.answer(200, { success: true, data: [{ ...card, balance_npr: 900 }] }, true, '/nfc-cards');
+  const at = new Date(Date.now() - 60_000);
+  await rememberCards(session.user_id, [card], at);
+  // Another passenger's kept list is never shown.
+  await rememberCards('u-2', [{ ...card, balance_npr: 5 }], at);
+  app = await startApp(backend, session, undefined, 'en', firstScreenReady);
+  const panel = page.getByTestId('card-panel');
+
+  await expect.element(panel).toHaveAttribute('data-state', 'refreshing');
+  await expect.element(panel).toHaveAttribute('aria-busy', 'true');
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 1250.00');
+  await expect.element(page.getByTestId('card-as-of')).toHaveTextContent(`· as of ${asOfText(at)}`);
+  await expect.element(page.getByTestId('card-id')).toHaveTextContent('Card ID: 5210 0000 0000 3568');
+  expect(document.querySelector('.home-card-retry')).toBeNull();
+
+  await backend.release();
+  await expect.element(page.getByTestId('card-balance')).toHaveTextContent('Rs. 900.00');
+  await expect.element(panel).toHaveAttribute('data-state', 'card');
+  expect(document.querySelector('[data-testid="card-as-of"]')).toBeNull();
+  await forgetCards('u-2');
+  await forgetCards(session.user_id);
 });
 
 test('a covered Home follows no cell; shown again, it catches up', async () => {
