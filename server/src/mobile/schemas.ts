@@ -343,6 +343,9 @@ export const cardDisputesSchema = {
 } as const;
 
 export const statementSchema = {
+  description:
+    "One month of one of the passenger's cards, as a CSV or PDF file (Content-Disposition: attachment).",
+  produces: ['text/csv', 'application/pdf'],
   querystring: {
     type: 'object',
     required: ['card_id', 'month', 'format'],
@@ -357,7 +360,7 @@ export const statementSchema = {
       lang: { type: 'string', enum: ['en', 'ne'], refusal: 'The language must be en or ne.' },
     },
   },
-  response: { ...failures },
+  response: { 200: { description: 'the statement as a text/csv or application/pdf file' }, ...failures },
 } as const;
 
 export const busPositionSchema = {
