@@ -1,4 +1,4 @@
-import { lazy, memo, type ReactNode, Suspense, useRef, useState } from 'react';
+import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import { languageProvider } from '../../providers/language_provider';
@@ -11,14 +11,21 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import { later } from './later';
 import { PendingItems, type Waiting } from './pending';
 import './card_states.css';
 
 // A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
-const ReceiptView = lazy(() => import('./receipt_view').then((m) => ({ default: m.ReceiptView })));
+const ReceiptView = later(() => import('./receipt_view').then((m) => m.ReceiptView), ReceiptUnavailable);
 // So are the statement bar and the rows' report states, when the sheet first opens.
-const StatementBar = lazy(() => import('./statement_bar').then((m) => ({ default: m.StatementBar })));
-const RowReport = lazy(() => import('./row_report').then((m) => ({ default: m.RowReport })));
+const StatementBar = later(
+  () => import('./statement_bar').then((m) => m.StatementBar),
+  () => null,
+);
+const RowReport = later(
+  () => import('./row_report').then((m) => m.RowReport),
+  () => null,
+);
 
 // 0 is a resting point too, so dragging the sheet down closes it.
 const breakpoints = [0, 0.4, 0.6, 0.9];
@@ -242,5 +249,14 @@ function RowButton({
     <button type="button" className={`${className} home-history-open`} onClick={() => onOpen(id)}>
       {children}
     </button>
+  );
+}
+
+/** In place of a receipt whose code cannot be fetched now. */
+function ReceiptUnavailable() {
+  return (
+    <div className="home-history-center">
+      <p className="home-history-error">{text('receipt.unavailable')}</p>
+    </div>
   );
 }
