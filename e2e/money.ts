@@ -61,6 +61,13 @@ export interface OperatorBus {
   route_code: string | null;
 }
 
+/** A bus's item in the drop-down: its line, and whether it can be paid on now. */
+export function busItem(bus: OperatorBus): string {
+  const line = bus.route_code === null ? '' : ` · Line ${bus.route_code}`;
+  const duty = bus.driver_id === null ? ' (no driver on duty)' : '';
+  return `${bus.registration_number} - ${bus.current_location_name}${line}${duty}`;
+}
+
 /** The buses as the operator API lists them. */
 export async function buses(operator: Operator): Promise<OperatorBus[]> {
   return ((await operator('GET', '/buses')) as { data: OperatorBus[] }).data;
