@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { type Credentials, expect, logIn, type Operator, type Passenger, settled, top } from './fixtures';
 
 /**
@@ -145,3 +145,22 @@ const prescribed = new Set(
     ),
   ].map((m) => `${m[1]} on ${m[2]}`),
 );
+
+/** The console of the driver of the line's bus, signed in, in a browser context that knows its position. */
+export async function driverConsole(
+  browser: Browser,
+  origin: string,
+  credential: string,
+  at: { latitude: number; longitude: number },
+) {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { ...at, accuracy: 9 },
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/console/`);
+  await page.getByLabel('Operator token').fill(credential);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.getByRole('button', { name: 'Share my position' }).waitFor();
+  return { context, page };
+}

@@ -1,6 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SEED_BUSES, SEED_LINES } from '../server/src/db/seed_data';
 import { DEMO_PASSENGER, expect, logIn, settled, test, top } from './fixtures';
+import { driverConsole } from './money';
 
 // Lines no other test shares a position on, so their buses are simulated, or live only here.
 const simulated = SEED_LINES.find((l) => l.code === 'RNP-KTS')!;
@@ -117,20 +118,6 @@ test("a stop alert on the passenger's own position, when they allow it", async (
   await page.clock.runFor(20_000);
   expect((await signals(page)).vibrations).toBe(2);
 });
-
-/** The console of the driver of the line's bus, signed in, in a browser context that knows its position. */
-async function driverConsole(browser: Browser, origin: string, credential: string, at: Point) {
-  const context = await browser.newContext({
-    permissions: ['geolocation'],
-    geolocation: { ...at, accuracy: 9 },
-  });
-  const page = await context.newPage();
-  await page.goto(`${origin}/console/`);
-  await page.getByLabel('Operator token').fill(credential);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByRole('button', { name: 'Share my position' }).waitFor();
-  return { context, page };
-}
 
 type Point = { latitude: number; longitude: number };
 
