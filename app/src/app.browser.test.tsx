@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { apiServiceProvider } from './providers/api_provider';
-import { sessionEndedProvider } from './providers/auth_provider';
-import { nfcTransactionsProvider } from './providers/payment_provider';
+import { apiServiceProvider } from './providers/api_cells';
+import { nfcTransactionsProvider } from './providers/card_cells';
+import { sessionEndedProvider } from './providers/session_cells';
 import { sessionStore } from './providers/session_store';
-import { themeModeProvider } from './providers/theme_provider';
+import { themeModeProvider } from './providers/theme_cells';
 import { messageBar, openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
 import { schemeColors } from './theme/scheme';
 

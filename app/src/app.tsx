@@ -4,20 +4,20 @@ import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
 import { firstScreen } from './first_screen';
 import { activeLanguage, text } from './i18n/texts';
 import { lazyScreen, NavStack, type RouteName } from './navigation';
-import { apiServiceProvider } from './providers/api_provider';
+import { apiServiceProvider } from './providers/api_cells';
+import { currentValue } from './providers/async_value';
+import { recallCards, startCardsProvider } from './providers/card_memory';
+import { languageProvider, startLanguage } from './providers/language_cells';
+import type { Registry } from './providers/registry';
 import {
   authProvider,
   endedSessionProvider,
   sessionChangedElsewhereProvider,
   sessionEndedProvider,
-} from './providers/auth_provider';
-import { recallCards, startCardsProvider } from './providers/card_memory';
-import { languageProvider, startLanguage } from './providers/language_provider';
-import type { Registry } from './providers/registry';
-import { currentValue } from './providers/registry';
-import { useRegistry, useWatch } from './providers/registry_react';
+} from './providers/session_cells';
 import { sessionKeys, webPrefix } from './providers/session_store';
-import { themeModeProvider } from './providers/theme_provider';
+import { useRegistry, useValue } from './providers/state_root';
+import { themeModeProvider } from './providers/theme_cells';
 // Part of the entry chunk, not a screen fetched on first use: Login is small and the likely first
 // screen, and each further file a cold start waits for costs the starting page main-thread time.
 import LoginScreen from './screens/login_screen';
@@ -50,10 +50,10 @@ export const routeTable: Readonly<Record<RouteName, ComponentType>> = Object.fre
 
 /** The root: picks the first screen and the theme, and holds the screen stack. */
 export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
-  const auth = useWatch(authProvider);
-  const isDark = useWatch(themeModeProvider);
-  const sessionsEnded = useWatch(sessionEndedProvider);
-  const lang = useWatch(languageProvider);
+  const auth = useValue(authProvider);
+  const isDark = useValue(themeModeProvider);
+  const sessionsEnded = useValue(sessionEndedProvider);
+  const lang = useValue(languageProvider);
   useSessionEndings(sessionsEnded);
 
   const themed = useRef(false);
@@ -92,7 +92,7 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
  */
 function useSessionEndings(sessionsEnded: number): void {
   const registry = useRegistry();
-  const api = useWatch(apiServiceProvider);
+  const api = useValue(apiServiceProvider);
   useEffect(() => {
     let ending = false;
     return api.onSessionEnded(() => {
@@ -119,11 +119,7 @@ function useSessionEndings(sessionsEnded: number): void {
   useEffect(() => {
     if (sessionsEnded === 0) return;
     // A login in another tab moves this one to that passenger's Home: no session ended for the eye.
-    let user: unknown = null;
-    try {
-      user = currentValue(registry.read(authProvider));
-    } catch {}
-    if (user) return;
+    if (currentValue(registry.read(authProvider))) return;
     void showMessageBar(text('app.sessionEnded'));
   }, [sessionsEnded, registry]);
 }

@@ -3,8 +3,8 @@
  * panel that cannot reach the backend shows what was last known (and how old it is) instead of nothing.
  */
 import { NFCCard, readList } from '../models/models';
-import { whenPassengerLeaves } from './auth_provider';
 import { type PlainCell, plainCell } from './registry';
+import { whenPassengerLeaves } from './session_cells';
 import { keptStore } from './session_store';
 
 /** A card list as it was at `at`. */

@@ -6,9 +6,9 @@ import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useIsOnTop, useIsShown, useNav, useRouteArg } from '../navigation';
-import { routesProvider, watchLinePositions } from '../providers/bus_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { routesProvider, watchLinePositions } from '../providers/line_cells';
+import { useRegistry, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { themeClass } from '../theme/theme';
 import { FavouriteStar, useFavourites } from '../ui/favourites';
 import { IconButton } from '../ui/icon_button';
@@ -66,7 +66,7 @@ export function BusTrackingScreen() {
   const isShown = useIsShown();
   const isOnTop = useIsOnTop();
   const sources = useContext(SimulationSourcesContext);
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
   const lang = useLang();
 
   // The routes cell is read once, without subscribing: the line is fixed for the visit.

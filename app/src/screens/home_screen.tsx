@@ -6,16 +6,16 @@ import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
-import { alertsProvider } from '../providers/alerts_provider';
-import { authProvider, logoutProvider } from '../providers/auth_provider';
-import { routesProvider } from '../providers/bus_provider';
+import { alertsProvider } from '../providers/alert_cells';
+import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/card_cells';
 import { startCardsProvider } from '../providers/card_memory';
 import { cardsView } from '../providers/card_view';
-import { loadFavouritesProvider } from '../providers/favourites_provider';
-import { lowBalanceThresholdProvider } from '../providers/low_balance_provider';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { loadFavouritesProvider } from '../providers/favourite_cells';
+import { routesProvider } from '../providers/line_cells';
+import { lowBalanceThresholdProvider } from '../providers/low_balance_cells';
+import { authProvider, logoutProvider } from '../providers/session_cells';
+import { useRegistry, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { themeClass } from '../theme/theme';
 import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
 import { useFavourites } from '../ui/favourites';
@@ -59,11 +59,11 @@ export const HomeScreen = memo(function HomeScreen() {
   useIonViewWillEnter(() => setShown(true));
   useIonViewDidLeave(() => setShown(false));
 
-  const isDark = useWatch(themeModeProvider, shown);
+  const isDark = useValue(themeModeProvider, shown);
   const lang = useLang();
-  const routesState = useWatch(routesProvider, shown);
-  const cardsState = useWatch(nfcCardsProvider, shown);
-  const authState = useWatch(authProvider, shown);
+  const routesState = useValue(routesProvider, shown);
+  const cardsState = useValue(nfcCardsProvider, shown);
+  const authState = useValue(authProvider, shown);
   const runningAlerts = useRunningAlerts(shown);
   const favourites = useFavourites(shown, true);
 
@@ -84,13 +84,13 @@ export const HomeScreen = memo(function HomeScreen() {
   const noCard = text('card.noCard');
   const waiting = usePendingRequests(shown);
   const passengerId = currentUser(authState)?.id;
-  const startCards = useWatch(startCardsProvider, shown);
+  const startCards = useValue(startCardsProvider, shown);
   const panel = useMemo(() => {
     const kept = startCards && startCards.passengerId === passengerId ? startCards.known : null;
     return cardPanelState(cardsView(cardsState, passengerId), new Date(), lang, kept);
   }, [cardsState, passengerId, lang, startCards]);
   const card = panel.kind === 'loading' || panel.kind === 'failed' ? shownCard([], noCard) : panel.card;
-  const lowBalanceBelow = useWatch(lowBalanceThresholdProvider, shown);
+  const lowBalanceBelow = useValue(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.

@@ -5,15 +5,15 @@ import { useRef, useState } from 'react';
 import type { Lang } from '../i18n/lang';
 import { activeLanguage, text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
+import { chooseLanguageProvider, languageProvider } from '../providers/language_cells';
 import {
   authRefusalProvider,
   type LoginNotice,
   loginNoticeProvider,
   loginProvider,
-} from '../providers/auth_provider';
-import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+} from '../providers/session_cells';
+import { useRegistry, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
@@ -29,8 +29,8 @@ export function LoginScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const isShown = useIsShown();
-  const isDark = useWatch(themeModeProvider);
-  const lang = useWatch(languageProvider);
+  const isDark = useValue(themeModeProvider);
+  const lang = useValue(languageProvider);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

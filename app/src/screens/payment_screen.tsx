@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
-import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
+import { currentValue } from '../providers/async_value';
 import {
   cancelPaymentProvider,
   initiatePaymentProvider,
@@ -11,14 +11,15 @@ import {
   paymentStatusProvider,
   requestWatchProvider,
   selectedNFCCardProvider,
-} from '../providers/payment_provider';
-import { errorText, knownValue } from '../providers/registry';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+} from '../providers/card_cells';
+import { errorText } from '../providers/failure_text';
+import { busesProvider, selectedBusProvider } from '../providers/line_cells';
+import { useRegistry, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { showMessageBar } from '../ui/message_bar';
 import { numberText } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
+import { CardSelect, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { BusPanel } from './payment_screen/bus_panel';
@@ -31,10 +32,10 @@ export function PaymentScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const isOnTop = useIsOnTop();
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
   const lang = useLang();
-  const buses = knownValue(useWatch(busesProvider)) ?? [];
-  const bus = useWatch(selectedBusProvider);
+  const buses = currentValue(useValue(busesProvider)) ?? [];
+  const bus = useValue(selectedBusProvider);
   const { cards, chosen, empty } = useCardChoice();
 
   const [fareAmount, setFareAmount] = useState(150.0);
@@ -63,7 +64,7 @@ export function PaymentScreen() {
   async function initiateNFCPayment(): Promise<void> {
     if (running.current) return;
     const card = chosenCard(
-      cardList(registry.read(nfcCardsProvider)),
+      currentValue(registry.read(nfcCardsProvider)) ?? [],
       registry.read(selectedNFCCardProvider),
     );
     const payBus = registry.read(selectedBusProvider);

@@ -8,9 +8,9 @@ import { type ReactNode, useRef, useState } from 'react';
 import { activeLanguage, text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import { useIsShown, useNav } from '../navigation';
-import { authRefusalProvider, signUpProvider } from '../providers/auth_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { authRefusalProvider, signUpProvider } from '../providers/session_cells';
+import { useRegistry, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { EyeButton } from '../ui/eye_button';
 import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
@@ -32,7 +32,7 @@ export function SignUpScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const isShown = useIsShown();
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
   useLang();
 
   const [fields, setFields] = useState<SignUpFields>(empty);

@@ -5,20 +5,21 @@ import { useRef, useState } from 'react';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
+import { currentValue } from '../providers/async_value';
 import {
   nfcCardsProvider,
   nfcTransactionsProvider,
   requestWatchProvider,
   selectedNFCCardProvider,
   topUpCardProvider,
-} from '../providers/payment_provider';
-import { errorText } from '../providers/registry';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+} from '../providers/card_cells';
+import { errorText } from '../providers/failure_text';
+import { useRegistry, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { showMessageBar } from '../ui/message_bar';
 import { rupeePrefix, whole } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
+import { CardSelect, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
 import { useDialogState } from './card_payments/dialog';
 import { PaymentPage } from './card_payments/payment_page';
 import { MethodTile, type MethodTone } from './topup_screen/method_tile';
@@ -49,7 +50,7 @@ export function TopUpScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const isOnTop = useIsOnTop();
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
   const lang = useLang();
   const { cards, chosen, empty } = useCardChoice();
 
@@ -70,7 +71,7 @@ export function TopUpScreen() {
 
   async function processTopUp(): Promise<void> {
     if (running.current) return;
-    const list = cardList(registry.read(nfcCardsProvider));
+    const list = currentValue(registry.read(nfcCardsProvider)) ?? [];
     const card = chosenCard(list, registry.read(selectedNFCCardProvider)) ?? list[0] ?? null;
     const amount = amountOf(amountText);
     const refusal = topUpRefusal(card !== null, amount);

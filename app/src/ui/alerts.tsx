@@ -7,10 +7,10 @@ import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { Lang } from '../i18n/lang';
 import { type TextId, text } from '../i18n/texts';
 import { type AlertSeverity, currentAlerts, nextChange, type ServiceAlert } from '../models/service_alert';
-import { alertsProvider, closeAlert, closedAlertsProvider } from '../providers/alerts_provider';
-import { languageProvider } from '../providers/language_provider';
-import type { AsyncValue } from '../providers/registry';
-import { useRegistry, useWatch } from '../providers/registry_react';
+import { alertsProvider, closeAlert, closedAlertsProvider } from '../providers/alert_cells';
+import type { AsyncValue } from '../providers/async_value';
+import { languageProvider } from '../providers/language_cells';
+import { useRegistry, useValue } from '../providers/state_root';
 import { Icon } from './icon';
 import { digits } from './number_text';
 
@@ -37,7 +37,7 @@ function known<T>(value: AsyncValue<readonly T[]>): readonly T[] {
  * end time, so an alert goes by itself when it ends, and a coming one appears when it starts.
  */
 export function useRunningAlerts(active = true): readonly ServiceAlert[] {
-  const alerts = known(useWatch(alertsProvider, active));
+  const alerts = known(useValue(alertsProvider, active));
   const [now, setNow] = useState(Date.now);
   // A list that arrives after a long wait is judged by the clock of its arrival.
   const running = useMemo(() => currentAlerts(alerts, Math.max(now, Date.now())), [alerts, now]);
@@ -61,9 +61,9 @@ export const RunningAlertsContext = createContext<readonly ServiceAlert[]>(none)
  */
 export function AlertBanners({ alerts }: { alerts: readonly ServiceAlert[] }) {
   const registry = useRegistry();
-  const lang = useWatch(languageProvider);
+  const lang = useValue(languageProvider);
   const [expanded, setExpanded] = useState(false);
-  const closed = useWatch(closedAlertsProvider);
+  const closed = useValue(closedAlertsProvider);
   const closedIds = closed.status === 'data' ? closed.data : closed.previous?.data;
   // Until the closed ones are known, none is shown, so a closed banner never flashes up.
   if (closedIds === undefined) return null;
@@ -116,7 +116,7 @@ export function AlertBanners({ alerts }: { alerts: readonly ServiceAlert[] }) {
 /** On a line card: the most pressing running alert that names the line, on one line. */
 export function LineAlertLine({ routeCode }: { routeCode: string }) {
   const running = useContext(RunningAlertsContext);
-  const lang = useWatch(languageProvider);
+  const lang = useValue(languageProvider);
   const first = running.find((a) => a.routeCodes.includes(routeCode));
   if (first === undefined) return null;
   return (

@@ -11,9 +11,9 @@ import {
   type SendOutcome,
   sendFavouritesProvider,
   toggleFavouriteProvider,
-} from '../providers/favourites_provider';
-import { languageProvider } from '../providers/language_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
+} from '../providers/favourite_cells';
+import { languageProvider } from '../providers/language_cells';
+import { useRegistry, useValue } from '../providers/state_root';
 import { Icon } from './icon';
 import { showMessageBar } from './message_bar';
 import './favourites.css';
@@ -33,7 +33,7 @@ export function useFavourites(
   above?: () => HTMLElement | null,
 ): { view: FavouritesView; toggle: (routeId: string) => void } {
   const registry = useRegistry();
-  const state = useWatch(favouritesProvider, active);
+  const state = useValue(favouritesProvider, active);
   const view = favouritesView(state);
   const placeAbove = useRef(above);
   placeAbove.current = above;
@@ -108,7 +108,7 @@ export function FavouriteStar({
   onToggle: (routeId: string) => void;
   className?: string;
 }) {
-  useWatch(languageProvider);
+  useValue(languageProvider);
   const unsentId = useId();
   const on = view.ids.has(routeId);
   const unsent = view.unsent.has(routeId);

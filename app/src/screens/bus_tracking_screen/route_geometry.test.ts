@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SEED_LINES, SEED_NETWORK } from '../../../../server/src/db/seed_data';
 import { routesAssetText } from '../../../../server/src/gtfs/routes_asset';
 import { Route } from '../../models/models';
-import type { AsyncValue } from '../../providers/registry';
+import type { AsyncValue } from '../../providers/async_value';
 import { BusSimulation } from './bus_simulation';
 import { ManualSources } from './manual_sources';
 import { chooseRoute, loadAssetStops, loadRouteDetails, stopsFromAsset } from './route_geometry';

@@ -5,7 +5,7 @@
 
 import { text } from '../../i18n/texts';
 import { kindOf, type Route, type RouteStop } from '../../models/models';
-import { type AsyncValue, knownValue } from '../../providers/registry';
+import { type AsyncValue, currentValue } from '../../providers/async_value';
 import type { BusSimulation } from './bus_simulation';
 
 /** Where the packaged geometry lives (a file of its own, never inlined in a chunk). */
@@ -23,14 +23,9 @@ export function isRoute(value: unknown): value is Route {
   );
 }
 
-/** The first line the routes cell currently knows, without waiting for it; none while it has no list. */
-export function firstKnownRoute(state: AsyncValue<readonly Route[]>): Route | undefined {
-  return knownValue(state)?.[0];
-}
-
-/** The line to show: a `Route` argument, else the first known line, else none. */
+/** The line to show: a `Route` argument, else the first line the routes cell knows now, else none. */
 export function chooseRoute(arg: unknown, routes: () => AsyncValue<readonly Route[]>): Route | undefined {
-  return isRoute(arg) ? arg : firstKnownRoute(routes());
+  return isRoute(arg) ? arg : currentValue(routes())?.[0];
 }
 
 /** A failure of the geometry asset; the screen drops it silently. */

@@ -3,18 +3,15 @@ import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import type { NFCCard } from '../../models/models';
-import { authProvider, type User } from '../../providers/auth_provider';
+import { currentValue } from '../../providers/async_value';
+import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/card_cells';
 import { cardsView } from '../../providers/card_view';
-import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
-import { type AsyncValue, knownValue } from '../../providers/registry';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { authProvider } from '../../providers/session_cells';
+import { useRegistry, useValue } from '../../providers/state_root';
 import { rupees2 } from '../../ui/number_text';
 import { Select, SelectOption } from './select';
 
-/** The current card list; empty while none has arrived and when the cell failed without an earlier list. */
-export function cardList(state: AsyncValue<readonly NFCCard[]>): readonly NFCCard[] {
-  return knownValue(state) ?? [];
-}
+const none: readonly NFCCard[] = Object.freeze([]);
 
 /** The chosen card, only when the current list holds a card with its id. */
 export function chosenCard(cards: readonly NFCCard[], selected: NFCCard | null): NFCCard | null {
@@ -38,22 +35,18 @@ export function useCardChoice(): {
   empty: 'loading' | 'failed' | 'none';
 } {
   const registry = useRegistry();
-  const state = useWatch(nfcCardsProvider);
-  const passengerId = knownPassengerId(useWatch(authProvider));
+  const state = useValue(nfcCardsProvider);
+  const passengerId = currentValue(useValue(authProvider))?.id;
   const view = cardsView(state, passengerId);
-  const cards = view.kind === 'cards' ? view.cards : cardList(state);
-  const chosen = chosenCard(cards, useWatch(selectedNFCCardProvider));
+  // Empty while none has arrived and when the cell failed without an earlier list.
+  const cards = currentValue(state) ?? none;
+  const chosen = chosenCard(cards, useValue(selectedNFCCardProvider));
   const first = cards[0];
   useEffect(() => {
     if (chosen === null && first !== undefined) registry.set(selectedNFCCardProvider, first);
   });
   const empty = view.kind === 'loading' ? 'loading' : view.kind === 'failed' ? 'failed' : 'none';
   return { cards, chosen, empty };
-}
-
-function knownPassengerId(state: AsyncValue<User | null>): string | undefined {
-  if (state.status === 'data') return state.data?.id;
-  return state.previous?.data?.id ?? undefined;
 }
 
 /**
@@ -68,7 +61,7 @@ export function NoCardToOffer({
   noCardText: string;
 }) {
   const registry = useRegistry();
-  const state = useWatch(nfcCardsProvider);
+  const state = useValue(nfcCardsProvider);
   if (empty === 'loading') {
     return (
       <p className="pay-card-state" role="status">

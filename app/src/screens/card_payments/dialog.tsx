@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useRegistry } from '../../providers/registry_react';
-import { themeModeProvider } from '../../providers/theme_provider';
+import { useRegistry } from '../../providers/state_root';
+import { themeModeProvider } from '../../providers/theme_cells';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';

@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useNav } from '../../navigation';
-import { useRegistry } from '../../providers/registry_react';
-import { themeModeProvider } from '../../providers/theme_provider';
+import { useRegistry } from '../../providers/state_root';
+import { themeModeProvider } from '../../providers/theme_cells';
 import { themeClass } from '../../theme/theme';
 import { ScreenHeader } from '../../ui/screen_header';
 import { ThemeToggle } from '../../ui/theme_toggle';

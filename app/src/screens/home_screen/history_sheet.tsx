@@ -1,9 +1,9 @@
 import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
-import { languageProvider } from '../../providers/language_provider';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/card_cells';
+import { languageProvider } from '../../providers/language_cells';
+import { useRegistry, useValue } from '../../providers/state_root';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -146,8 +146,8 @@ export function nameDialog(label: string) {
 
 function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
   const registry = useRegistry();
-  const state = useWatch(nfcTransactionsProvider);
-  const lang = useWatch(languageProvider);
+  const state = useValue(nfcTransactionsProvider);
+  const lang = useValue(languageProvider);
   // A history that failed with the card list loads again with it; otherwise only the history does.
   const retry = () =>
     registry.invalidate(

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/texts';
 import type { Fare, NFCCard, NFCTransaction, Route, Timestamp } from '../../models/models';
-import type { User } from '../../providers/auth_provider';
-import type { AsyncValue } from '../../providers/registry';
+import type { AsyncValue } from '../../providers/async_value';
+import type { User } from '../../providers/session_cells';
 import {
   balanceText,
   cardIdText,
@@ -15,7 +15,6 @@ import {
   groupLines,
   isTerminalSelected,
   listArea,
-  listOrEmpty,
   liveTransitRoute,
   profileTexts,
   sectionTexts,
@@ -95,16 +94,6 @@ describe('card panel', () => {
     expect([two.cardText, balanceText(two)]).toEqual(['FIRST', 'Rs. 10.00']);
     const none = shownCard([]);
     expect([cardIdText(none), balanceText(none)]).toEqual(['Card ID: No Card', 'Rs. 0.00']);
-  });
-
-  it.each<[string, AsyncValue<readonly NFCCard[]>, number]>([
-    ['first load', { status: 'loading' }, 0],
-    ['reload keeps the earlier list', { status: 'loading', previous: { data: [card('A', 1)] } }, 1],
-    ['refreshing data', { status: 'data', data: [card('A', 1)], refreshing: true }, 1],
-    ['failed with nothing earlier', failed('boom'), 0],
-    ['failed after a list', failed('boom', [card('A', 1)]), 1],
-  ])('cards list while %s', (_, state, length) => {
-    expect(listOrEmpty(state)).toHaveLength(length);
   });
 });
 

@@ -10,10 +10,10 @@ import {
   type Route,
   type Timestamp,
 } from '../../models/models';
-import type { User } from '../../providers/auth_provider';
+import { type AsyncValue, currentValue } from '../../providers/async_value';
 import type { KnownCards } from '../../providers/card_memory';
 import { asOfText, type CardsView } from '../../providers/card_view';
-import type { AsyncValue } from '../../providers/registry';
+import type { User } from '../../providers/session_cells';
 import { digits, km1, rupees0, rupees2, whole } from '../../ui/number_text';
 import type { CardPanelState } from './card_panel';
 import terminals from './popular_terminals.json';
@@ -30,14 +30,6 @@ export const fallbackFare = Object.freeze({
   studentDiscountPercent: 20,
   seniorCitizenDiscountPercent: 10,
 });
-
-const emptyList: readonly never[] = Object.freeze([]);
-
-/** The current list of an async list cell; empty while it first loads or when it failed with nothing earlier. */
-export function listOrEmpty<T>(state: AsyncValue<readonly T[]>): readonly T[] {
-  if (state.status === 'data') return state.data;
-  return state.previous?.data ?? emptyList;
-}
 
 /** What the card panel shows: the first card, or the no-card state. */
 export interface ShownCard {
@@ -121,7 +113,7 @@ export function showsTerminalsPanel(isSearchFocused: boolean, searchQuery: strin
 
 /** The route "Live Transit" follows: the first of the whole current list, if any. */
 export function liveTransitRoute(state: AsyncValue<readonly Route[]>): Route | undefined {
-  return listOrEmpty(state)[0];
+  return currentValue(state)?.[0];
 }
 
 /** The search key: the whole text lower-cased, not trimmed. */
@@ -318,9 +310,7 @@ function pad2(n: number): string {
 
 /** The user of an auth state: null when logged out, while loading with nothing earlier, or failed. */
 export function currentUser(state: AsyncValue<User | null>): User | null {
-  if (state.status === 'data') return state.data;
-  if (state.status === 'error') return null;
-  return state.previous?.data ?? null;
+  return state.status === 'error' ? null : (currentValue(state) ?? null);
 }
 
 /** Title and subtitle of the profile row: an absent name falls back to the e-mail, an empty one does not. */

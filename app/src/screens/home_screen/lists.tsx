@@ -4,7 +4,7 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useS
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import type { Route } from '../../models/models';
-import type { FavouritesView } from '../../providers/favourites_provider';
+import type { FavouritesView } from '../../providers/favourite_cells';
 import { LineAlertLine } from '../../ui/alerts';
 import { Content } from '../../ui/content';
 import { FavouriteStar } from '../../ui/favourites';

@@ -2,12 +2,8 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import type { PendingRequests } from '../../models/models';
-import {
-  nfcCardsProvider,
-  pendingRequestsProvider,
-  requestWatchProvider,
-} from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { nfcCardsProvider, pendingRequestsProvider, requestWatchProvider } from '../../providers/card_cells';
+import { useRegistry, useValue } from '../../providers/state_root';
 import { showMessageBar } from '../../ui/message_bar';
 import {
   outcomesText,
@@ -37,7 +33,7 @@ export interface Waiting {
  */
 export function usePendingRequests(shown: boolean): Waiting {
   const registry = useRegistry();
-  const state = useWatch(pendingRequestsProvider, shown);
+  const state = useValue(pendingRequestsProvider, shown);
   // A failed reload keeps the list it had; the next one tries again.
   const data = state.status === 'data' ? state.data : state.previous?.data;
   const [at, setAt] = useState(() => Date.now());

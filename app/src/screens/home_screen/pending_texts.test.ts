@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/texts';
 import type { PendingPayment } from '../../models/models';
-import { RequestWatch } from '../../providers/payment_provider';
+import { RequestWatch } from '../../providers/card_cells';
 import {
   outcomesText,
   paymentOutcomeText,

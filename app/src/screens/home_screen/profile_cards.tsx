@@ -1,18 +1,18 @@
 import { useId, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/models';
-import { languageProvider } from '../../providers/language_provider';
+import { currentValue } from '../../providers/async_value';
+import { nfcCardsProvider } from '../../providers/card_cells';
+import { languageProvider } from '../../providers/language_cells';
 import {
   lowBalanceThresholdProvider,
   MAX_LOW_BALANCE_NPR,
   storeThreshold,
-} from '../../providers/low_balance_provider';
-import { cardBlockProvider } from '../../providers/money_provider';
-import { nfcCardsProvider } from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+} from '../../providers/low_balance_cells';
+import { cardBlockProvider } from '../../providers/receipt_cells';
+import { useRegistry, useValue } from '../../providers/state_root';
 import { showMessageBar } from '../../ui/message_bar';
 import { rupees0 } from '../../ui/number_text';
-import { listOrEmpty } from './home_logic';
 
 /** "•••• 1234": enough of a card's number to tell the passenger's cards apart. */
 export function cardTail(cardNumber: string): string {
@@ -25,8 +25,8 @@ export function cardTail(cardNumber: string): string {
  * stays blocked and says so.
  */
 export function ProfileCards() {
-  const cards = listOrEmpty(useWatch(nfcCardsProvider));
-  useWatch(languageProvider);
+  const cards = currentValue(useValue(nfcCardsProvider)) ?? [];
+  useValue(languageProvider);
   if (cards.length === 0) return null;
   return (
     <ul className="home-profile-cards" aria-label={text('cards.list')}>
@@ -104,8 +104,8 @@ function CardRow({ card }: { card: NFCCard }) {
 /** "Warn me below Rs. …": the low-balance banner's threshold, kept on this device; 0 turns it off. */
 export function LowBalanceSetting() {
   const registry = useRegistry();
-  const current = useWatch(lowBalanceThresholdProvider);
-  const lang = useWatch(languageProvider);
+  const current = useValue(lowBalanceThresholdProvider);
+  const lang = useValue(languageProvider);
   const [entry, setEntry] = useState(String(current));
   const id = useId();
   const save = () => {

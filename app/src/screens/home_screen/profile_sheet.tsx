@@ -1,8 +1,8 @@
 import { memo, Suspense } from 'react';
 import { text } from '../../i18n/texts';
-import type { User } from '../../providers/auth_provider';
-import { chooseLanguageProvider, languageProvider } from '../../providers/language_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { chooseLanguageProvider, languageProvider } from '../../providers/language_cells';
+import type { User } from '../../providers/session_cells';
+import { useRegistry, useValue } from '../../providers/state_root';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { LanguageSwitch } from '../../ui/language_switch';
@@ -47,7 +47,7 @@ export const ProfileSheet = memo(function ProfileSheet({
 }) {
   const texts = profileTexts(snapshot?.user ?? null);
   const registry = useRegistry();
-  const lang = useWatch(languageProvider);
+  const lang = useValue(languageProvider);
   return (
     <Modal
       isOpen={isOpen}

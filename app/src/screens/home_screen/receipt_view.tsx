@@ -2,10 +2,10 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useEffect, useId, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { Receipt } from '../../models/models';
-import { apiServiceProvider } from '../../providers/api_provider';
-import { languageProvider } from '../../providers/language_provider';
-import { receiptProvider, reportFareProvider } from '../../providers/money_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { apiServiceProvider } from '../../providers/api_cells';
+import { languageProvider } from '../../providers/language_cells';
+import { receiptProvider, reportFareProvider } from '../../providers/receipt_cells';
+import { useRegistry, useValue } from '../../providers/state_root';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
 import { Spinner } from '../../ui/spinner';
@@ -25,7 +25,7 @@ type Loaded =
 /** A history row's receipt, fetched from the backend when shown. */
 export function ReceiptView({ transactionId }: { transactionId: string }) {
   const registry = useRegistry();
-  const lang = useWatch(languageProvider);
+  const lang = useValue(languageProvider);
   const [state, setState] = useState<Loaded>({ status: 'loading' });
   // Bumped after a report is filed, so the receipt shows its new state.
   const [version, setVersion] = useState(0);
@@ -96,7 +96,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
 /** "This fare is wrong": a reason and a short note, sent as the passenger's report of the fare. */
 function ReportForm({ transactionId, onReported }: { transactionId: string; onReported: () => void }) {
   const registry = useRegistry();
-  useWatch(languageProvider);
+  useValue(languageProvider);
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [note, setNote] = useState('');

@@ -1,12 +1,12 @@
 import { useId, useState } from 'react';
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import { apiServiceProvider } from '../../providers/api_provider';
-import { nfcCardsProvider } from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { apiServiceProvider } from '../../providers/api_cells';
+import { currentValue } from '../../providers/async_value';
+import { nfcCardsProvider } from '../../providers/card_cells';
+import { useRegistry, useValue } from '../../providers/state_root';
 import { showMessageBar } from '../../ui/message_bar';
 import { digits } from '../../ui/number_text';
-import { listOrEmpty } from './home_logic';
 
 // The AD months as Nepali writes them (a statement's months are AD months).
 const nepaliMonths = [
@@ -27,9 +27,9 @@ const nepaliMonths = [
 /** A month's statement of the card the history shows, as CSV or PDF, saved by the browser. */
 export function StatementBar({ lang }: { lang: Lang }) {
   const registry = useRegistry();
-  const cards = useWatch(nfcCardsProvider);
+  const cards = useValue(nfcCardsProvider);
   // With the list not loaded (or failed) there is no card to ask a statement of: the bar stays away.
-  const card = listOrEmpty(cards)[0];
+  const card = currentValue(cards)?.[0];
   const months = statementMonths(new Date(), lang);
   const [month, setMonth] = useState(months[0]!.value);
   const [busy, setBusy] = useState(false);

@@ -1,8 +1,9 @@
 import { text } from '../i18n/texts';
 import { readList } from '../models/models';
 import { type ServiceAlert, serviceAlertFromJson } from '../models/service_alert';
-import { apiServiceProvider } from './api_provider';
-import { type AsyncCell, asyncCell, prefixedFailure, type Registry } from './registry';
+import { apiServiceProvider } from './api_cells';
+import { prefixedFailure } from './failure_text';
+import { type AsyncCell, asyncCell, type Registry } from './registry';
 import { preferenceStore } from './session_store';
 
 /** The service alerts that have not ended (running and coming); fails with "Exception: Failed to fetch alerts: …". */

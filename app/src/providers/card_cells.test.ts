@@ -9,9 +9,7 @@ import {
   type TestServer,
 } from '../services/http_test_server';
 import { whileStorageUnreadable } from '../test/local_storage';
-import { apiServiceProvider } from './api_provider';
-import { authProvider, logoutProvider } from './auth_provider';
-import { selectedBusProvider } from './bus_provider';
+import { apiServiceProvider } from './api_cells';
 import {
   CardsUnavailableError,
   initiatePaymentProvider,
@@ -20,8 +18,10 @@ import {
   paymentStatusProvider,
   selectedNFCCardProvider,
   topUpCardProvider,
-} from './payment_provider';
+} from './card_cells';
+import { selectedBusProvider } from './line_cells';
 import { type AsyncCell, Registry } from './registry';
+import { authProvider, logoutProvider } from './session_cells';
 import { sessionKeys, sessionStore } from './session_store';
 
 let server: TestServer;

@@ -1,7 +1,9 @@
 import { Dispute, NFCCard, Receipt, readList } from '../models/models';
-import { apiServiceProvider } from './api_provider';
-import { nfcCardsProvider } from './payment_provider';
-import { type ActionFamily, type AsyncCell, actionFamily, asyncCell, prefixedFailure } from './registry';
+import { apiServiceProvider } from './api_cells';
+import { currentValue } from './async_value';
+import { nfcCardsProvider } from './card_cells';
+import { prefixedFailure } from './failure_text';
+import { type ActionFamily, type AsyncCell, actionFamily, asyncCell } from './registry';
 
 /** A history row's receipt, fetched anew on every request. Fails with "Exception: Failed to load receipt: …". */
 export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
@@ -63,7 +65,7 @@ export const disputesProvider: AsyncCell<readonly Dispute[]> = asyncCell('disput
   const api = ctx.read(apiServiceProvider);
   const cards = ctx.watch(nfcCardsProvider);
   // A card list that failed has no first card to ask about (the history says why).
-  const first = (cards.status === 'data' ? cards.data : cards.previous?.data)?.[0];
+  const first = currentValue(cards)?.[0];
   if (!first) return noDisputes;
   try {
     const answer = await api.getDisputes(first.id);

@@ -1,11 +1,12 @@
 import { text } from '../i18n/texts';
 import { Bus, Route, readList } from '../models/models';
 import type { JsonObject } from '../services/api_service';
-import { apiServiceProvider } from './api_provider';
-import { whenPassengerLeaves } from './auth_provider';
-import { type AsyncCell, asyncCell, type PlainCell, plainCell, prefixedFailure } from './registry';
+import { apiServiceProvider } from './api_cells';
+import { prefixedFailure } from './failure_text';
+import { type AsyncCell, asyncCell, type PlainCell, plainCell } from './registry';
+import { whenPassengerLeaves } from './session_cells';
 
-export { apiServiceProvider } from './api_provider';
+export { apiServiceProvider } from './api_cells';
 
 /** The network's lines in the backend's order; fails with "Exception: Failed to fetch routes: …". */
 export const routesProvider: AsyncCell<readonly Route[]> = asyncCell('routesProvider', async (ctx) => {

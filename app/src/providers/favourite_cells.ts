@@ -4,8 +4,7 @@
  * and a star tapped without a connection is sent when the backend can be reached again, never dropped.
  */
 import { ApiClientError } from '../services/api_service';
-import { apiServiceProvider } from './api_provider';
-import { authProvider, whenPassengerLeaves } from './auth_provider';
+import { apiServiceProvider } from './api_cells';
 import {
   type ActionCell,
   type ActionFamily,
@@ -15,6 +14,7 @@ import {
   type PlainCell,
   plainCell,
 } from './registry';
+import { authProvider, whenPassengerLeaves } from './session_cells';
 import { keptStore } from './session_store';
 
 /** One star changed by the passenger: the line becomes a favourite (`on`) or stops being one. */

@@ -10,19 +10,19 @@ import {
   readList,
 } from '../models/models';
 import type { JsonObject } from '../services/api_service';
-import { apiServiceProvider } from './api_provider';
-import { authProvider, whenPassengerLeaves } from './auth_provider';
+import { apiServiceProvider } from './api_cells';
+import { currentValue } from './async_value';
 import { forgetCards, type KnownCards, recallCards, rememberCards } from './card_memory';
+import { prefixedFailure } from './failure_text';
 import {
   type ActionFamily,
   type AsyncCell,
   actionFamily,
   asyncCell,
-  currentValue,
   type PlainCell,
   plainCell,
-  prefixedFailure,
 } from './registry';
+import { authProvider, whenPassengerLeaves } from './session_cells';
 
 const none: readonly never[] = Object.freeze([]);
 
@@ -54,7 +54,7 @@ export function ownerOfCards(cards: readonly NFCCard[]): string | undefined {
  */
 export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCardsProvider', async (ctx) => {
   const api = ctx.read(apiServiceProvider);
-  const user = currentValue(ctx.watch(authProvider));
+  const user = currentValue(ctx.watch(authProvider), 'throw');
   if (!user) return none;
   try {
     const answer = await api.getUserNfcCards(user.id);
@@ -81,7 +81,7 @@ export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asy
     const api = ctx.read(apiServiceProvider);
     const cards = ctx.watch(nfcCardsProvider);
     // Still loading counts as no cards; a card list that failed without an earlier value fails this too.
-    const first = currentValue(cards)?.[0];
+    const first = currentValue(cards, 'throw')?.[0];
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
@@ -203,7 +203,7 @@ export const pendingRequestsProvider: AsyncCell<PendingRequests> = asyncCell(
   'pendingRequestsProvider',
   async (ctx) => {
     const api = ctx.read(apiServiceProvider);
-    const user = currentValue(ctx.watch(authProvider));
+    const user = currentValue(ctx.watch(authProvider), 'throw');
     if (!user) return noRequests;
     try {
       return PendingRequests.fromJson(await api.getPendingRequests());

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { json, startTestServer, type TestServer } from '../services/http_test_server';
 import { installLocalStorage } from '../test/local_storage';
-import { apiServiceProvider } from './api_provider';
+import { apiServiceProvider } from './api_cells';
+import { Registry } from './registry';
 import {
   authProvider,
   endedSessionProvider,
@@ -10,8 +11,7 @@ import {
   logoutProvider,
   sessionEndedProvider,
   signUpProvider,
-} from './auth_provider';
-import { Registry } from './registry';
+} from './session_cells';
 
 const storage = installLocalStorage();
 

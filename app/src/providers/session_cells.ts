@@ -1,5 +1,6 @@
 import { ApiClientError, type JsonObject } from '../services/api_service';
-import { apiServiceProvider } from './api_provider';
+import { apiServiceProvider } from './api_cells';
+import { currentValue } from './async_value';
 import {
   type ActionCell,
   type ActionFamily,
@@ -94,9 +95,7 @@ async function clearPassenger(ctx: CellContext, passengerId: string | null): Pro
 }
 
 function knownPassenger(ctx: CellContext): string | null {
-  const state = ctx.read(authProvider);
-  if (state.status === 'data') return state.data?.id ?? null;
-  return state.previous?.data?.id ?? null;
+  return currentValue(ctx.read(authProvider))?.id ?? null;
 }
 
 /**
