@@ -11,12 +11,12 @@ import { languageProvider, startLanguage } from './providers/language_cells';
 import type { Registry } from './providers/registry';
 import {
   authProvider,
-  endedSessionProvider,
   sessionChangedElsewhereProvider,
-  sessionEndedProvider,
+  sessionEndingsProvider,
+  sessionRefusedProvider,
 } from './providers/session_cells';
 import { sessionKeys, webPrefix } from './providers/session_store';
-import { useRegistry, useValue } from './providers/state_root';
+import { useAction, useValue } from './providers/state_root';
 import { themeModeProvider } from './providers/theme_cells';
 // Part of the entry chunk, not a screen fetched on first use: Login is small and the likely first
 // screen, and each further file a cold start waits for costs the starting page main-thread time.
@@ -52,7 +52,7 @@ export const routeTable: Readonly<Record<RouteName, ComponentType>> = Object.fre
 export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
   const auth = useValue(authProvider);
   const isDark = useValue(themeModeProvider);
-  const sessionsEnded = useValue(sessionEndedProvider);
+  const sessionsEnded = useValue(sessionEndingsProvider);
   const lang = useValue(languageProvider);
   useSessionEndings(sessionsEnded);
 
@@ -91,37 +91,39 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
  * refused together end it once), and each ending puts the session-ended message over Login.
  */
 function useSessionEndings(sessionsEnded: number): void {
-  const registry = useRegistry();
   const api = useValue(apiServiceProvider);
+  const endRefusedSession = useAction(sessionRefusedProvider);
+  const followOtherTab = useAction(sessionChangedElsewhereProvider);
+  const auth = useValue(authProvider);
   useEffect(() => {
     let ending = false;
     return api.onSessionEnded(() => {
       if (ending) return;
       ending = true;
-      void registry
-        .request(endedSessionProvider)
+      void endRefusedSession()
         .catch(() => {})
         .finally(() => {
           ending = false;
         });
     });
-  }, [api, registry]);
+  }, [api, endRefusedSession]);
   // Another tab shares the session store: its logout (or another passenger's login) is followed here.
   useEffect(() => {
     const keys = new Set(sessionKeys.map((key) => webPrefix + key));
     const listener = (event: StorageEvent) => {
       if (event.key !== null && !keys.has(event.key)) return;
-      void registry.request(sessionChangedElsewhereProvider).catch(() => {});
+      void followOtherTab().catch(() => {});
     };
     window.addEventListener('storage', listener);
     return () => window.removeEventListener('storage', listener);
-  }, [registry]);
+  }, [followOtherTab]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: told once per ending, with the passenger as of then
   useEffect(() => {
     if (sessionsEnded === 0) return;
     // A login in another tab moves this one to that passenger's Home: no session ended for the eye.
-    if (currentValue(registry.read(authProvider))) return;
+    if (currentValue(auth)) return;
     void showMessageBar(text('app.sessionEnded'));
-  }, [sessionsEnded, registry]);
+  }, [sessionsEnded]);
 }
 
 /**

@@ -1,27 +1,23 @@
+import type { Lang } from '../i18n/lang';
 import { text } from '../i18n/texts';
-import {
-  kindOf,
-  NFCCard,
-  NFCTransaction,
-  PaymentRequest,
-  type PendingPayment,
-  PendingRequests,
-  type PendingTopUp,
-  readList,
-} from '../models/models';
+import { NFCCard, NFCTransaction, readList } from '../models/models';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';
 import { forgetCards, type KnownCards, recallCards, rememberCards } from './card_memory';
 import { prefixedFailure } from './failure_text';
 import {
+  type ActionCell,
   type ActionFamily,
   type AsyncCell,
+  actionCell,
   actionFamily,
   asyncCell,
   type PlainCell,
   plainCell,
 } from './registry';
+import { amountArg, members, textArg } from './request_args';
+import { requestWatchProvider } from './request_watch';
 import { authProvider, whenPassengerLeaves } from './session_cells';
 
 const none: readonly never[] = Object.freeze([]);
@@ -112,37 +108,6 @@ export interface TopUpRequest {
   readonly payment_method?: string | null;
 }
 
-/** A fare payment request; a missing or null member takes its default ("" for ids, 0.0). */
-export interface FarePaymentRequest {
-  readonly card_id?: string | null;
-  readonly bus_id?: string | null;
-  readonly driver_id?: string | null;
-  readonly amount?: number | null;
-}
-
-function members(args: unknown): Readonly<Record<string, unknown>> {
-  if (args === undefined || args === null) return {};
-  if (typeof args !== 'object' || Array.isArray(args)) {
-    throw new TypeError(`expected a map of arguments, got ${kindOf(args)}`);
-  }
-  return args as Readonly<Record<string, unknown>>;
-}
-
-function textArg(args: Readonly<Record<string, unknown>>, key: string, fallback: string): string {
-  const value = args[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`${key}: expected a string, got ${kindOf(value)}`);
-  return value;
-}
-
-// A whole amount cannot be told from a real one here: 100 and 100.0 are the same JavaScript number.
-function amountArg(args: Readonly<Record<string, unknown>>): number {
-  const value = args.amount;
-  if (value === undefined || value === null) return 0.0;
-  if (typeof value !== 'number') throw new TypeError(`amount: expected a number, got ${kindOf(value)}`);
-  return value;
-}
-
 /** Asks for a top-up; the backend's whole answer, unchanged. Fails with "Exception: Failed to top up: …". */
 export const topUpCardProvider: ActionFamily<TopUpRequest, JsonObject> = actionFamily(
   'topUpCardProvider',
@@ -160,117 +125,70 @@ export const topUpCardProvider: ActionFamily<TopUpRequest, JsonObject> = actionF
   },
 );
 
-/** Creates a fare payment request. Fails with "Exception: Failed to initiate payment: …". */
-export const initiatePaymentProvider: ActionFamily<FarePaymentRequest, PaymentRequest> = actionFamily(
-  'initiatePaymentProvider',
-  async (ctx, request) => {
-    try {
-      const api = ctx.read(apiServiceProvider);
-      const args = members(request);
-      const cardId = textArg(args, 'card_id', '');
-      const busId = textArg(args, 'bus_id', '');
-      const driverId = textArg(args, 'driver_id', '');
-      const amount = amountArg(args);
-      return PaymentRequest.fromJson(await api.initiateNFCPayment(cardId, busId, driverId, amount));
-    } catch (error) {
-      throw prefixedFailure(text('failure.payment'), error);
-    }
-  },
-);
-
-/**
- * The payment request as the backend reports it now; every request asks the backend anew.
- * Fails with "Exception: Failed to check payment status: …".
- */
-export const paymentStatusProvider: ActionFamily<string, PaymentRequest> = actionFamily(
-  'paymentStatusProvider',
-  async (ctx, requestId) => {
-    try {
-      const api = ctx.read(apiServiceProvider);
-      const id = textArg({ request_id: requestId }, 'request_id', '');
-      return PaymentRequest.fromJson(await api.checkPaymentStatus(id));
-    } catch (error) {
-      throw prefixedFailure(text('failure.paymentStatus'), error);
-    }
-  },
-);
-
-/**
- * The passenger's payments and top-ups that wait for an answer, and those that ended in the last
- * minutes; nothing when logged out. Fails with "Exception: Failed to fetch pending requests: …".
- */
-export const pendingRequestsProvider: AsyncCell<PendingRequests> = asyncCell(
-  'pendingRequestsProvider',
-  async (ctx) => {
-    const api = ctx.read(apiServiceProvider);
-    const user = currentValue(ctx.watch(authProvider), 'throw');
-    if (!user) return noRequests;
-    try {
-      return PendingRequests.fromJson(await api.getPendingRequests());
-    } catch (error) {
-      throw prefixedFailure(text('failure.pending'), error);
-    }
-  },
-);
-
-const noRequests: PendingRequests = Object.freeze({ payments: none, topUps: none });
-
-/** Withdraws a pending payment request; the request as it now reads. Fails with "Exception: Failed to cancel payment: …". */
-export const cancelPaymentProvider: ActionFamily<string, PaymentRequest> = actionFamily(
-  'cancelPaymentProvider',
-  async (ctx, requestId) => {
-    try {
-      const api = ctx.read(apiServiceProvider);
-      const id = textArg({ request_id: requestId }, 'request_id', '');
-      return PaymentRequest.fromJson(await api.cancelNFCPayment(id));
-    } catch (error) {
-      throw prefixedFailure(text('failure.cancelPayment'), error);
-    }
-  },
-);
-
-/**
- * Which of the passenger's requests this run has seen waiting, and which outcomes it has already told:
- * an outcome is announced once, and only for a request the passenger was known to be waiting for.
- */
-export class RequestWatch {
-  private readonly waiting = new Set<string>();
-  private readonly told = new Set<string>();
-
-  /** A request known to wait (seen in the list, or just sent from the payment screen). */
-  waitsFor(id: string): void {
-    if (!this.told.has(id)) this.waiting.add(id);
-  }
-
-  /** Its outcome has been told (by the payment screen's own dialog, say): it is not told again. */
-  toldOf(id: string): void {
-    this.waiting.delete(id);
-    this.told.add(id);
-  }
-
-  /**
-   * Takes in a fresh list: notes what waits, and answers the requests that ended since they were seen
-   * waiting, each once.
-   */
-  ended(requests: PendingRequests): { payments: PendingPayment[]; topUps: PendingTopUp[] } {
-    const out = { payments: [] as PendingPayment[], topUps: [] as PendingTopUp[] };
-    const take = <R extends { id: string; status: string }>(r: R, into: R[]) => {
-      if (r.status === 'pending') this.waitsFor(r.id);
-      else if (this.waiting.has(r.id)) {
-        this.toldOf(r.id);
-        into.push(r);
-      }
-    };
-    for (const p of requests.payments) take(p, out.payments);
-    for (const t of requests.topUps) take(t, out.topUps);
-    return out;
-  }
+/** A top-up asked for by a screen, which says whether it still shows it. */
+export interface TopUp extends TopUpRequest {
+  readonly isShown: () => boolean;
 }
 
-/** This run's `RequestWatch` for the logged-in passenger; a new one for each passenger. */
-export const requestWatchProvider: PlainCell<RequestWatch> = plainCell(
-  'requestWatchProvider',
-  () => new RequestWatch(),
+/**
+ * Asks for a top-up as `topUpCardProvider` does. Home hears of it, so it tells the administrator's
+ * answer when it comes; the cards and their history load again unless the screen was left meanwhile.
+ */
+export const requestTopUpProvider: ActionFamily<TopUp, JsonObject> = actionFamily(
+  'requestTopUpProvider',
+  async (ctx, { isShown, ...request }) => {
+    const answer = await ctx.request(topUpCardProvider, request);
+    // Also if the answer comes before Home looks again.
+    const data = answer.data;
+    if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+      const id = (data as Readonly<Record<string, unknown>>).id;
+      if (typeof id === 'string' && id !== '') ctx.read(requestWatchProvider).waitsFor(id);
+    }
+    if (isShown()) {
+      ctx.invalidate(nfcCardsProvider);
+      ctx.invalidate(nfcTransactionsProvider);
+    }
+    return answer;
+  },
 );
 
-whenPassengerLeaves((ctx) => ctx.invalidate(requestWatchProvider));
+/** Loads the card list again (a retry after it failed). */
+export const retryCardsProvider: ActionCell<void> = actionCell('retryCardsProvider', async (ctx) => {
+  ctx.invalidate(nfcCardsProvider);
+});
+
+/** Loads the history again; a history that failed with the card list loads again with it. */
+export const retryHistoryProvider: ActionCell<void> = actionCell('retryHistoryProvider', async (ctx) => {
+  ctx.invalidate(ctx.read(nfcCardsProvider).status === 'error' ? nfcCardsProvider : nfcTransactionsProvider);
+});
+
+/** Blocks or unblocks one of the passenger's cards; the card as the backend now holds it. */
+export const cardBlockProvider: ActionFamily<{ readonly cardId: string; readonly block: boolean }, NFCCard> =
+  actionFamily('cardBlockProvider', async (ctx, { cardId, block }) => {
+    try {
+      const api = ctx.read(apiServiceProvider);
+      const answer = await (block ? api.blockNfcCard(cardId) : api.unblockNfcCard(cardId));
+      return NFCCard.fromJson(answer.data);
+    } catch (error) {
+      throw prefixedFailure(block ? 'Failed to block the card: ' : 'Failed to unblock the card: ', error);
+    } finally {
+      // The card list shows the status the backend has now, whatever the outcome.
+      ctx.invalidate(nfcCardsProvider);
+    }
+  });
+
+/** A month's statement of a card, as a file to save. */
+export interface StatementRequest {
+  readonly cardId: string;
+  /** "yyyy-mm". */
+  readonly month: string;
+  readonly format: 'csv' | 'pdf';
+  readonly lang: Lang;
+}
+
+/** Fetches a month's statement of a card: the file and the name the backend gives it. */
+export const statementProvider: ActionFamily<StatementRequest, { blob: Blob; name: string }> = actionFamily(
+  'statementProvider',
+  (ctx, { cardId, month, format, lang }) =>
+    ctx.read(apiServiceProvider).fetchStatement(cardId, month, format, lang),
+);

@@ -1,6 +1,6 @@
 import { text } from '../i18n/texts';
 import { Bus, Route, readList } from '../models/models';
-import type { JsonObject } from '../services/api_service';
+import type { ApiService, JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_cells';
 import { prefixedFailure } from './failure_text';
 import { type AsyncCell, asyncCell, type PlainCell, plainCell } from './registry';
@@ -39,9 +39,9 @@ whenPassengerLeaves((ctx) => ctx.invalidate(selectedBusProvider));
  * Answers the close. Not a cell: a stream lives as long as the screen that shows it is shown.
  */
 export function watchLinePositions(
-  registry: { read<T>(cell: PlainCell<T>): T },
+  api: ApiService,
   routeId: string,
   listener: (position: JsonObject) => void,
 ): () => void {
-  return registry.read(apiServiceProvider).watchLinePositions(routeId, listener);
+  return api.watchLinePositions(routeId, listener);
 }

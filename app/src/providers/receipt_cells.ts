@@ -1,4 +1,4 @@
-import { Dispute, NFCCard, Receipt, readList } from '../models/models';
+import { Dispute, Receipt, readList } from '../models/models';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';
 import { nfcCardsProvider } from './card_cells';
@@ -17,21 +17,6 @@ export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
     }
   },
 );
-
-/** Blocks or unblocks one of the passenger's cards; the card as the backend now holds it. */
-export const cardBlockProvider: ActionFamily<{ readonly cardId: string; readonly block: boolean }, NFCCard> =
-  actionFamily('cardBlockProvider', async (ctx, { cardId, block }) => {
-    try {
-      const api = ctx.read(apiServiceProvider);
-      const answer = await (block ? api.blockNfcCard(cardId) : api.unblockNfcCard(cardId));
-      return NFCCard.fromJson(answer.data);
-    } catch (error) {
-      throw prefixedFailure(block ? 'Failed to block the card: ' : 'Failed to unblock the card: ', error);
-    } finally {
-      // The card list shows the status the backend has now, whatever the outcome.
-      ctx.invalidate(nfcCardsProvider);
-    }
-  });
 
 /** A report that a fare is wrong. */
 export interface FareReport {

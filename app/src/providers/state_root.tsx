@@ -9,8 +9,7 @@ export function StateRoot({ registry, children }: { registry: Registry; children
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
-/** The registry itself, for the app root and the few widgets not yet on the hooks below. */
-export function useRegistry(): Registry {
+function useRegistry(): Registry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('a cell was used outside StateRoot');
   return registry;

@@ -6,21 +6,22 @@ import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/models';
 import { useNav } from '../navigation';
-import { alertsProvider } from '../providers/alert_cells';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/card_cells';
+import { refreshAlertsProvider } from '../providers/alert_cells';
+import { nfcCardsProvider, retryCardsProvider } from '../providers/card_cells';
 import { startCardsProvider } from '../providers/card_memory';
 import { cardsView } from '../providers/card_view';
-import { loadFavouritesProvider } from '../providers/favourite_cells';
+import { refreshHomeProvider } from '../providers/home_cells';
 import { routesProvider } from '../providers/line_cells';
 import { lowBalanceThresholdProvider } from '../providers/low_balance_cells';
 import { authProvider, logoutProvider } from '../providers/session_cells';
-import { useRegistry, useValue } from '../providers/state_root';
+import { useAction, useSetCell, useValue } from '../providers/state_root';
 import { themeModeProvider } from '../providers/theme_cells';
 import { themeClass } from '../theme/theme';
-import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
-import { useFavourites } from '../ui/favourites';
+import { RunningAlertsContext } from '../ui/alerts';
 import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
+import { ServiceAlerts, useRunningAlerts } from './common/service_alerts';
+import { useFavourites } from './common/use_favourites';
 import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
 import { useCollapsingTop } from './home_screen/collapsing_top';
 import { HomeHeader } from './home_screen/header';
@@ -51,8 +52,12 @@ const ALERTS_REFRESH_MS = 60_000;
  * page stays still when the app above it re-renders.
  */
 export const HomeScreen = memo(function HomeScreen() {
-  const registry = useRegistry();
   const nav = useNav();
+  const refreshHome = useAction(refreshHomeProvider);
+  const refreshAlerts = useAction(refreshAlertsProvider);
+  const logOut = useAction(logoutProvider);
+  const retryCards = useAction(retryCardsProvider);
+  const setDark = useSetCell(themeModeProvider);
 
   // Ionic keeps covered pages mounted: while covered, this page follows no cell.
   const [shown, setShown] = useState(true);
@@ -93,24 +98,14 @@ export const HomeScreen = memo(function HomeScreen() {
   const lowBalanceBelow = useValue(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
-  // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
-  const invalidateAll = useStable(() =>
-    registry.batch(() => {
-      registry.invalidate(routesProvider);
-      registry.invalidate(nfcCardsProvider);
-      registry.invalidate(authProvider);
-      registry.invalidate(nfcTransactionsProvider);
-      registry.invalidate(alertsProvider);
-      registry.request(loadFavouritesProvider).catch(() => {});
-    }),
-  );
+  const invalidateAll = useStable(() => void refreshHome());
 
   // New alerts reach an open Home screen within a minute.
   useEffect(() => {
     if (!shown) return;
-    const timer = setInterval(() => registry.invalidate(alertsProvider), ALERTS_REFRESH_MS);
+    const timer = setInterval(() => void refreshAlerts(), ALERTS_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [registry, shown]);
+  }, [refreshAlerts, shown]);
 
   const handleRefresh = useStable(() => {
     invalidateAll();
@@ -119,7 +114,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
   const showTransactionHistorySheet = useStable(() => {
     // The sheet keeps the colours of the moment it opens.
-    setHistory({ open: true, isDark: registry.read(themeModeProvider) });
+    setHistory({ open: true, isDark });
   });
 
   // Set by the first tap on "Logout Session": the sheet's further taps send nothing.
@@ -134,7 +129,7 @@ export const HomeScreen = memo(function HomeScreen() {
     if (loggedOut.current) return;
     loggedOut.current = true;
     // Not awaited; a failure stays in the cell.
-    registry.request(logoutProvider).catch(() => {});
+    logOut().catch(() => {});
     setProfile((p) => ({ ...p, open: false }));
     nav.push('/login');
   });
@@ -146,10 +141,9 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const openTopUp = useStable(() => nav.push('/topup'));
-  const retryCards = useStable(() => registry.invalidate(nfcCardsProvider));
   const openPayment = useStable(() => nav.push('/payment'));
   const openRoute = useStable((route: Route) => nav.push('/tracking', route));
-  const toggleTheme = useStable(() => registry.set(themeModeProvider, !registry.read(themeModeProvider)));
+  const toggleTheme = useStable(() => setDark(!isDark));
   const closeHistory = useStable(() => setHistory((h) => ({ ...h, open: false })));
   const closeProfile = useStable(() => setProfile((p) => ({ ...p, open: false })));
   const clearSearch = useStable(() => search.set(''));
@@ -210,7 +204,7 @@ export const HomeScreen = memo(function HomeScreen() {
         <PendingRow waiting={waiting} />
         {terminalsShown ? null : (
           <>
-            <AlertBanners alerts={runningAlerts} />
+            <ServiceAlerts alerts={runningAlerts} />
             <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
             {showsLowBalance(card, lowBalanceBelow) && <LowBalanceBanner onTopUp={openTopUp} />}
             <QuickActions

@@ -4,10 +4,10 @@ import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import type { NFCCard } from '../../models/models';
 import { currentValue } from '../../providers/async_value';
-import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/card_cells';
+import { nfcCardsProvider, retryCardsProvider, selectedNFCCardProvider } from '../../providers/card_cells';
 import { cardsView } from '../../providers/card_view';
 import { authProvider } from '../../providers/session_cells';
-import { useRegistry, useValue } from '../../providers/state_root';
+import { useAction, useSetCell, useValue } from '../../providers/state_root';
 import { rupees2 } from '../../ui/number_text';
 import { Select, SelectOption } from './select';
 
@@ -34,7 +34,7 @@ export function useCardChoice(): {
   /** Why the list is empty when it is: still loading, failed, or truly no card. */
   empty: 'loading' | 'failed' | 'none';
 } {
-  const registry = useRegistry();
+  const choose = useSetCell(selectedNFCCardProvider);
   const state = useValue(nfcCardsProvider);
   const passengerId = currentValue(useValue(authProvider))?.id;
   const view = cardsView(state, passengerId);
@@ -43,7 +43,7 @@ export function useCardChoice(): {
   const chosen = chosenCard(cards, useValue(selectedNFCCardProvider));
   const first = cards[0];
   useEffect(() => {
-    if (chosen === null && first !== undefined) registry.set(selectedNFCCardProvider, first);
+    if (chosen === null && first !== undefined) choose(first);
   });
   const empty = view.kind === 'loading' ? 'loading' : view.kind === 'failed' ? 'failed' : 'none';
   return { cards, chosen, empty };
@@ -60,7 +60,7 @@ export function NoCardToOffer({
   empty: 'loading' | 'failed' | 'none';
   noCardText: string;
 }) {
-  const registry = useRegistry();
+  const retry = useAction(retryCardsProvider);
   const state = useValue(nfcCardsProvider);
   if (empty === 'loading') {
     return (
@@ -74,12 +74,7 @@ export function NoCardToOffer({
     return (
       <div className="pay-card-state pay-card-failed">
         <p role="status">{text('cards.couldNotLoad')}</p>
-        <button
-          type="button"
-          className="pay-text-button"
-          disabled={retrying}
-          onClick={() => registry.invalidate(nfcCardsProvider)}
-        >
+        <button type="button" className="pay-text-button" disabled={retrying} onClick={() => void retry()}>
           {text(retrying ? 'common.retrying' : 'common.retry')}
         </button>
       </div>
@@ -90,7 +85,7 @@ export function NoCardToOffer({
 
 /** The card drop-down: an in-page list of the cards; choosing one stores it as the chosen card. */
 export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chosen: NFCCard | null }) {
-  const registry = useRegistry();
+  const choose = useSetCell(selectedNFCCardProvider);
   const lang = useLang();
   return (
     <Select
@@ -99,7 +94,7 @@ export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chose
       value={chosen?.id ?? null}
       onChange={(value) => {
         const card = cards.find((c) => c.id === value);
-        if (card) registry.set(selectedNFCCardProvider, card);
+        if (card) choose(card);
       }}
     >
       {cards.map((card) => (

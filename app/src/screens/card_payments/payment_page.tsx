@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useNav } from '../../navigation';
-import { useRegistry } from '../../providers/state_root';
+import { useSetCell } from '../../providers/state_root';
 import { themeModeProvider } from '../../providers/theme_cells';
 import { themeClass } from '../../theme/theme';
 import { ScreenHeader } from '../../ui/screen_header';
@@ -20,14 +20,14 @@ export function PaymentPage({
   dialog: ReactNode;
   children: ReactNode;
 }) {
-  const registry = useRegistry();
+  const setDark = useSetCell(themeModeProvider);
   const nav = useNav();
   return (
     <IonPage className={`pay-page ${themeClass(isDark)}`}>
       <ScreenHeader
         title={title}
         onBack={() => nav.pop()}
-        trailing={<ThemeToggle isDark={isDark} onToggle={() => registry.set(themeModeProvider, !isDark)} />}
+        trailing={<ThemeToggle isDark={isDark} onToggle={() => setDark(!isDark)} />}
       />
       <main className="pay-scroll">{children}</main>
       {dialog}

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/card_cells';
+import { nfcTransactionsProvider, retryHistoryProvider } from '../../providers/card_cells';
 import { languageProvider } from '../../providers/language_cells';
-import { useRegistry, useValue } from '../../providers/state_root';
+import { useAction, useValue } from '../../providers/state_root';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -145,14 +145,10 @@ export function nameDialog(label: string) {
 }
 
 function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
-  const registry = useRegistry();
+  const retryHistory = useAction(retryHistoryProvider);
   const state = useValue(nfcTransactionsProvider);
   const lang = useValue(languageProvider);
-  // A history that failed with the card list loads again with it; otherwise only the history does.
-  const retry = () =>
-    registry.invalidate(
-      registry.read(nfcCardsProvider).status === 'error' ? nfcCardsProvider : nfcTransactionsProvider,
-    );
+  const retry = () => void retryHistory();
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">

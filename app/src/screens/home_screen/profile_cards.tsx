@@ -2,15 +2,14 @@ import { useId, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/models';
 import { currentValue } from '../../providers/async_value';
-import { nfcCardsProvider } from '../../providers/card_cells';
+import { cardBlockProvider, nfcCardsProvider } from '../../providers/card_cells';
 import { languageProvider } from '../../providers/language_cells';
 import {
+  chooseLowBalanceProvider,
   lowBalanceThresholdProvider,
   MAX_LOW_BALANCE_NPR,
-  storeThreshold,
 } from '../../providers/low_balance_cells';
-import { cardBlockProvider } from '../../providers/receipt_cells';
-import { useRegistry, useValue } from '../../providers/state_root';
+import { useAction, useValue } from '../../providers/state_root';
 import { showMessageBar } from '../../ui/message_bar';
 import { rupees0 } from '../../ui/number_text';
 
@@ -38,7 +37,7 @@ export function ProfileCards() {
 }
 
 function CardRow({ card }: { card: NFCCard }) {
-  const registry = useRegistry();
+  const blockCard = useAction(cardBlockProvider);
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const blocked = card.status === 'blocked';
@@ -47,7 +46,7 @@ function CardRow({ card }: { card: NFCCard }) {
   const act = async (block: boolean) => {
     setBusy(true);
     try {
-      await registry.request(cardBlockProvider, { cardId: card.id, block });
+      await blockCard({ cardId: card.id, block });
       void showMessageBar(text(block ? 'cards.nowBlocked' : 'cards.nowUnblocked', { tail }));
     } catch (error) {
       void showMessageBar((error as Error).message, { error: true });
@@ -103,7 +102,7 @@ function CardRow({ card }: { card: NFCCard }) {
 
 /** "Warn me below Rs. …": the low-balance banner's threshold, kept on this device; 0 turns it off. */
 export function LowBalanceSetting() {
-  const registry = useRegistry();
+  const chooseThreshold = useAction(chooseLowBalanceProvider);
   const current = useValue(lowBalanceThresholdProvider);
   const lang = useValue(languageProvider);
   const [entry, setEntry] = useState(String(current));
@@ -118,8 +117,7 @@ export function LowBalanceSetting() {
     }
     setEntry(String(value));
     if (value === current) return;
-    registry.set(lowBalanceThresholdProvider, value);
-    storeThreshold(value);
+    void chooseThreshold(value);
     void showMessageBar(
       value === 0 ? text('lowBalance.off') : text('lowBalance.saved', { amount: rupees0(value, lang) }),
     );

@@ -2,7 +2,7 @@ import { memo, Suspense } from 'react';
 import { text } from '../../i18n/texts';
 import { chooseLanguageProvider, languageProvider } from '../../providers/language_cells';
 import type { User } from '../../providers/session_cells';
-import { useRegistry, useValue } from '../../providers/state_root';
+import { useAction, useValue } from '../../providers/state_root';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { LanguageSwitch } from '../../ui/language_switch';
@@ -46,7 +46,7 @@ export const ProfileSheet = memo(function ProfileSheet({
   onClosed: () => void;
 }) {
   const texts = profileTexts(snapshot?.user ?? null);
-  const registry = useRegistry();
+  const chooseLanguage = useAction(chooseLanguageProvider);
   const lang = useValue(languageProvider);
   return (
     <Modal
@@ -87,7 +87,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         <div className="home-profile-row">
           <Icon svg={icons.language} size={24} className="home-icon-accent" />
           <span className="home-profile-card-label">{text('language.label')}</span>
-          <LanguageSwitch lang={lang} onChoose={(l) => void registry.request(chooseLanguageProvider, l)} />
+          <LanguageSwitch lang={lang} onChoose={(l) => void chooseLanguage(l)} />
         </div>
         <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
           <Icon svg={icons.logout} size={24} />

@@ -5,7 +5,7 @@ import type { Receipt } from '../../models/models';
 import { apiServiceProvider } from '../../providers/api_cells';
 import { languageProvider } from '../../providers/language_cells';
 import { receiptProvider, reportFareProvider } from '../../providers/receipt_cells';
-import { useRegistry, useValue } from '../../providers/state_root';
+import { useAction, useValue } from '../../providers/state_root';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
 import { Spinner } from '../../ui/spinner';
@@ -24,7 +24,8 @@ type Loaded =
 
 /** A history row's receipt, fetched from the backend when shown. */
 export function ReceiptView({ transactionId }: { transactionId: string }) {
-  const registry = useRegistry();
+  const loadReceipt = useAction(receiptProvider);
+  const api = useValue(apiServiceProvider);
   const lang = useValue(languageProvider);
   const [state, setState] = useState<Loaded>({ status: 'loading' });
   // Bumped after a report is filed, so the receipt shows its new state.
@@ -32,14 +33,14 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
   useEffect(() => {
     let shown = true;
     if (version === 0) setState({ status: 'loading' });
-    registry.request(receiptProvider, transactionId).then(
+    loadReceipt(transactionId).then(
       (receipt) => shown && setState({ status: 'data', receipt }),
       (error: unknown) => shown && setState({ status: 'error', text: (error as Error).message }),
     );
     return () => {
       shown = false;
     };
-  }, [registry, transactionId, version]);
+  }, [loadReceipt, transactionId, version]);
 
   if (state.status === 'loading') {
     return (
@@ -57,7 +58,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
   }
   const texts = receiptTexts(state.receipt, undefined, lang);
   const share = async () => {
-    const link = `${registry.read(apiServiceProvider).baseUrl}/receipts/${encodeURIComponent(state.receipt.id)}`;
+    const link = `${api.baseUrl}/receipts/${encodeURIComponent(state.receipt.id)}`;
     try {
       const outcome = await shareReceipt(receiptShareText(texts), link);
       if (outcome === 'copied') void showMessageBar(text('receipt.copied'));
@@ -95,7 +96,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
 
 /** "This fare is wrong": a reason and a short note, sent as the passenger's report of the fare. */
 function ReportForm({ transactionId, onReported }: { transactionId: string; onReported: () => void }) {
-  const registry = useRegistry();
+  const reportFare = useAction(reportFareProvider);
   useValue(languageProvider);
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
@@ -123,7 +124,7 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
     }
     setBusy(true);
     try {
-      await registry.request(reportFareProvider, { transactionId, reason, note: note.trim() });
+      await reportFare({ transactionId, reason, note: note.trim() });
       void showMessageBar(text('report.sent'));
       onReported();
     } catch (error) {

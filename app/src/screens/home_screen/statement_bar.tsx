@@ -1,10 +1,9 @@
 import { useId, useState } from 'react';
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import { apiServiceProvider } from '../../providers/api_cells';
 import { currentValue } from '../../providers/async_value';
-import { nfcCardsProvider } from '../../providers/card_cells';
-import { useRegistry, useValue } from '../../providers/state_root';
+import { nfcCardsProvider, statementProvider } from '../../providers/card_cells';
+import { useAction, useValue } from '../../providers/state_root';
 import { showMessageBar } from '../../ui/message_bar';
 import { digits } from '../../ui/number_text';
 
@@ -26,7 +25,7 @@ const nepaliMonths = [
 
 /** A month's statement of the card the history shows, as CSV or PDF, saved by the browser. */
 export function StatementBar({ lang }: { lang: Lang }) {
-  const registry = useRegistry();
+  const fetchStatement = useAction(statementProvider);
   const cards = useValue(nfcCardsProvider);
   // With the list not loaded (or failed) there is no card to ask a statement of: the bar stays away.
   const card = currentValue(cards)?.[0];
@@ -39,8 +38,7 @@ export function StatementBar({ lang }: { lang: Lang }) {
   const download = async (format: 'csv' | 'pdf') => {
     setBusy(true);
     try {
-      const api = registry.read(apiServiceProvider);
-      const file = await api.fetchStatement(card.id, month, format, lang);
+      const file = await fetchStatement({ cardId: card.id, month, format, lang });
       const url = URL.createObjectURL(file.blob);
       const link = document.createElement('a');
       link.href = url;
