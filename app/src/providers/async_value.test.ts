@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { failed } from '../test/fixtures';
 import { type AsyncValue, currentValue } from './async_value';
-
-const failed = <T>(text: string, previous?: T): AsyncValue<T> => ({
-  status: 'error',
-  error: new Error(text),
-  text,
-  refreshing: false,
-  ...(previous !== undefined && { previous: { data: previous } }),
-});
 
 describe('async values', () => {
   it('current value: data, previous data, or none; the error when asked to throw it', () => {

@@ -22,24 +22,22 @@ import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
 import { ServiceAlerts, useRunningAlerts } from './common/service_alerts';
 import { useFavourites } from './common/use_favourites';
+import { cardPanelState, shownCard, showsLowBalance } from './home_screen/card_face';
 import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
 import { useCollapsingTop } from './home_screen/collapsing_top';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
-  cardPanelState,
-  currentUser,
   filterFares,
   filterLines,
   listArea,
   liveTransitRoute,
-  shownCard,
-  showsLowBalance,
   showsTerminalsPanel,
-} from './home_screen/home_logic';
+} from './home_screen/line_lists';
 import { HomeListArea, SectionHeader } from './home_screen/lists';
 import { PendingRow, usePendingRequests } from './home_screen/pending';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
+import { currentUser } from './home_screen/profile_texts';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { createSearchText, useSearchText } from './home_screen/search_text';

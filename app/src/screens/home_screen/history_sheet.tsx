@@ -9,7 +9,7 @@ import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
-import { transactionRow } from './home_logic';
+import { transactionRow } from './history_rows';
 import { icons } from './icons';
 import { later } from './later';
 import { PendingItems, type Waiting } from './pending';

@@ -10,6 +10,7 @@ import { Content } from '../../ui/content';
 import { FavouriteStar } from '../../ui/favourites';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
+import { icons } from './icons';
 import {
   distanceText,
   fareCardTexts,
@@ -18,8 +19,7 @@ import {
   type ListArea,
   sectionTexts,
   stationsText,
-} from './home_logic';
-import { icons } from './icons';
+} from './line_lists';
 import { Refresher } from './refresher';
 import { type SearchText, useSearchText } from './search_text';
 

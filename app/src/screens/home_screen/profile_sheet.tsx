@@ -8,9 +8,9 @@ import { Icon } from '../../ui/icon';
 import { LanguageSwitch } from '../../ui/language_switch';
 import { Modal } from '../../ui/modal';
 import { nameDialog } from './history_sheet';
-import { profileTexts } from './home_logic';
 import { icons } from './icons';
 import { later } from './later';
+import { profileTexts } from './profile_texts';
 
 // The card list and the warning's setting are fetched when the sheet first opens, not with Home.
 const ProfileCards = later(

@@ -3,7 +3,7 @@ import { text } from '../../i18n/texts';
 import type { Receipt, Timestamp } from '../../models/models';
 import { inDeviceZone } from '../../models/models';
 import { digits, rupees2 } from '../../ui/number_text';
-import { bsDateText } from './home_logic';
+import { bsDateText } from './history_rows';
 
 /** One labelled line of a receipt. */
 export interface ReceiptLine {

@@ -1,21 +1,10 @@
-/** Derived values of the Home screen: pure functions of the cells' states and the screen's fields. */
+/** The lines and fares lists of Home: what they show, the search over them, and their texts. */
 
-import { bsDateOf, bsMonthNames } from '../../i18n/calendar';
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import {
-  inDeviceZone,
-  type NFCCard,
-  type NFCTransaction,
-  type Route,
-  type Timestamp,
-} from '../../models/models';
+import type { Route } from '../../models/models';
 import { type AsyncValue, currentValue } from '../../providers/async_value';
-import type { KnownCards } from '../../providers/card_memory';
-import { asOfText, type CardsView } from '../../providers/card_view';
-import type { User } from '../../providers/session_cells';
-import { digits, km1, rupees0, rupees2, whole } from '../../ui/number_text';
-import type { CardPanelState } from './card_panel';
+import { digits, km1, rupees0, whole } from '../../ui/number_text';
 import terminals from './popular_terminals.json';
 
 /** The terminals offered as quick searches, in the order shown; the server's tests and the bench read them too. */
@@ -30,81 +19,6 @@ export const fallbackFare = Object.freeze({
   studentDiscountPercent: 20,
   seniorCitizenDiscountPercent: 10,
 });
-
-/** What the card panel shows: the first card, or the no-card state. */
-export interface ShownCard {
-  readonly hasCard: boolean;
-  /** The card number as held, or "No Card". */
-  readonly cardText: string;
-  readonly balanceNpr: number;
-  /** Present when the card is blocked: nothing can be paid or topped up on it. */
-  readonly blocked?: true;
-}
-
-/**
- * Whether Home warns that the shown card's balance is low: below the threshold (0 turns it off), and
- * not on a blocked card, which cannot be topped up.
- */
-export function showsLowBalance(card: ShownCard, thresholdNpr: number): boolean {
-  return card.hasCard && card.blocked !== true && card.balanceNpr < thresholdNpr;
-}
-
-/** The card panel's state for what is known of the cards; `now` dates the age of a last known card. */
-export function cardPanelState(
-  view: CardsView,
-  now: Date = new Date(),
-  lang: Lang = 'en',
-  kept: KnownCards | null = null,
-): CardPanelState {
-  switch (view.kind) {
-    case 'loading':
-      // The list kept from an earlier run, with its age, while the first fresh one loads.
-      if (kept)
-        return { kind: 'refreshing', card: shownCard(kept.cards), asOf: asOfText(kept.at, now, lang) };
-      return { kind: 'loading' };
-    case 'cards':
-      return { kind: 'card', card: shownCard(view.cards) };
-    case 'failed':
-      if (view.lastKnown === null) return { kind: 'failed', retrying: view.retrying };
-      return {
-        kind: 'stale',
-        card: shownCard(view.lastKnown.cards),
-        asOf: view.lastKnown.at === null ? null : asOfText(view.lastKnown.at, now, lang),
-        retrying: view.retrying,
-      };
-  }
-}
-
-/** The card shown on the panel: always the first card the cell delivers. */
-export function shownCard(cards: readonly NFCCard[], noCardText = text('card.noCard')): ShownCard {
-  const first = cards[0];
-  if (!first) return { hasCard: false, cardText: noCardText, balanceNpr: 0 };
-  const shown = { hasCard: true, cardText: first.cardNumber, balanceNpr: first.balanceNpr };
-  return first.status === 'blocked' ? { ...shown, blocked: true } : shown;
-}
-
-/** "Card ID: " and the card number with a space after every complete group of four characters. */
-export function cardIdText(card: ShownCard): string {
-  return `${text('card.idLabel')}${groupedCardNumber(card)}`;
-}
-
-/** The card number with a space after every complete group of four characters; the no-card text as it is. */
-export function groupedCardNumber(card: ShownCard): string {
-  if (!card.hasCard) return card.cardText;
-  let out = '';
-  let n = 0;
-  for (const ch of card.cardText) {
-    out += ch;
-    n += 1;
-    if (n % 4 === 0) out += ' ';
-  }
-  return out;
-}
-
-/** The balance with two decimals, e.g. "Rs. 1250.00". */
-export function balanceText(card: ShownCard, lang: Lang = 'en'): string {
-  return rupees2(card.balanceNpr, lang);
-}
 
 /** True when the popular-terminals panel replaces the card panel and quick actions. */
 export function showsTerminalsPanel(isSearchFocused: boolean, searchQuery: string): boolean {
@@ -245,97 +159,6 @@ export function fareCardTexts(route: Route, lang: Lang = 'en'): FareCardTexts {
 
 function discountText(percent: number, lang: Lang): string {
   return `-${whole(percent, lang)}%`;
-}
-
-/** The texts of one history row. */
-export interface TransactionRow {
-  readonly topUp: boolean;
-  readonly label: string;
-  readonly reference: string;
-  readonly dateTime: string;
-  /** The same day in Bikram Sambat; absent outside the calendar table's range. */
-  readonly bsDate?: string;
-  readonly amount: string;
-  readonly balance: string;
-}
-
-// Kinds the backend adds beyond the two of the history's first design, each a credit or a debit.
-const otherKinds = {
-  refund: { label: 'kind.refund', credit: true },
-  transfer_in: { label: 'kind.transferIn', credit: true },
-  transfer_out: { label: 'kind.transferOut', credit: false },
-} as const;
-
-/**
- * The exact kind "topup" is a top-up; "refund", "transfer_in" and "transfer_out" have labels of their
- * own (the first two are credits, drawn like a top-up); everything else is a fare payment.
- */
-export function transactionRow(t: NFCTransaction, lang: Lang = 'en'): TransactionRow {
-  const other = Object.hasOwn(otherKinds, t.transactionType)
-    ? otherKinds[t.transactionType as keyof typeof otherKinds]
-    : undefined;
-  const topUp = t.transactionType === 'topup' || other?.credit === true;
-  const bsDate = bsDateText(t.createdAt, lang);
-  return {
-    topUp,
-    label: other ? text(other.label) : text(topUp ? 'history.topUp' : 'history.payment'),
-    reference: t.referenceNumber,
-    dateTime: digits(dateTimeText(t.createdAt), lang),
-    ...(bsDate === undefined ? {} : { bsDate }),
-    amount: `${topUp ? '+' : '-'} ${rupees0(t.amountNpr, lang)}`,
-    balance: text('history.balance', { amount: rupees0(t.newBalanceNpr, lang) }),
-  };
-}
-
-/** "d/m/yyyy hh:mm" on the device's clock: a time with a zone in the device's zone, one without as written. */
-export function dateTimeText(stamp: Timestamp): string {
-  const ts = inDeviceZone(stamp);
-  return `${ts.day}/${ts.month}/${ts.year} ${pad2(ts.hour)}:${pad2(ts.minute)}`;
-}
-
-/** The device-clock day of a timestamp in Bikram Sambat ("21 Falgun 2081 BS", "२१ फागुन २०८१"), if in range. */
-export function bsDateText(stamp: Timestamp, lang: Lang): string | undefined {
-  const bs = bsDateOf(inDeviceZone(stamp));
-  if (!bs) return undefined;
-  return text('history.bsDate', {
-    day: digits(String(bs.day), lang),
-    month: bsMonthNames[lang][bs.month - 1]!,
-    year: digits(String(bs.year), lang),
-  });
-}
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** The user of an auth state: null when logged out, while loading with nothing earlier, or failed. */
-export function currentUser(state: AsyncValue<User | null>): User | null {
-  return state.status === 'error' ? null : (currentValue(state) ?? null);
-}
-
-/** Title and subtitle of the profile row: an absent name falls back to the e-mail, an empty one does not. */
-export function profileTexts(user: User | null): { readonly title: string; readonly subtitle: string } {
-  return {
-    title: user?.name ?? user?.email ?? text('profile.passenger'),
-    subtitle: user?.email ?? text('profile.active'),
-  };
-}
-
-/** One circle and the open curve of the card face pattern, for a face of w × h. */
-export interface CardPattern {
-  readonly circles: readonly { readonly cx: number; readonly cy: number; readonly r: number }[];
-  /** SVG path data of the two quadratic curves. */
-  readonly curve: string;
-}
-
-/** Pattern geometry: radii are absolute, positions scale with the face. */
-export function cardPattern(w: number, h: number): CardPattern {
-  const cx = 0.85 * w;
-  const cy = 0.15 * h;
-  return {
-    circles: [40, 80, 120].map((r) => ({ cx, cy, r })),
-    curve: `M0 ${0.85 * h} Q${0.25 * w} ${0.6 * h} ${0.5 * w} ${0.8 * h} Q${0.75 * w} ${0.99 * h} ${w} ${0.7 * h}`,
-  };
 }
 
 /** A row of the lines list: a line, or the title of a group of lines. */
