@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bus, type NFCCard } from '../models/models';
+import { Bus } from '../models/bus';
+import type { NFCCard } from '../models/nfc_card';
 import { ApiService } from '../services/api_service';
 import {
   type Handler,

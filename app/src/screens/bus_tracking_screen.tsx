@@ -4,7 +4,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
-import type { Route } from '../models/models';
+import type { Route } from '../models/route';
 import { useIsOnTop, useIsShown, useNav, useRouteArg } from '../navigation';
 import { routesProvider, watchLinePositions } from '../providers/bus_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';

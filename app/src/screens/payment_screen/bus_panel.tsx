@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
-import type { Bus } from '../../models/models';
+import type { Bus } from '../../models/bus';
 import { selectedBusProvider } from '../../providers/bus_provider';
 import { useRegistry } from '../../providers/registry_react';
 import { focusAfterPopover } from '../../ui/focus';
