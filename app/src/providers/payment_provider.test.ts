@@ -8,7 +8,7 @@ import {
   type Received,
   startTestServer,
   type TestServer,
-} from '../services/http_test_server';
+} from '../test/http_test_server';
 import { whileStorageUnreadable } from '../test/local_storage';
 import { apiServiceProvider } from './api_provider';
 import { authProvider, logoutProvider } from './auth_provider';
