@@ -1,6 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SEED_BUSES, SEED_LINES } from '../server/src/db/seed_data';
 import { DEMO_PASSENGER, expect, logIn, settled, test, top } from './fixtures';
+import { driverConsole } from './money';
 
 const lagBud = SEED_LINES.find((l) => l.code === 'LAG-BUD')!;
 const lagBudBus = SEED_BUSES.find((b) => b.line === 'LAG-BUD')!;
@@ -12,25 +13,6 @@ async function openLine(page: Page, name: string): Promise<void> {
   await top(page).locator('.home-route-card').filter({ hasText: name }).first().click();
   await expect(page).toHaveURL(/\/tracking$/);
   await settled(page);
-}
-
-/** The console of the driver of the line's bus, signed in, in a browser context that knows its position. */
-async function driverConsole(
-  browser: Browser,
-  origin: string,
-  credential: string,
-  at: { latitude: number; longitude: number },
-) {
-  const context = await browser.newContext({
-    permissions: ['geolocation'],
-    geolocation: { ...at, accuracy: 9 },
-  });
-  const page = await context.newPage();
-  await page.goto(`${origin}/console/`);
-  await page.getByLabel('Operator token').fill(credential);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByRole('button', { name: 'Share my position' }).waitFor();
-  return { context, page };
 }
 
 /** Web-Mercator pixels of a point at a zoom. */

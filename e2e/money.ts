@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { type Credentials, expect, logIn, type Operator, type Passenger, settled, top } from './fixtures';
 
 /**
@@ -59,6 +59,13 @@ export interface OperatorBus {
   current_location_name: string;
   driver_id: string | null;
   route_code: string | null;
+}
+
+/** A bus's item in the drop-down: its line, and whether it can be paid on now. */
+export function busItem(bus: OperatorBus): string {
+  const line = bus.route_code === null ? '' : ` · Line ${bus.route_code}`;
+  const duty = bus.driver_id === null ? ' (no driver on duty)' : '';
+  return `${bus.registration_number} - ${bus.current_location_name}${line}${duty}`;
 }
 
 /** The buses as the operator API lists them. */
@@ -138,3 +145,22 @@ const prescribed = new Set(
     ),
   ].map((m) => `${m[1]} on ${m[2]}`),
 );
+
+/** The console of the driver of the line's bus, signed in, in a browser context that knows its position. */
+export async function driverConsole(
+  browser: Browser,
+  origin: string,
+  credential: string,
+  at: { latitude: number; longitude: number },
+) {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { ...at, accuracy: 9 },
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/console/`);
+  await page.getByLabel('Operator token').fill(credential);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.getByRole('button', { name: 'Share my position' }).waitFor();
+  return { context, page };
+}

@@ -32,6 +32,8 @@ test('in Nepali: Login, Home in lakhs, the lines, history in BS and AD on Kathma
   passenger,
   operator,
 }) => {
+  // Room for the tracking step's wait for a bus left live by another test.
+  test.setTimeout(120_000);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'लग इन' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'नेपाली' })).toHaveAttribute('aria-pressed', 'true');
@@ -96,7 +98,9 @@ test('in Nepali: Login, Home in lakhs, the lines, history in BS and AD on Kathma
     await top(page).getByRole('button', { name: 'लाइभ बस' }).click();
     await expect(page).toHaveURL(/\/tracking$/);
     const panel = top(page).getByRole('region', { name: 'बसको विवरण र बिसौनीहरू' });
-    await expect(panel).toContainText('अनुमानित स्थान: बसको प्रत्यक्ष विवरण उपलब्ध छैन');
+    // The first line's bus may still be live from live.e2e.ts's driver (the server's clock, not this
+    // page's): such a position goes stale within 30 s, and the panel then reads simulated.
+    await expect(panel).toContainText('अनुमानित स्थान: बसको प्रत्यक्ष विवरण उपलब्ध छैन', { timeout: 35_000 });
     await expect(panel).toContainText(/[०-९]+\.[०-९] कि\.मी\.\/घण्टा/);
     await expect(panel).toContainText('सुरुको बिसौनी');
     await shot(page, 'ne-tracking-light');

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, type Operator, type Passenger, shot, test, top } from './fixtures';
-import {
-  buses,
-  choose,
-  expectAccessible,
-  type OperatorBus,
-  openWithFundedCard,
-  sentRequest,
-  waiting,
-} from './money';
+import { buses, busItem, choose, expectAccessible, openWithFundedCard, sentRequest, waiting } from './money';
 
 const banner = (page: Page) => top(page).getByRole('status');
 const payButton = (page: Page) => top(page).getByRole('button', { name: 'TAP CARD / PAY NOW' });
@@ -17,13 +9,6 @@ const toast = (page: Page) => page.locator('ion-toast').last();
 /** Logs the passenger in with a funded card and opens the payment screen. */
 function openPayment(page: Page, operator: Operator, passenger: Passenger, balance: number) {
   return openWithFundedCard(page, operator, passenger, balance, 'Tap to Pay', 'NFC Smart Payment');
-}
-
-/** A bus's item in the drop-down: its line, and whether it can be paid on now. */
-function busItem(bus: OperatorBus): string {
-  const line = bus.route_code === null ? '' : ` · Line ${bus.route_code}`;
-  const duty = bus.driver_id === null ? ' (no driver on duty)' : '';
-  return `${bus.registration_number} - ${bus.current_location_name}${line}${duty}`;
 }
 
 /**

@@ -26,8 +26,18 @@ class ApiError extends Error {
   }
 }
 
-async function api(method, path, body) {
+// A random UUID: one per decision, sent again unchanged if that decision is sent again.
+function newKey() {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+async function api(method, path, body, key) {
   const headers = { accept: 'application/json', 'accept-language': currentLang() };
+  if (key) headers['idempotency-key'] = key;
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(`/api/operator${path}`, {
@@ -330,6 +340,8 @@ async function refreshPayments() {
   );
   tickPayments();
   await refreshDecidedPayments(busId);
+  // Not awaited: the reports do not hold up the payments' refresh (or anything timed after it).
+  refreshReports('driver').catch(failed);
 }
 
 function decisionItem(d) {
@@ -353,6 +365,116 @@ function showDecisions(list, data) {
 async function refreshDecidedPayments(busId) {
   const { data } = await api('GET', `/payment-requests/decided?bus_id=${encodeURIComponent(busId)}`);
   showDecisions($('payments-decided'), data);
+}
+
+// Reports of wrong fares: a driver voids a fare on their bus within 10 minutes (one click, a second to
+// confirm); the administrator refunds or declines any open report with a stated reason.
+
+const REASON_TEXTS = {
+  charged_twice: 'reasonChargedTwice',
+  not_on_this_bus: 'reasonNotOnThisBus',
+  wrong_amount: 'reasonWrongAmount',
+  other: 'reasonOther',
+};
+// The report a driver is about to void, between the first and the confirming click.
+let voiding = null;
+// What each list shows now: a list is drawn again only when that changes, so a reason being typed stays.
+const shownReports = { driver: '', admin: '' };
+
+function reportLines(d) {
+  const note = d.note ? ` · “${d.note}”` : '';
+  return [
+    el('div', {
+      class: 'amount',
+      text: `${rupees(d.amount_npr)} · ${t(d.state === 'reported' ? 'stateReported' : 'stateUnderReview')}`,
+    }),
+    el('div', { class: 'mono small', text: `${d.card_number_masked} · ${d.reference_number}` }),
+    el('div', {
+      class: 'muted small',
+      text: `${REASON_TEXTS[d.reason] ? t(REASON_TEXTS[d.reason]) : d.reason}${note} · ${ago(d.created_at)}`,
+    }),
+  ];
+}
+
+async function decideReport(d, action, reason, key) {
+  quiet();
+  try {
+    await api('POST', `/disputes/${d.id}/${action}`, { reason }, key);
+    say(action === 'refund' ? t('fareRefunded', { amount: rupees(d.amount_npr) }) : t('reportDeclined'));
+  } catch (e) {
+    failed(e);
+  }
+  shownReports.driver = '';
+  shownReports.admin = '';
+  await refresh();
+}
+
+function driverReportItem(d) {
+  const armed = voiding?.id === d.id;
+  const button = el('button', {
+    type: 'button',
+    class: armed ? 'danger' : '',
+    text: armed ? t('confirmRefund', { amount: rupees(d.amount_npr) }) : t('voidFare'),
+    onClick: () => {
+      if (!armed) {
+        voiding = { id: d.id, key: newKey() };
+        shownReports.driver = '';
+        refresh();
+        return;
+      }
+      const { key } = voiding;
+      voiding = null;
+      button.disabled = true;
+      // Kept with the report as written here; the app shows it in the passenger's language.
+      decideReport(d, 'refund', 'Voided by the driver', key);
+    },
+  });
+  const minutes = Math.max(1, Math.ceil(d.driver_may_decide_for_s / 60));
+  return listItem(
+    [
+      ...reportLines(d),
+      el('div', { class: 'muted small', text: t('voidFor', { n: digits(String(minutes)) }) }),
+    ],
+    el('div', { class: 'actions' }, button),
+  );
+}
+
+function adminReportItem(d) {
+  const id = `reason-${d.id}`;
+  const input = el('input', { id, type: 'text', maxlength: '200', placeholder: t('decisionReason') });
+  const act = (action) => () => {
+    const reason = input.value.trim();
+    if (!reason) {
+      say(t('reasonFirst'), true);
+      input.focus();
+      return;
+    }
+    for (const b of input.parentElement.querySelectorAll('button')) b.disabled = true;
+    decideReport(d, action, reason, newKey());
+  };
+  return listItem(
+    [...reportLines(d), el('div', { class: 'muted small', text: d.bus_registration ?? t('noBus') })],
+    el(
+      'div',
+      { class: 'actions' },
+      el('label', { for: id, class: 'sr-only', text: t('decisionReason') }),
+      input,
+      el('button', { type: 'button', class: 'primary', text: t('refund'), onClick: act('refund') }),
+      el('button', { type: 'button', class: 'danger', text: t('decline'), onClick: act('decline') }),
+    ),
+  );
+}
+
+async function refreshReports(which) {
+  const { data } = await api('GET', '/disputes');
+  const busId = $('bus').value;
+  const list = which === 'driver' ? data.filter((d) => d.bus_id === busId && d.state === 'reported') : data;
+  const shown = `${currentLang()}|${busId}|${voiding?.id ?? ''}|${list.map((d) => `${d.id}:${d.state}`).join(',')}`;
+  if (shown === shownReports[which]) return;
+  shownReports[which] = shown;
+  const target = which === 'driver' ? 'reports' : 'admin-reports';
+  $(target).replaceChildren(...list.map(which === 'driver' ? driverReportItem : adminReportItem));
+  $(`${target}-empty`).hidden = list.length > 0;
 }
 
 // Administrator view
@@ -418,6 +540,62 @@ async function refreshTopUps() {
   );
   $('topups-empty').hidden = data.length > 0;
   showDecisions($('topups-decided'), (await api('GET', '/top-ups/decided')).data);
+  refreshReports('admin').catch(failed);
+}
+
+// The card whose balance is about to move, and where to, between the first and the confirming click.
+let moving = null;
+
+function tail(cardNumber) {
+  return `•••• ${cardNumber.slice(-4)}`;
+}
+
+async function cardAction(email, path, body, done, key) {
+  quiet();
+  try {
+    await api('POST', path, body, key);
+    say(done);
+  } catch (e) {
+    failed(e);
+  }
+  await showCards(email).catch(failed);
+}
+
+// A blocked card's balance may move to another active card of the same passenger: first click asks.
+function moveButtons(email, card, cards) {
+  if (card.status !== 'blocked' || card.balance_npr <= 0) return [];
+  return cards
+    .filter((other) => other.id !== card.id && other.status === 'active')
+    .map((other) => {
+      const armed = moving?.from === card.id && moving.to === other.id;
+      return el('button', {
+        type: 'button',
+        class: armed ? 'danger' : '',
+        text: armed
+          ? t('confirmMove', { amount: rupees(card.balance_npr), tail: tail(other.card_number) })
+          : t('moveTo', { tail: tail(other.card_number) }),
+        onClick: () => {
+          if (!armed) {
+            moving = { from: card.id, to: other.id, key: newKey() };
+            showCards(email).catch(failed);
+            return;
+          }
+          const { key } = moving;
+          moving = null;
+          cardAction(
+            email,
+            `/cards/${card.id}/move-balance`,
+            { to_card_id: other.id },
+            t('moved', {
+              amount: rupees(card.balance_npr),
+              from: tail(card.card_number),
+              to: tail(other.card_number),
+            }),
+            key,
+          );
+        },
+      });
+    });
 }
 
 const SEVERITY_TEXT = { info: 'severityInfo', warning: 'severityWarning', severe: 'severitySevere' };
@@ -541,22 +719,39 @@ async function showCards(email) {
   $('cards').replaceChildren(
     ...(data.length === 0
       ? [el('li', { class: 'empty', text: t('noCards') })]
-      : data.map((c) =>
-          listItem(
+      : data.map((c) => {
+          const blocked = c.status === 'blocked';
+          const status = blocked
+            ? t(c.blocked_by === 'passenger' ? 'blockedByPassenger' : 'blockedByAdmin')
+            : word(c.status);
+          return listItem(
             [
               el('div', { class: 'mono', text: c.card_number }),
               el('div', {
                 class: 'muted small',
-                text: t('cardLine', {
-                  name: c.passenger_name,
-                  status: word(c.status),
-                  expiry: c.expiry_date,
-                }),
+                text: t('cardLine', { name: c.passenger_name, status, expiry: c.expiry_date }),
               }),
             ],
             el('div', { class: 'amount', text: rupees(c.balance_npr) }),
-          ),
-        )),
+            el(
+              'div',
+              { class: 'actions' },
+              el('button', {
+                type: 'button',
+                class: blocked ? '' : 'danger',
+                text: t(blocked ? 'unblock' : 'block'),
+                onClick: () =>
+                  cardAction(
+                    email,
+                    `/cards/${c.id}/${blocked ? 'unblock' : 'block'}`,
+                    undefined,
+                    t(blocked ? 'cardUnblocked' : 'cardBlocked', { tail: tail(c.card_number) }),
+                  ),
+              }),
+              ...moveButtons(email, c, data),
+            ),
+          );
+        })),
   );
 }
 
@@ -631,7 +826,10 @@ function wire() {
   });
   $('share-start').addEventListener('click', startSharing);
   $('share-stop').addEventListener('click', stopSharing);
-  $('email').addEventListener('input', disarmIssue);
+  $('email').addEventListener('input', () => {
+    disarmIssue();
+    moving = null;
+  });
   $('alert-scope').addEventListener('change', showAlertScope);
   $('alert-form').addEventListener('submit', (ev) => {
     ev.preventDefault();

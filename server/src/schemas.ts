@@ -105,6 +105,25 @@ export function inputFault(value: unknown, path: string, depth = 0): string | nu
   return null;
 }
 
+/** A report of a wrong fare as passengers and operators read it. */
+export const disputeMembers = {
+  id: { type: 'string' },
+  transaction_id: { type: 'string' },
+  nfc_card_id: { type: 'string' },
+  reason: { type: 'string' },
+  note: { type: 'string' },
+  state: { type: 'string', enum: ['reported', 'under_review', 'refunded', 'declined'] },
+  amount_npr: { type: 'number' },
+  reference_number: { type: 'string' },
+  charged_at: { type: 'string' },
+  created_at: { type: 'string' },
+  decision_reason: { type: ['string', 'null'] },
+  decided_by: { type: ['string', 'null'] },
+  decided_at: { type: ['string', 'null'] },
+  refund_transaction_id: { type: ['string', 'null'] },
+} as const;
+
+export const dispute = record(disputeMembers);
 /** A bus's position as the passenger app and the console read it. */
 export const busPosition = record({
   lat: { type: 'number' },

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
+import { CREDIT_KINDS } from '../src/money/ledger.js';
 import type { Settings } from '../src/settings.js';
 
 /** Which database a test app runs on. */
@@ -235,7 +236,7 @@ export async function unbalancedCards(app: FastifyInstance): Promise<string[]> {
   for (const card of cards) {
     const sum = txs
       .filter((t) => t.nfc_card_id === card.id)
-      .reduce((s, t) => s + (t.transaction_type === 'topup' ? 1 : -1) * Number(t.amount_npr) * 100, 0);
+      .reduce((s, t) => s + (CREDIT_KINDS.has(t.transaction_type) ? 1 : -1) * Number(t.amount_npr) * 100, 0);
     if (Math.round(sum) !== Math.round(Number(card.balance_npr) * 100)) {
       problems.push(`${card.id}: balance ${card.balance_npr}, transactions sum ${sum / 100}`);
     }

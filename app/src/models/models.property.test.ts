@@ -204,6 +204,7 @@ describe('a valid record', () => {
           });
           const now = new Date(2026, 0, 2, 3, 4, 5, 6);
           expect(NFCTransaction.fromJson(json({ ...card, ...tx }), { now: () => now })).toEqual({
+            id: or(card.id, ''),
             transactionType: or(tx.transaction_type, 'payment'),
             amountNpr: or(card.amount_npr, 0),
             newBalanceNpr: or(tx.new_balance_npr, 0),

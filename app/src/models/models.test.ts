@@ -347,7 +347,12 @@ describe('NFCCard.fromJson', () => {
         status: 'active',
         expiry_date: '2026-12-31',
       },
-      { id: 'c1', cardNumber: '4000 1234', balanceNpr: 1250 },
+      { id: 'c1', cardNumber: '4000 1234', balanceNpr: 1250, status: 'active' },
+    ],
+    [
+      'a card its passenger blocked',
+      { id: 'c2', status: 'blocked', blocked_by: 'passenger' },
+      { id: 'c2', cardNumber: '', balanceNpr: 0, status: 'blocked', blockedBy: 'passenger' },
     ],
     ['a null expiry date', { expiry_date: null }, { id: '', cardNumber: '', balanceNpr: 0 }],
     [
@@ -385,6 +390,7 @@ describe('NFCTransaction.fromJson', () => {
     utc: false,
   };
   const none = {
+    id: '',
     transactionType: 'payment',
     amountNpr: 0,
     newBalanceNpr: 0,
@@ -395,7 +401,14 @@ describe('NFCTransaction.fromJson', () => {
     [
       'no type is a payment, and no time is the time of reading',
       {},
-      { transactionType: 'payment', amountNpr: 0, newBalanceNpr: 0, referenceNumber: '', createdAt: readAt },
+      {
+        id: '',
+        transactionType: 'payment',
+        amountNpr: 0,
+        newBalanceNpr: 0,
+        referenceNumber: '',
+        createdAt: readAt,
+      },
     ],
     ['a null time is the time of reading', { created_at: null }, { createdAt: readAt }],
     [

@@ -263,6 +263,10 @@ export interface NFCCard {
   readonly id: string;
   readonly cardNumber: string;
   readonly balanceNpr: number;
+  /** "active" or "blocked", when the backend says. */
+  readonly status?: string;
+  /** Who blocked a blocked card: "passenger" (who may unblock it) or "administrator". */
+  readonly blockedBy?: string;
 }
 
 export const NFCCard = {
@@ -270,18 +274,23 @@ export const NFCCard = {
   fromJson(json: unknown): NFCCard {
     const o = object(json, '');
     text(o, 'card_uid', '');
-    text(o, 'status', '');
     timestamp(o, 'expiry_date');
+    const status = optionalText(o, 'status');
+    const blockedBy = optionalText(o, 'blocked_by');
     return Object.freeze({
       id: text(o, 'id', ''),
       cardNumber: text(o, 'card_number', ''),
       balanceNpr: real(o, 'balance_npr', 0.0),
+      ...(status !== undefined && { status }),
+      ...(blockedBy !== undefined && { blockedBy }),
     });
   },
 };
 
 /** One top-up or fare payment of a card. */
 export interface NFCTransaction {
+  /** The history row's id, which names its receipt; empty when the backend gave none. */
+  readonly id: string;
   readonly transactionType: string;
   readonly amountNpr: number;
   /** The card's balance after the transaction. */
@@ -297,11 +306,11 @@ export const NFCTransaction = {
    */
   fromJson(json: unknown, clock: { readonly now?: () => Date } = {}): NFCTransaction {
     const o = object(json, '');
-    text(o, 'id', '');
     text(o, 'nfc_card_id', '');
     real(o, 'previous_balance_npr', 0.0);
     text(o, 'status', '');
     return Object.freeze({
+      id: text(o, 'id', ''),
       transactionType: text(o, 'transaction_type', 'payment'),
       amountNpr: real(o, 'amount_npr', 0.0),
       newBalanceNpr: real(o, 'new_balance_npr', 0.0),
@@ -338,6 +347,109 @@ export const PaymentRequest = {
   },
 };
 
+/** A fare's part of a receipt: the bus, its line and the driver's decision. */
+export interface FareDetails {
+  readonly busRegistration: string | undefined;
+  readonly lineCode: string | undefined;
+  readonly lineName: string | undefined;
+  readonly decidedAt: Timestamp | undefined;
+  /** "administrator" or "driver <name>". */
+  readonly decidedBy: string | undefined;
+}
+
+/** A top-up's part of a receipt: how it was paid and who approved it. */
+export interface TopUpDetails {
+  readonly paymentMethod: string | undefined;
+  readonly approvedAt: Timestamp | undefined;
+  readonly approvedBy: string | undefined;
+}
+
+/** One history row's receipt, as the backend serves it. */
+export interface Receipt {
+  readonly id: string;
+  readonly transactionType: string;
+  readonly amountNpr: number;
+  readonly previousBalanceNpr: number;
+  readonly newBalanceNpr: number;
+  readonly referenceNumber: string;
+  readonly createdAt: Timestamp | undefined;
+  readonly cardNumberMasked: string;
+  readonly fare: FareDetails | undefined;
+  readonly topUp: TopUpDetails | undefined;
+  /** The passenger's report of this fare, if any. */
+  readonly dispute: Dispute | undefined;
+}
+
+/** A passenger's report that a fare is wrong, and where it stands. */
+export interface Dispute {
+  readonly id: string;
+  readonly transactionId: string;
+  /** "charged_twice", "not_on_this_bus", "wrong_amount" or "other". */
+  readonly reason: string;
+  readonly note: string;
+  /** "reported", "under_review", "refunded" or "declined". */
+  readonly state: string;
+  readonly decisionReason: string | undefined;
+}
+
+export const Dispute = {
+  fromJson(json: unknown): Dispute {
+    const o = object(json, '');
+    return Object.freeze({
+      id: text(o, 'id', ''),
+      transactionId: text(o, 'transaction_id', ''),
+      reason: text(o, 'reason', 'other'),
+      note: text(o, 'note', ''),
+      state: text(o, 'state', 'reported'),
+      decisionReason: optionalText(o, 'decision_reason'),
+    });
+  },
+};
+
+export const Receipt = {
+  /** Reads a receipt answer: from its "data" when it has that member, else from the answer. */
+  fromJson(json: unknown): Receipt {
+    const answer = object(json, '');
+    const o = Object.hasOwn(answer, 'data') ? object(answer.data, 'data') : answer;
+    const read = () => {
+      const fare = nested(o, 'fare');
+      const topUp = nested(o, 'top_up');
+      const dispute = nested(o, 'dispute');
+      return Object.freeze({
+        id: text(o, 'id', ''),
+        transactionType: text(o, 'transaction_type', 'payment'),
+        amountNpr: real(o, 'amount_npr', 0.0),
+        previousBalanceNpr: real(o, 'previous_balance_npr', 0.0),
+        newBalanceNpr: real(o, 'new_balance_npr', 0.0),
+        referenceNumber: text(o, 'reference_number', ''),
+        createdAt: timestamp(o, 'created_at'),
+        cardNumberMasked: text(o, 'card_number_masked', ''),
+        fare:
+          fare &&
+          under('fare', () =>
+            Object.freeze({
+              busRegistration: optionalText(fare, 'bus_registration'),
+              lineCode: optionalText(fare, 'line_code'),
+              lineName: optionalText(fare, 'line_name'),
+              decidedAt: timestamp(fare, 'decided_at'),
+              decidedBy: optionalText(fare, 'decided_by'),
+            }),
+          ),
+        topUp:
+          topUp &&
+          under('top_up', () =>
+            Object.freeze({
+              paymentMethod: optionalText(topUp, 'payment_method'),
+              approvedAt: timestamp(topUp, 'approved_at'),
+              approvedBy: optionalText(topUp, 'approved_by'),
+            }),
+          ),
+        dispute: dispute && under('dispute', () => Dispute.fromJson(dispute)),
+      });
+    };
+    return o === answer ? read() : under('data', read);
+  },
+};
 /** A fare payment of the passenger that waits for the driver, or ended lately. */
 export interface PendingPayment {
   readonly id: string;

@@ -251,6 +251,7 @@ describe('nfcTransactionsProvider', () => {
     await watched(nfcCardsProvider);
     const [only] = await watched(nfcTransactionsProvider);
     expect(only).toEqual({
+      id: '',
       transactionType: 'payment',
       amountNpr: 25,
       newBalanceNpr: 0,

@@ -14,6 +14,22 @@ import { FavouriteStar, useFavourites } from '../ui/favourites';
 import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
 import { Spinner } from '../ui/spinner';
+import {
+  askToNotify,
+  Chime,
+  canAskToNotify,
+  notify,
+  ScreenAwake,
+  vibrate,
+  watchPhone,
+} from './bus_tracking_screen/alert_signals';
+import {
+  AlertStrip,
+  alertSourceText,
+  bannerText,
+  type PhoneUse,
+  StopBanner,
+} from './bus_tracking_screen/alert_views';
 import { BusSimulation } from './bus_tracking_screen/bus_simulation';
 import { bringIntoView, centerInView } from './bus_tracking_screen/camera';
 import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
@@ -22,6 +38,7 @@ import { LiveBusFeed, liveMarkerLabel } from './bus_tracking_screen/live_bus';
 import { TrackingPanel } from './bus_tracking_screen/panel';
 import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geometry';
 import { SimulationSourcesContext } from './bus_tracking_screen/sources_context';
+import { type AlertBanner, alertReading, type PhoneFix, StopAlert } from './bus_tracking_screen/stop_alert';
 import {
   ageText,
   busZoom,
@@ -82,6 +99,61 @@ export function BusTrackingScreen() {
   const pageRef = useCallback((el: unknown) => setPage(el as HTMLElement | null), []);
   const favourites = useFavourites(true, false, () => panelOf(page));
 
+  // "Alert me": one stop at a time, with its chime, the screen kept awake and, when allowed, the
+  // passenger's own position and notifications.
+  const [chime] = useState(() => new Chime());
+  const [awake] = useState(() => new ScreenAwake());
+  const [banner, setBanner] = useState<AlertBanner | null>(null);
+  const [phone, setPhone] = useState<PhoneUse>('off');
+  const [phoneFix, setPhoneFix] = useState<PhoneFix | null>(null);
+  const [, setAsked] = useState(0);
+  const stopPhone = useRef<(() => void) | null>(null);
+  const endPhone = useCallback(() => {
+    stopPhone.current?.();
+    stopPhone.current = null;
+    setPhoneFix(null);
+    setPhone((p) => (p === 'on' ? 'off' : p));
+  }, []);
+  const [stopAlert] = useState(
+    () =>
+      new StopAlert({
+        fire: (fired) => {
+          setBanner(fired);
+          vibrate();
+          chime.play(fired.kind === 'arrived');
+          void notify(bannerText(fired), alertSourceText(fired.source));
+        },
+        ended: () => {
+          awake.release();
+          endPhone();
+        },
+      }),
+  );
+  const alertState = useSyncExternalStore(
+    useCallback((onChange: () => void) => stopAlert.onChanged(onChange), [stopAlert]),
+    () => stopAlert.state,
+  );
+  // Leaving the screen ends the alert: nothing of it runs on another screen.
+  useEffect(
+    () => () => {
+      stopAlert.cancel();
+      chime.close();
+    },
+    [stopAlert, chime],
+  );
+  // Each new reading of the bus (or of the phone) moves the alert on.
+  useEffect(() => {
+    if (alertState === null) return;
+    const reading = alertReading(state, phoneFix, state.activeStops, sources.now());
+    stopAlert.observe(reading.currentStopIndex, reading.source);
+  }, [state, phoneFix, alertState, stopAlert, sources]);
+  // A banner stays 20 s unless closed; the next one replaces it.
+  useEffect(() => {
+    if (banner === null) return;
+    const timer = setTimeout(() => setBanner(null), 20_000);
+    return () => clearTimeout(timer);
+  }, [banner]);
+
   useEffect(() => {
     if (!route) return;
     let live = true;
@@ -119,6 +191,7 @@ export function BusTrackingScreen() {
   useIonViewWillLeave(() => {
     sim.stop();
     feed.current?.close();
+    stopAlert.cancel();
   });
   useIonViewDidEnter(() => {
     if (!document.hidden) feed.current?.open();
@@ -161,7 +234,45 @@ export function BusTrackingScreen() {
     moveCamera(sim.busPosition, busZoom);
     void showMessageBar(messages.focused, { durationMs: messageMs.focused, above: panelOf(page) });
   };
+  const toggleAlert = (index: number) => {
+    if (stopAlert.state?.stop.index === index) {
+      stopAlert.cancel();
+      return;
+    }
+    const stop = state.activeStops[index];
+    if (stop === undefined) return;
+    // Called from the tap: the chime may sound later, and the lock be taken, only after one.
+    chime.prepare();
+    awake.hold();
+    const reading = alertReading(state, phoneFix, state.activeStops, sources.now());
+    stopAlert.set(
+      { index, name: stop.name ?? text('tracking.unnamedStop') },
+      reading.currentStopIndex,
+      reading.source,
+    );
+    if (stopAlert.state === null) awake.release();
+  };
+  const togglePhone = () => {
+    if (phone === 'on') {
+      endPhone();
+      return;
+    }
+    setPhone('on');
+    stopPhone.current = watchPhone(sources.now, setPhoneFix, () => {
+      stopPhone.current?.();
+      stopPhone.current = null;
+      setPhoneFix(null);
+      setPhone('refused');
+    });
+  };
+  const askNotify = () => {
+    void askToNotify().then(() => setAsked((n) => n + 1));
+  };
   const changeDirection = () => {
+    if (stopAlert.state !== null) {
+      stopAlert.cancel();
+      void showMessageBar(text('alert.directionCancelled'), { above: panelOf(page) });
+    }
     sim.changeDirection();
     moveCamera(mapCenter(sim.state.routePath), initialZoom);
     // The bus starts again at the other end of the line.
@@ -209,7 +320,28 @@ export function BusTrackingScreen() {
         onBack={() => nav.pop()}
         onDirection={changeDirection}
       />
-      <TrackingPanel page={page} state={state} routeCode={route.routeCode} />
+      {banner && <StopBanner banner={banner} onClose={() => setBanner(null)} />}
+      <TrackingPanel
+        page={page}
+        state={state}
+        routeCode={route.routeCode}
+        alertStop={alertState?.stop.index ?? null}
+        onAlert={toggleAlert}
+        alertStrip={
+          alertState && (
+            <AlertStrip
+              stopName={alertState.stop.name}
+              source={alertReading(state, phoneFix, state.activeStops, sources.now()).source}
+              phone={phone}
+              awake={ScreenAwake.available}
+              canAskToNotify={canAskToNotify()}
+              onUsePhone={togglePhone}
+              onNotify={askNotify}
+              onCancel={() => stopAlert.cancel()}
+            />
+          )
+        }
+      />
     </IonPage>
   );
 }

@@ -12,6 +12,7 @@ import { routesProvider } from '../providers/bus_provider';
 import { startCardsProvider } from '../providers/card_memory';
 import { cardsView } from '../providers/card_view';
 import { loadFavouritesProvider } from '../providers/favourites_provider';
+import { lowBalanceThresholdProvider } from '../providers/low_balance_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
@@ -20,7 +21,7 @@ import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/aler
 import { useFavourites } from '../ui/favourites';
 import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
-import { CardPanel } from './home_screen/card_panel';
+import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
 import { useCollapsingTop } from './home_screen/collapsing_top';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
@@ -32,6 +33,7 @@ import {
   listArea,
   liveTransitRoute,
   shownCard,
+  showsLowBalance,
   showsTerminalsPanel,
 } from './home_screen/home_logic';
 import { HomeListArea, SectionHeader } from './home_screen/lists';
@@ -88,6 +90,7 @@ export const HomeScreen = memo(function HomeScreen() {
     return cardPanelState(cardsView(cardsState, passengerId), new Date(), lang, kept);
   }, [cardsState, passengerId, lang, startCards]);
   const card = panel.kind === 'loading' || panel.kind === 'failed' ? shownCard([], noCard) : panel.card;
+  const lowBalanceBelow = useWatch(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
   // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
@@ -209,6 +212,7 @@ export const HomeScreen = memo(function HomeScreen() {
           <>
             <AlertBanners alerts={runningAlerts} />
             <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
+            {showsLowBalance(card, lowBalanceBelow) && <LowBalanceBanner onTopUp={openTopUp} />}
             <QuickActions
               onTopUp={openTopUp}
               onPay={openPayment}

@@ -7,6 +7,7 @@ import { FetchTransport } from './fetch_transport';
 import {
   ConnectTimeoutError,
   HttpStatusError,
+  NetworkError,
   ReceiveTimeoutError,
   type Transport,
   TransportError,
@@ -204,6 +205,69 @@ export class ApiService {
       if (isObject(data)) listener(data);
     });
     return () => source.close();
+  }
+
+  /** GET /receipts/<id>: a history row's receipt; the whole answer object. */
+  getReceipt(transactionId: string): Promise<JsonObject> {
+    return this.guard(() => this.getObject(`/receipts/${encodeURIComponent(transactionId)}`, []), true);
+  }
+
+  /** POST /nfc-cards/<id>/block: stops payments and top-ups on the card at once; the whole answer object. */
+  blockNfcCard(cardId: string): Promise<JsonObject> {
+    return this.postObject(`/nfc-cards/${encodeURIComponent(cardId)}/block`, [], true);
+  }
+
+  /** POST /nfc-cards/<id>/unblock: a card the passenger blocked works again; the whole answer object. */
+  unblockNfcCard(cardId: string): Promise<JsonObject> {
+    return this.postObject(`/nfc-cards/${encodeURIComponent(cardId)}/unblock`, [], true);
+  }
+
+  /** POST /disputes: reports a fare as wrong; the whole answer object. */
+  reportFare(transactionId: string, reason: string, note: string): Promise<JsonObject> {
+    return this.postObject(
+      '/disputes',
+      [
+        ['transaction_id', transactionId],
+        ['reason', reason],
+        ['note', note],
+      ],
+      true,
+    );
+  }
+
+  /** GET /disputes?card_id=…: the card's reports, newest first; the whole answer object. */
+  getDisputes(cardId: string): Promise<JsonObject> {
+    return this.guard(() => this.getObject('/disputes', [['card_id', cardId]]), true);
+  }
+
+  /**
+   * GET /statements: a month's statement of the card as a file to save. The answer is a file, not
+   * JSON, so it is fetched here directly rather than through the transport, which decodes text.
+   */
+  async fetchStatement(
+    cardId: string,
+    month: string,
+    format: 'csv' | 'pdf',
+    lang: 'en' | 'ne',
+  ): Promise<{ blob: Blob; name: string }> {
+    const query = new URLSearchParams({ card_id: cardId, month, format, lang });
+    let response: Response;
+    try {
+      response = await fetch(`${this.baseUrl}/statements?${query}`);
+    } catch (error) {
+      throw handleError(new NetworkError(String(error), { cause: error }));
+    }
+    if (!response.ok) {
+      const text = await response.text();
+      let data: unknown = text;
+      try {
+        data = JSON.parse(text);
+      } catch {}
+      return this.guard(() => Promise.reject(new HttpStatusError(response.status, data)), true);
+    }
+    const disposition = response.headers.get('content-disposition') ?? '';
+    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? `statement-${month}.${format}`;
+    return { blob: await response.blob(), name };
   }
 
   // ---- the exchange ----

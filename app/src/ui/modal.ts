@@ -50,8 +50,18 @@ function remember(event: FocusEvent): void {
   }
 }
 
+// The toolkit pulls every focus given outside its top dialog back into it until the dialog's leave
+// animation ends: a tap on the screen under a closing sheet (or on the one a logout opened) would
+// land in the sheet, and what is typed next with it.
+const NO_TRAP = 'ion-disable-focus-trap';
+
+function releaseFocus(event: Event): void {
+  if (event.target instanceof Element) event.target.classList.add(NO_TRAP);
+}
+
 function noteOpener(event: Event): void {
   if (!event.target) return;
+  if (event.target instanceof Element) event.target.classList.remove(NO_TRAP);
   openers.set(event.target, focusIsLost() ? lastFocused : document.activeElement);
 }
 
@@ -72,4 +82,5 @@ function giveFocusBack(event: Event): void {
 document.addEventListener('keydown', trapTab, true);
 document.addEventListener('focusin', remember, true);
 document.addEventListener('ionModalWillPresent', noteOpener);
+document.addEventListener('ionModalWillDismiss', releaseFocus);
 document.addEventListener('ionModalDidDismiss', giveFocusBack);

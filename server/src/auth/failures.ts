@@ -57,6 +57,12 @@ const REMEMBERED = 10_000;
  * raised by one statement that also answers the new value, so that concurrent requests each see their
  * own place in line: the request that makes a count pass its limit knows it before any check is made.
  */
+/** The one order in which a statement locks several counted rows. */
+function byRow(a: Pick<CountedKey, 'scope' | 'key'>, b: Pick<CountedKey, 'scope' | 'key'>): number {
+  if (a.scope !== b.scope) return a.scope < b.scope ? -1 : 1;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
 export class FailureCounter {
   private lastSweep = 0;
   private readonly windows = new Map<FailureScope, number>();
@@ -94,6 +100,9 @@ export class FailureCounter {
   async count(keys: readonly CountedKey[], now: Date): Promise<Count[]> {
     if (keys.length === 0) return [];
     for (const k of keys) this.windows.set(k.scope, k.windowS);
+    // Rows are locked in the order of the values: one order for every caller, so two counts never wait
+    // on each other in a circle.
+    const ordered = [...keys].sort(byRow);
     const cut = (k: CountedKey) => new Date(now.getTime() - k.windowS * 1000);
     // The window's end depends on the scope, so each row carries its own cut-off.
     const cutOf: RawBuilder<Date> = sql`CASE ${sql.join(
@@ -105,7 +114,7 @@ export class FailureCounter {
     )} END`;
     const rows = await sql<{ scope: string; key: string; window_start: Date | string; failures: number }>`
       INSERT INTO auth_failures (scope, key, window_start, failures)
-      VALUES ${sql.join(keys.map((k) => sql`(${k.scope}, ${k.key}, ${now}::timestamptz, 1)`))}
+      VALUES ${sql.join(ordered.map((k) => sql`(${k.scope}, ${k.key}, ${now}::timestamptz, 1)`))}
       ON CONFLICT (scope, key) DO UPDATE SET
         failures = CASE WHEN auth_failures.window_start <= ${cutOf} THEN 1 ELSE auth_failures.failures + 1 END,
         window_start = CASE WHEN auth_failures.window_start <= ${cutOf} THEN ${now}::timestamptz
@@ -125,13 +134,17 @@ export class FailureCounter {
 
   /** Takes back one count of each key (an attempt counted in advance that turned out not to be a failure). */
   async refund(keys: readonly Pick<CountedKey, 'scope' | 'key'>[]): Promise<void> {
-    if (keys.length === 0) return;
-    await this.db
-      .updateTable('auth_failures')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where((eb) => eb.or(keys.map((k) => eb.and([eb('scope', '=', k.scope), eb('key', '=', k.key)]))))
-      .where('failures', '>', 0)
-      .execute();
+    // One row a statement: a refund never holds one row while it waits for another, so it cannot close a
+    // circle with a count that locks the same rows.
+    for (const k of [...keys].sort(byRow)) {
+      await this.db
+        .updateTable('auth_failures')
+        .set((eb) => ({ failures: eb('failures', '-', 1) }))
+        .where('scope', '=', k.scope)
+        .where('key', '=', k.key)
+        .where('failures', '>', 0)
+        .execute();
+    }
   }
 
   /** Removes a key and answers its count and window start, if it had any in its window. */

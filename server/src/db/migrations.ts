@@ -273,6 +273,68 @@ const busPositions: Migration = {
         recorded_at timestamptz NOT NULL,
         received_at timestamptz NOT NULL
       );
+      `.execute(db);
+  },
+};
+
+// A card blocked by its passenger may be unblocked by them; one blocked by the administrator (or
+// blocked without a record of who did it) may not.
+// Money moved off a blocked card, and refunds of fares, are ledger rows of their own kinds, each linked
+// to the row it answers; a fare is refunded at most once.
+const cardsAndRefunds: Migration = {
+  async up(db) {
+    await sql`
+      ALTER TABLE nfc_cards ADD COLUMN blocked_by text CHECK (blocked_by IN ('passenger', 'administrator'));
+      ALTER TABLE nfc_cards ADD COLUMN blocked_at timestamptz;
+      UPDATE nfc_cards SET blocked_by = 'administrator' WHERE status = 'blocked';
+      ALTER TABLE nfc_transactions ADD COLUMN related_transaction_id uuid REFERENCES nfc_transactions(id);
+      DO $$
+      DECLARE c record;
+      BEGIN
+        FOR c IN SELECT conname FROM pg_constraint
+                 WHERE conrelid = 'nfc_transactions'::regclass AND contype = 'c' LOOP
+          EXECUTE format('ALTER TABLE nfc_transactions DROP CONSTRAINT %I', c.conname);
+        END LOOP;
+      END $$;
+      ALTER TABLE nfc_transactions
+        ADD CONSTRAINT nfc_transactions_amount_check CHECK (amount_npr > 0),
+        ADD CONSTRAINT nfc_transactions_new_balance_check CHECK (new_balance_npr >= 0),
+        ADD CONSTRAINT nfc_transactions_type_check
+          CHECK (transaction_type IN ('topup', 'payment', 'refund', 'transfer_in', 'transfer_out')),
+        ADD CONSTRAINT nfc_transactions_balance_check CHECK (new_balance_npr = CASE
+          WHEN transaction_type IN ('topup', 'refund', 'transfer_in') THEN previous_balance_npr + amount_npr
+          ELSE previous_balance_npr - amount_npr END),
+        ADD CONSTRAINT nfc_transactions_related_check
+          CHECK ((related_transaction_id IS NOT NULL) = (transaction_type IN ('refund', 'transfer_in')));
+      CREATE UNIQUE INDEX nfc_transactions_one_refund_key ON nfc_transactions (related_transaction_id)
+        WHERE transaction_type = 'refund';
+    `.execute(db);
+  },
+};
+
+const disputes: Migration = {
+  async up(db) {
+    await sql`
+      CREATE TABLE disputes (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        transaction_id uuid NOT NULL UNIQUE REFERENCES nfc_transactions(id),
+        nfc_card_id uuid NOT NULL REFERENCES nfc_cards(id),
+        bus_id uuid REFERENCES buses(id),
+        reason text NOT NULL CHECK (reason IN ('charged_twice', 'not_on_this_bus', 'wrong_amount', 'other')),
+        note text NOT NULL DEFAULT '',
+        state text NOT NULL DEFAULT 'reported'
+          CHECK (state IN ('reported', 'under_review', 'refunded', 'declined')),
+        charged_at timestamptz NOT NULL,
+        created_at timestamptz NOT NULL,
+        decision_reason text,
+        decided_by text,
+        decided_at timestamptz,
+        refund_transaction_id uuid UNIQUE REFERENCES nfc_transactions(id),
+        CHECK ((state = 'refunded') = (refund_transaction_id IS NOT NULL)),
+        CHECK ((state IN ('refunded', 'declined')) = (decided_at IS NOT NULL))
+      );
+      CREATE INDEX disputes_card_idx ON disputes (nfc_card_id, created_at);
+      CREATE INDEX disputes_open_idx ON disputes (created_at) WHERE state IN ('reported', 'under_review');
     `.execute(db);
   },
 };
@@ -372,7 +434,9 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0007_gtfs': gtfs,
         '0008_alerts': alerts,
         '0009_favourites': favourites,
-        '0010_payment_intake': paymentIntake,
+        '0010_cards_and_refunds': cardsAndRefunds,
+        '0011_disputes': disputes,
+        '0012_payment_intake': paymentIntake,
       }),
     },
   });

@@ -123,6 +123,9 @@ export interface NfcCardsTable {
   status: string;
   expiry_date: ColumnType<string, string, string>;
   created_at: Stamp;
+  /** Who blocked a blocked card: 'passenger' or 'administrator'; null while active. */
+  blocked_by: ColumnType<string | null, string | null | undefined, string | null>;
+  blocked_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface TopUpRequestsTable {
@@ -167,6 +170,8 @@ export interface NfcTransactionsTable {
   created_at: Stamp;
   /** The card's movements numbered 1, 2, ... in ledger order, taken under the card's lock. */
   seq: number;
+  /** A refund's fare, a moved balance's debit on the blocked card. */
+  related_transaction_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DriverCredentialsTable {
@@ -193,6 +198,23 @@ export interface IdempotencyKeysTable {
   /** The first answer's body, as sent. */
   answer: string | null;
   created_at: Stamp;
+}
+
+export interface DisputesTable {
+  id: Generated<string>;
+  transaction_id: string;
+  nfc_card_id: string;
+  bus_id: string | null;
+  reason: string;
+  note: string;
+  state: 'reported' | 'under_review' | 'refunded' | 'declined';
+  /** When the fare was charged: the driver may void it for 10 minutes from then. */
+  charged_at: Stamp;
+  created_at: Stamp;
+  decision_reason: string | null;
+  decided_by: string | null;
+  decided_at: Stamp | null;
+  refund_transaction_id: string | null;
 }
 
 export interface BusPositionsTable {
@@ -230,6 +252,7 @@ export interface Database {
   auth_failures: AuthFailuresTable;
   driver_credentials: DriverCredentialsTable;
   idempotency_keys: IdempotencyKeysTable;
+  disputes: DisputesTable;
   bus_positions: BusPositionsTable;
   gtfs_agencies: GtfsAgenciesTable;
   service_alerts: ServiceAlertsTable;

@@ -66,6 +66,11 @@ const tooMany: Readonly<Record<string, string>> = {
   'Too many sign-ups from your network.': 'तपाईंको नेटवर्कबाट धेरै खाता खोलिए।',
 };
 
+const reportStateWords: Readonly<Record<string, string>> = {
+  refunded: 'रकम फिर्ता भइसकेको छ',
+  declined: 'अस्वीकृत भइसकेको छ',
+};
+
 const statusWord = (status: string) => statusWords[status] ?? `"${status}" भइसकेको छ`;
 
 /** Each English text (exact, or a pattern with its values) and its Nepali. */
@@ -124,6 +129,47 @@ const nepali: readonly (readonly [string | RegExp, string | ((...values: string[
   [
     'Idempotency-Key must be 1 to 255 visible ASCII characters',
     'Idempotency-Key मा १ देखि २५५ वटा देखिने ASCII अक्षर हुनुपर्छ',
+  ],
+  // Receipts, lost cards, reports of wrong fares and statements.
+  ['Receipt not found', 'रसिद भेटिएन'],
+  ['Transaction not found', 'कारोबार भेटिएन'],
+  ['Report not found', 'उजुरी भेटिएन'],
+  [
+    'This card was blocked by the administrator; only the administrator can unblock it',
+    'यो कार्ड प्रशासकले रोक्नुभएको हो; प्रशासकले मात्र फेरि चालु गर्न सक्नुहुन्छ',
+  ],
+  ['Choose another card to move the balance to', 'मौज्दात सार्न अर्को कार्ड छान्नुहोस्'],
+  ['Both cards must belong to the same passenger', 'दुवै कार्ड एउटै यात्रुको हुनुपर्छ'],
+  ['Only a blocked card’s balance can be moved', 'रोकिएको कार्डको मौज्दात मात्र सार्न सकिन्छ'],
+  ['The card to move the balance to is blocked', 'मौज्दात सार्ने कार्ड रोकिएको छ'],
+  ['The blocked card has no balance to move', 'रोकिएको कार्डमा सार्ने मौज्दात छैन'],
+  ['Only a fare can be reported', 'भाडाको मात्र उजुरी गर्न सकिन्छ'],
+  ['This fare has already been reported', 'यो भाडाको उजुरी पहिले नै परिसकेको छ'],
+  [
+    /^This card already has (\d+) open reports\. Please wait for a decision on one of them\.$/,
+    (n) => `यो कार्डका ${digits(n)} वटा उजुरीको निर्णय हुन बाँकी छ। कृपया तीमध्ये एउटाको निर्णय आउन्जेल पर्खनुहोस्।`,
+  ],
+  [
+    /^A fare can be reported within (\d+) days of the charge$/,
+    (n) => `भाडा काटिएको ${digits(n)} दिनभित्र मात्र उजुरी गर्न सकिन्छ`,
+  ],
+  [
+    /^The driver can decide a report only within (\d+) minutes of the charge; the administrator decides it now$/,
+    (n) => `चालकले भाडा काटिएको ${digits(n)} मिनेटभित्र मात्र उजुरीको निर्णय गर्न सक्नुहुन्छ; अब प्रशासकले निर्णय गर्नुहुन्छ`,
+  ],
+  ['This report is about a fare on another bus', 'यो उजुरी अर्को बसको भाडाबारे हो'],
+  [
+    /^This report is already (\w+)$/,
+    (state) => `यो उजुरी पहिले नै ${reportStateWords[state] ?? `"${state}" भइसकेको छ`}`,
+  ],
+  ['State the reason for the decision.', 'निर्णयको कारण लेख्नुहोस्।'],
+  ['That month has not begun yet', 'त्यो महिना अझै सुरु भएको छैन'],
+  ['The month must be written as YYYY-MM, such as 2026-12.', 'महिना YYYY-MM ढाँचामा लेख्नुहोस्, जस्तै 2026-12।'],
+  ['The format must be csv or pdf.', 'ढाँचा csv वा pdf हुनुपर्छ।'],
+  ['The language must be en or ne.', 'भाषा en वा ne हुनुपर्छ।'],
+  [
+    'The reason must be one of charged_twice, not_on_this_bus, wrong_amount or other.',
+    'कारण charged_twice, not_on_this_bus, wrong_amount वा other मध्ये एउटा हुनुपर्छ।',
   ],
   // Bus positions.
   [

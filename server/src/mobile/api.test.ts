@@ -191,6 +191,7 @@ describe('answer forms', () => {
       status: 'active',
       expiry_date: DEMO_CARDS[0].expiry,
       created_at: expect.stringMatching(ISO_WITH_ZONE),
+      blocked_by: null,
     });
   });
 

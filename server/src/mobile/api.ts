@@ -7,6 +7,8 @@ import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/password
 import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, sessionKey } from '../auth/sessions.js';
 import { acceptedEncoding, type Encoding } from '../compression.js';
 import { Refusal } from '../errors.js';
+import { setCardBlocked } from '../money/cards.js';
+import { disputeOfTransaction, disputesOfCard, reportFare } from '../money/disputes.js';
 import { IDEMPOTENCY_HEADER } from '../money/idempotency.js';
 import {
   cancelPaymentRequest,
@@ -16,13 +18,17 @@ import {
 } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
+import { statementPdf } from '../money/statement_pdf.js';
+import { cardStatement, statementCsv } from '../money/statements.js';
 import { ageS, livePositions } from '../positions/positions.js';
 import type { Passenger } from '../repositories/passengers.js';
 import { favouriteRoutes } from './favourites.js';
 import { type LinesAnswer, linesETag } from './lines.js';
 import {
+  blockCardSchema,
   busesSchema,
   busPositionSchema,
+  cardDisputesSchema,
   cardsSchema,
   linePositionsSchema,
   loginSchema,
@@ -31,8 +37,11 @@ import {
   paymentRequestSchema,
   paymentStatusSchema,
   pendingSchema,
+  receiptSchema,
+  reportSchema,
   routesSchema,
   signupSchema,
+  statementSchema,
   topUpSchema,
   transactionsSchema,
 } from './schemas.js';
@@ -279,6 +288,68 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const passengerId = await passengerOf(request);
     await ownCard(passengerId, request.query.card_id);
     return { success: true, data: await app.transactionsRepository.latestOf(request.query.card_id) };
+  });
+
+  // A lost card is blocked at once; payments and top-ups on it are refused from then on.
+  for (const [action, block] of [
+    ['block', true],
+    ['unblock', false],
+  ] as const) {
+    app.post(`/nfc-cards/:id/${action}`, { schema: blockCardSchema }, async (request) => {
+      const passengerId = await passengerOf(request);
+      const card = await setCardBlocked(db, {
+        cardId: request.params.id,
+        block,
+        actor: { role: 'passenger', passengerId },
+        now: settings.now(),
+      });
+      return { success: true, data: card };
+    });
+  }
+
+  // Another passenger's receipt is answered like an unknown one: its existence is not theirs to learn.
+  app.get('/receipts/:id', { schema: receiptSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const receipt = await app.transactionsRepository.receipt(passengerId, request.params.id);
+    if (receipt === undefined) throw new Refusal(404, 'Receipt not found');
+    const dispute = await disputeOfTransaction(db, receipt.id, settings.now());
+    return { success: true, data: { ...receipt, dispute } };
+  });
+
+  app.post('/disputes', { schema: reportSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    const b = request.body;
+    const report = await reportFare(db, {
+      passengerId,
+      transactionId: b.transaction_id,
+      reason: b.reason,
+      note: b.note.trim(),
+      now: settings.now(),
+    });
+    return { success: true, data: report };
+  });
+
+  // A month's statement of one of the passenger's cards, to save: CSV for reading back, PDF for people.
+  app.get('/statements', { schema: statementSchema }, async (request, reply) => {
+    const passengerId = await passengerOf(request);
+    const q = request.query;
+    await ownCard(passengerId, q.card_id);
+    const s = await cardStatement(db, { cardId: q.card_id, month: q.month, now: settings.now() });
+    const name = `orvel-tanik-statement-${s.cardNumber.slice(-4)}-${s.month}.${q.format}`;
+    reply.header('content-disposition', `attachment; filename="${name}"`);
+    if (q.format === 'csv') {
+      reply.type('text/csv; charset=utf-8');
+      // A file, not a JSON answer: the typed reply knows only the declared failure shape.
+      return reply.send(statementCsv(s) as never);
+    }
+    reply.type('application/pdf');
+    return reply.send((await statementPdf(s, q.lang ?? 'en')) as never);
+  });
+
+  app.get('/disputes', { schema: cardDisputesSchema }, async (request) => {
+    const passengerId = await passengerOf(request);
+    await ownCard(passengerId, request.query.card_id);
+    return { success: true, data: await disputesOfCard(db, request.query.card_id, settings.now()) };
   });
 
   app.post('/nfc-cards', { schema: topUpSchema }, async (request, reply) => {

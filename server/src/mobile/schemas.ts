@@ -1,9 +1,12 @@
 // The declared bodies, queries and answers of the passenger operations; handlers' types come from them.
+
+import { DISPUTE_REASONS } from '../money/disputes.js';
 import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits.js';
 import {
   answer,
   busPosition,
   cardMembers,
+  dispute,
   failures,
   list,
   nullable,
@@ -193,7 +196,7 @@ export const paymentCancelSchema = {
 export const cardsSchema = {
   querystring: record({ app_user_id: { ...uuid, refusal: 'The passenger id is not valid.' } }),
   response: {
-    200: list(record({ ...cardMembers, created_at: string })),
+    200: list(record({ ...cardMembers, created_at: string, blocked_by: nullable('string') })),
     ...failures,
   },
 } as const;
@@ -262,6 +265,102 @@ export const paymentRequestSchema = {
 export const paymentStatusSchema = {
   querystring: record({ request_id: { ...uuid, refusal: 'The payment request id is not valid.' } }),
   response: { 200: answer(paymentRequest), ...failures },
+} as const;
+
+export const receiptSchema = {
+  params: record({ id: { ...uuid, refusal: 'The receipt id is not valid.' } }),
+  response: {
+    200: answer(
+      record({
+        id: string,
+        nfc_card_id: string,
+        card_number_masked: string,
+        transaction_type: string,
+        amount_npr: number,
+        previous_balance_npr: number,
+        new_balance_npr: number,
+        reference_number: string,
+        status: string,
+        created_at: string,
+        fare: {
+          type: ['object', 'null'],
+          required: ['bus_registration', 'line_code', 'line_name', 'decided_at', 'decided_by'],
+          properties: {
+            bus_registration: nullable('string'),
+            line_code: nullable('string'),
+            line_name: nullable('string'),
+            decided_at: nullable('string'),
+            decided_by: nullable('string'),
+          },
+        },
+        top_up: {
+          type: ['object', 'null'],
+          required: ['payment_method', 'approved_at', 'approved_by'],
+          properties: {
+            payment_method: nullable('string'),
+            approved_at: nullable('string'),
+            approved_by: nullable('string'),
+          },
+        },
+        dispute: { anyOf: [{ type: 'null' }, dispute] },
+      }),
+    ),
+    ...failures,
+  },
+} as const;
+
+/** A card after a block or unblock. */
+export const cardState = record({
+  id: string,
+  card_number: string,
+  balance_npr: number,
+  status: string,
+  blocked_by: nullable('string'),
+  blocked_at: nullable('string'),
+});
+
+export const blockCardSchema = {
+  params: record({ id: { ...uuid, refusal: 'The card id is not valid.' } }),
+  response: { 200: answer(cardState), ...failures },
+} as const;
+
+export const reportSchema = {
+  body: record({
+    transaction_id: { ...uuid, refusal: 'The transaction id is not valid.' },
+    reason: {
+      type: 'string',
+      enum: DISPUTE_REASONS,
+      refusal: 'The reason must be one of charged_twice, not_on_this_bus, wrong_amount or other.',
+    },
+    note: { type: 'string', maxLength: 200, refusal: 'The note can be at most 200 characters long.' },
+  }),
+  response: { 200: answer(dispute), ...failures },
+} as const;
+
+export const cardDisputesSchema = {
+  querystring: record({ card_id: { ...uuid, refusal: 'The card id is not valid.' } }),
+  response: { 200: list(dispute), ...failures },
+} as const;
+
+export const statementSchema = {
+  description:
+    "One month of one of the passenger's cards, as a CSV or PDF file (Content-Disposition: attachment).",
+  produces: ['text/csv', 'application/pdf'],
+  querystring: {
+    type: 'object',
+    required: ['card_id', 'month', 'format'],
+    properties: {
+      card_id: { ...uuid, refusal: 'The card id is not valid.' },
+      month: {
+        type: 'string',
+        pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$',
+        refusal: 'The month must be written as YYYY-MM, such as 2026-12.',
+      },
+      format: { type: 'string', enum: ['csv', 'pdf'], refusal: 'The format must be csv or pdf.' },
+      lang: { type: 'string', enum: ['en', 'ne'], refusal: 'The language must be en or ne.' },
+    },
+  },
+  response: { 200: { description: 'the statement as a text/csv or application/pdf file' }, ...failures },
 } as const;
 
 export const busPositionSchema = {

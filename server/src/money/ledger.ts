@@ -152,31 +152,41 @@ export async function cancelPaymentRequest(
 /** Who makes a decision, as recorded with it: "administrator" or "driver <name>". */
 export type Decider = string;
 
+/** The kinds of ledger row; the first three add to the card's balance. */
+export type PostingKind = 'topup' | 'refund' | 'transfer_in' | 'payment' | 'transfer_out';
+
+/** Kinds that add to a balance. */
+export const CREDIT_KINDS: ReadonlySet<string> = new Set(['topup', 'refund', 'transfer_in']);
+
 /**
  * The one posting routine: moves `amount` (database numeric text) on or off a card under the card's
- * lock, after checking that the card is still active and, for a payment, covers it. All arithmetic is
- * done by the database on numeric values; the card's next ledger number is taken under the same lock,
- * so every row's previous balance is the new balance of the row before it.
+ * lock, after checking that the card is still active (unless `evenBlocked`, for the balance moved off
+ * a blocked card) and, for a debit, covers it. All arithmetic is done by the database on numeric
+ * values; the card's next ledger number is taken under the same lock, so every row's previous balance
+ * is the new balance of the row before it. Answers the new row's id.
  */
-async function post(
+export async function post(
   tx: Transaction<Database>,
   input: {
     cardId: string;
-    type: 'topup' | 'payment';
+    type: PostingKind;
     amount: string;
     reference: string;
-    request: { payment_request_id: string } | { top_up_request_id: string };
+    request?: { payment_request_id: string } | { top_up_request_id: string };
+    /** The row a refund or a moved-in balance answers. */
+    relatedTransactionId?: string;
+    evenBlocked?: boolean;
     now: Date;
   },
-): Promise<void> {
+): Promise<string> {
   const card = await tx
     .selectFrom('nfc_cards')
     .select(['status'])
     .where('id', '=', input.cardId)
     .forUpdate()
     .executeTakeFirstOrThrow();
-  if (card.status !== 'active') throw new Refusal(409, 'This card is blocked');
-  const delta = input.type === 'topup' ? input.amount : `-${input.amount}`;
+  if (card.status !== 'active' && input.evenBlocked !== true) throw new Refusal(409, 'This card is blocked');
+  const delta = CREDIT_KINDS.has(input.type) ? input.amount : `-${input.amount}`;
   const moved = await sql<{ previous: string; next: string }>`
     UPDATE nfc_cards SET balance_npr = balance_npr + ${delta}::numeric
     WHERE id = ${input.cardId} AND balance_npr + ${delta}::numeric >= 0
@@ -189,7 +199,7 @@ async function post(
     .select((eb) => eb.fn.max('seq').as('seq'))
     .where('nfc_card_id', '=', input.cardId)
     .executeTakeFirstOrThrow();
-  await tx
+  const inserted = await tx
     .insertInto('nfc_transactions')
     .values({
       nfc_card_id: input.cardId,
@@ -201,9 +211,12 @@ async function post(
       status: 'completed',
       created_at: input.now,
       seq: Number(last.seq ?? 0) + 1,
+      related_transaction_id: input.relatedTransactionId ?? null,
       ...input.request,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
 }
 
 /** The driver's (or operator's) decision on a payment request; resolves it at most once. */

@@ -8,7 +8,7 @@ const pool = Buffer.alloc(4096);
 let used = pool.length;
 
 /** A reference number such as TOP-20261220-7K3F9Q2MXA (prefix, UTC date, 50 random bits). */
-export function referenceNumber(prefix: 'TOP' | 'PAY', now: Date): string {
+export function referenceNumber(prefix: 'TOP' | 'PAY' | 'REF' | 'MOV', now: Date): string {
   if (used + 10 > pool.length) {
     randomFillSync(pool);
     used = 0;

@@ -7,14 +7,18 @@ import { Refusal } from '../errors.js';
 import { FeedError } from '../gtfs/feed_error.js';
 import { importFeed } from '../gtfs/import.js';
 import { readZip } from '../gtfs/zip.js';
+import { moveBalance, setCardBlocked } from '../money/cards.js';
+import { decideDispute, openDisputes } from '../money/disputes.js';
 import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { ageS, recordPosition } from '../positions/positions.js';
 import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
 import {
+  blockCardSchema,
   busesSchema,
   cardsQuerySchema,
   credentialSchema,
+  decideDisputeSchema,
   decidedPaymentsSchema,
   decidedTopUpsSchema,
   decidePaymentSchema,
@@ -24,6 +28,8 @@ import {
   gtfsImportSchema,
   issueCardSchema,
   meSchema,
+  moveBalanceSchema,
+  openDisputesSchema,
   pendingPaymentsSchema,
   pendingTopUpsSchema,
   positionSchema,
@@ -287,4 +293,61 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     if (passenger === undefined) throw new Refusal(404, 'No passenger has this email');
     return { success: true, data: await app.cardsRepository.issue(passenger, settings.now()) };
   });
+
+  for (const [action, block] of [
+    ['block', true],
+    ['unblock', false],
+  ] as const) {
+    app.post(
+      `/cards/:id/${action}`,
+      { onRequest: adminOnlyHook, schema: blockCardSchema },
+      async (request) => {
+        const card = await setCardBlocked(db, {
+          cardId: request.params.id,
+          block,
+          actor: { role: 'administrator' },
+          now: settings.now(),
+        });
+        return { success: true, data: card };
+      },
+    );
+  }
+
+  app.post(
+    '/cards/:id/move-balance',
+    { onRequest: adminOnlyHook, schema: moveBalanceSchema },
+    async (request, reply) => {
+      if (!(await app.idempotencyKeys.begin(request, reply, 'administrator'))) return reply;
+      const moved = await moveBalance(db, {
+        fromCardId: request.params.id,
+        toCardId: request.body.to_card_id,
+        now: settings.now(),
+      });
+      return { success: true, data: moved };
+    },
+  );
+
+  // Reports of wrong fares: the bus's driver within 10 minutes of the charge, the administrator always.
+  app.get('/disputes', { schema: openDisputesSchema }, async (request) => {
+    return { success: true, data: await openDisputes(db, operatorOf(request), settings.now()) };
+  });
+
+  for (const [action, refund] of [
+    ['refund', true],
+    ['decline', false],
+  ] as const) {
+    app.post(`/disputes/:id/${action}`, { schema: decideDisputeSchema }, async (request, reply) => {
+      const operator = operatorOf(request);
+      if (!(await app.idempotencyKeys.begin(request, reply, keyOwner(operator)))) return reply;
+      const decided = await decideDispute(db, {
+        disputeId: request.params.id,
+        refund,
+        reason: request.body.reason.trim(),
+        operator,
+        decider: deciderOf(operator),
+        now: settings.now(),
+      });
+      return { success: true, data: decided };
+    });
+  }
 }

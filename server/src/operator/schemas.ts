@@ -4,6 +4,8 @@ import {
   answer,
   busPosition,
   cardMembers,
+  dispute,
+  disputeMembers,
   failures,
   list,
   nullable,
@@ -204,6 +206,7 @@ export const cardsQuerySchema = {
         card_number: card.card_number,
         balance_npr: card.balance_npr,
         status: card.status,
+        blocked_by: nullable('string'),
         passenger_name: card.passenger_name,
         expiry_date: card.expiry_date,
       }),
@@ -218,6 +221,61 @@ export const issueCardSchema = {
     200: answer(record(card)),
     ...failures,
   },
+} as const;
+
+const cardState = record({
+  id: string,
+  card_number: string,
+  balance_npr: number,
+  status: string,
+  blocked_by: nullable('string'),
+  blocked_at: nullable('string'),
+});
+
+export const blockCardSchema = {
+  params: idParams,
+  response: { 200: answer(cardState), ...failures },
+} as const;
+
+export const moveBalanceSchema = {
+  params: idParams,
+  body: record({ to_card_id: { ...uuid, refusal: 'The card to move the balance to is not valid.' } }),
+  response: {
+    200: answer(record({ amount_npr: number, reference_number: string, from: cardState, to: cardState })),
+    ...failures,
+  },
+} as const;
+
+export const openDisputesSchema = {
+  response: {
+    200: list(
+      record({
+        ...disputeMembers,
+        card_number_masked: string,
+        bus_id: nullable('string'),
+        bus_registration: nullable('string'),
+        driver_may_decide_for_s: integer,
+      }),
+    ),
+    ...failures,
+  },
+} as const;
+
+export const decideDisputeSchema = {
+  params: idParams,
+  body: record({
+    reason: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 200,
+      pattern: '\\S',
+      refusal: {
+        default: 'State the reason for the decision.',
+        maxLength: 'The reason can be at most 200 characters long.',
+      },
+    },
+  }),
+  response: { 200: answer(dispute), ...failures },
 } as const;
 
 export const positionSchema = {

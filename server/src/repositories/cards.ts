@@ -10,7 +10,7 @@ export class CardsRepository {
   async ofPassenger(passengerId: string) {
     const cards = await this.db
       .selectFrom('nfc_cards')
-      .select(['id', 'card_number', 'card_uid', 'balance_npr', 'status', 'created_at'])
+      .select(['id', 'card_number', 'card_uid', 'balance_npr', 'status', 'created_at', 'blocked_by'])
       .select((eb) => eb.cast<string>('expiry_date', 'text').as('expiry_text'))
       .where('passenger_id', '=', passengerId)
       .orderBy('created_at')
@@ -24,6 +24,7 @@ export class CardsRepository {
       status: c.status,
       expiry_date: c.expiry_text,
       created_at: c.created_at.toISOString(),
+      blocked_by: c.status === 'blocked' ? (c.blocked_by ?? 'administrator') : null,
     }));
   }
 
@@ -41,7 +42,7 @@ export class CardsRepository {
   async forConsole(passenger: { id: string; name: string }) {
     const rows = await this.db
       .selectFrom('nfc_cards')
-      .select(['id', 'card_number', 'balance_npr', 'status'])
+      .select(['id', 'card_number', 'balance_npr', 'status', 'blocked_by'])
       .select((eb) => eb.cast<string>('expiry_date', 'text').as('expiry_date'))
       .where('passenger_id', '=', passenger.id)
       .orderBy('created_at')
@@ -51,6 +52,7 @@ export class CardsRepository {
       card_number: r.card_number,
       balance_npr: Number(r.balance_npr),
       status: r.status,
+      blocked_by: r.status === 'blocked' ? (r.blocked_by ?? 'administrator') : null,
       passenger_name: passenger.name,
       expiry_date: r.expiry_date,
     }));

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { maskCardNumber } from '../operator/cards.js';
 
 /** How many of a card's latest movements the history shows. */
 export const HISTORY_LIMIT = 100;
@@ -34,5 +35,74 @@ export class TransactionsRepository {
       new_balance_npr: Number(t.new_balance_npr),
       created_at: t.created_at.toISOString(),
     }));
+  }
+
+  /**
+   * One movement of the passenger's own as its receipt: the movement, and for a fare the bus, its line
+   * and the driver's decision, for a top-up its method and who approved it. Undefined for an unknown
+   * id and for another passenger's movement alike.
+   */
+  async receipt(passengerId: string, id: string) {
+    const row = await this.db
+      .selectFrom('nfc_transactions as t')
+      .innerJoin('nfc_cards as c', 'c.id', 't.nfc_card_id')
+      .leftJoin('payment_requests as pr', 'pr.id', 't.payment_request_id')
+      .leftJoin('buses as b', 'b.id', 'pr.bus_id')
+      .leftJoin('routes as r', 'r.id', 'b.route_id')
+      .leftJoin('top_up_requests as tu', 'tu.id', 't.top_up_request_id')
+      .select([
+        't.id',
+        't.nfc_card_id',
+        't.transaction_type',
+        't.amount_npr',
+        't.previous_balance_npr',
+        't.new_balance_npr',
+        't.reference_number',
+        't.status',
+        't.created_at',
+        'c.card_number',
+        'b.registration_number as bus_registration',
+        'r.route_code',
+        'r.route_name',
+        'pr.decided_at as fare_decided_at',
+        'pr.decided_by as fare_decided_by',
+        'tu.payment_method',
+        'tu.decided_at as top_up_decided_at',
+        'tu.decided_by as top_up_decided_by',
+      ])
+      .where('t.id', '=', id)
+      .where('c.passenger_id', '=', passengerId)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const fare = row.transaction_type === 'payment';
+    return {
+      id: row.id,
+      nfc_card_id: row.nfc_card_id,
+      card_number_masked: maskCardNumber(row.card_number),
+      transaction_type: row.transaction_type,
+      amount_npr: Number(row.amount_npr),
+      previous_balance_npr: Number(row.previous_balance_npr),
+      new_balance_npr: Number(row.new_balance_npr),
+      reference_number: row.reference_number,
+      status: row.status,
+      created_at: row.created_at.toISOString(),
+      fare: fare
+        ? {
+            bus_registration: row.bus_registration,
+            line_code: row.route_code,
+            line_name: row.route_name,
+            decided_at: row.fare_decided_at?.toISOString() ?? null,
+            decided_by: row.fare_decided_by,
+          }
+        : null,
+      top_up:
+        row.transaction_type === 'topup'
+          ? {
+              payment_method: row.payment_method,
+              approved_at: row.top_up_decided_at?.toISOString() ?? null,
+              approved_by: row.top_up_decided_by,
+            }
+          : null,
+    };
   }
 }

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import { concernsLine } from '../../models/service_alert';
@@ -21,10 +21,19 @@ export function TrackingPanel({
   page,
   state,
   routeCode,
+  alertStop,
+  onAlert,
+  alertStrip,
 }: {
   page: HTMLElement | null;
   state: SimulationState;
   routeCode: string;
+  /** The stop an alert is set for (its row's "Alert me" is pressed), or null. */
+  alertStop: number | null;
+  /** "Alert me" on a stop's row: sets the alert there, or ends it when it is already there. */
+  onAlert: (index: number) => void;
+  /** The alert set, shown under the source line. */
+  alertStrip: ReactNode;
 }) {
   const alerts = useRunningAlerts();
   const lineAlerts = alerts.filter((a) => concernsLine(a, routeCode));
@@ -69,6 +78,7 @@ export function TrackingPanel({
         >
           {sourceText(state.live, lang)}
         </p>
+        {alertStrip}
         <AlertBanners alerts={lineAlerts} />
         <div className="tracking-metrics">
           <MetricItem
@@ -81,7 +91,13 @@ export function TrackingPanel({
         </div>
         <hr className="tracking-divider" />
         {scroller && (
-          <StopList scroller={scroller} stops={state.activeStops} current={state.currentStopIndex} />
+          <StopList
+            scroller={scroller}
+            stops={state.activeStops}
+            current={state.currentStopIndex}
+            alertStop={alertStop}
+            onAlert={onAlert}
+          />
         )}
       </section>
     </div>
@@ -104,10 +120,14 @@ function StopList({
   scroller,
   stops,
   current,
+  alertStop,
+  onAlert,
 }: {
   scroller: HTMLElement;
   stops: readonly StopEntry[];
   current: number;
+  alertStop: number | null;
+  onAlert: (index: number) => void;
 }) {
   const lang = useLang();
   const list = useRef<HTMLOListElement>(null);
@@ -152,6 +172,18 @@ function StopList({
               <span className="tracking-stop-name">{stop.name ?? text('tracking.unnamedStop')}</span>
               <span className="tracking-stop-leg">{legText(k, stop.distance, lang)}</span>
             </span>
+            {/* Only a stop still ahead can be waited for. */}
+            {k > current && (
+              <button
+                type="button"
+                className="tracking-alert-button"
+                aria-pressed={alertStop === k}
+                aria-label={text('alert.buttonFor', { stop: stop.name ?? text('tracking.unnamedStop') })}
+                onClick={() => onAlert(k)}
+              >
+                {text('alert.button')}
+              </button>
+            )}
           </li>
         );
       })}

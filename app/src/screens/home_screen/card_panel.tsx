@@ -161,6 +161,19 @@ export const CardPanel = memo(function CardPanel({
   );
 });
 
+/** Under the card panel when the balance is below the threshold; a way straight to the top-up screen. */
+export const LowBalanceBanner = memo(function LowBalanceBanner({ onTopUp }: { onTopUp: () => void }) {
+  useLang();
+  return (
+    <div className="home-low-balance" role="status">
+      <span>{text('lowBalance.banner')}</span>
+      <button type="button" className="home-low-balance-button" onClick={onTopUp}>
+        {text('lowBalance.topUp')}
+      </button>
+    </div>
+  );
+});
+
 /** The panel's "Retry" pill; while a retry runs it says so and waits. */
 function RetryButton({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
   return (

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import { languageProvider } from '../../providers/language_provider';
@@ -11,8 +11,21 @@ import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
 import { transactionRow } from './home_logic';
 import { icons } from './icons';
+import { later } from './later';
 import { PendingItems, type Waiting } from './pending';
 import './card_states.css';
+
+// A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
+const ReceiptView = later(() => import('./receipt_view').then((m) => m.ReceiptView), ReceiptUnavailable);
+// So are the statement bar and the rows' report states, when the sheet first opens.
+const StatementBar = later(
+  () => import('./statement_bar').then((m) => m.StatementBar),
+  () => null,
+);
+const RowReport = later(
+  () => import('./row_report').then((m) => m.RowReport),
+  () => null,
+);
 
 // 0 is a resting point too, so dragging the sheet down closes it.
 const breakpoints = [0, 0.4, 0.6, 0.9];
@@ -34,7 +47,9 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  useLang();
+  const lang = useLang();
+  // The receipt of the row tapped last, shown in place of the list until "Back".
+  const [receiptId, setReceiptId] = useState<string | null>(null);
   return (
     <Modal
       ref={modal}
@@ -43,11 +58,24 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
       initialBreakpoint={0.6}
       className={`home-sheet home-history-sheet ${themeClass(isDark)}`}
       onWillPresent={nameDialog(text('history.title'))}
-      onDidDismiss={onClosed}
+      onDidDismiss={() => {
+        setReceiptId(null);
+        onClosed();
+      }}
     >
       <section className="home-sheet-region" aria-label={text('history.title')}>
         <div className="home-history-title">
-          <h2>{text('history.title')}</h2>
+          {receiptId !== null && (
+            <button
+              type="button"
+              className="home-icon-button home-receipt-back"
+              aria-label={text('receipt.back')}
+              onClick={() => setReceiptId(null)}
+            >
+              <Icon svg={icons.arrowBack} size={22} />
+            </button>
+          )}
+          <h2>{receiptId === null ? text('history.title') : text('receipt.title')}</h2>
           <button
             type="button"
             className="home-icon-button"
@@ -57,21 +85,47 @@ export const TransactionHistorySheet = memo(function TransactionHistorySheet({
             <Icon svg={icons.close} size={22} />
           </button>
         </div>
+        {receiptId === null && (
+          <Suspense fallback={null}>
+            <StatementBar lang={lang} />
+          </Suspense>
+        )}
         <div className="home-history-divider" />
         <Content className="home-history-content">
-          {waiting.payments.length + waiting.topUps.length > 0 ? (
-            <section
-              className="home-history-pending"
-              aria-label={text('pending.requests')}
-              data-testid="history-pending"
+          {receiptId === null ? (
+            <>
+              {waiting.payments.length + waiting.topUps.length > 0 ? (
+                <section
+                  className="home-history-pending"
+                  aria-label={text('pending.requests')}
+                  data-testid="history-pending"
+                >
+                  <h3>{text('pending.title')}</h3>
+                  <ul>
+                    <PendingItems waiting={waiting} />
+                  </ul>
+                </section>
+              ) : null}
+
+              <HistoryContent
+                onOpen={(id) => {
+                  setReceiptId(id);
+                  // A receipt is read whole: the sheet opens to its top resting point, where its content scrolls.
+                  void modal.current?.setCurrentBreakpoint(0.9);
+                }}
+              />
+            </>
+          ) : (
+            <Suspense
+              fallback={
+                <div className="home-history-center">
+                  <Spinner className="home-spinner" />
+                </div>
+              }
             >
-              <h3>{text('pending.title')}</h3>
-              <ul>
-                <PendingItems waiting={waiting} />
-              </ul>
-            </section>
-          ) : null}
-          <HistoryContent />
+              <ReceiptView transactionId={receiptId} />
+            </Suspense>
+          )}
         </Content>
       </section>
     </Modal>
@@ -90,7 +144,7 @@ export function nameDialog(label: string) {
   };
 }
 
-function HistoryContent() {
+function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
   const registry = useRegistry();
   const state = useWatch(nfcTransactionsProvider);
   const lang = useWatch(languageProvider);
@@ -136,33 +190,73 @@ function HistoryContent() {
         return (
           // Rows carry no id of their own; the cell's order is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <li key={i} className={row.topUp ? 'home-history-row home-history-topup' : 'home-history-row'}>
-            <span className="home-history-badge">
-              <Icon svg={row.topUp ? icons.addCard : icons.bus} size={22} />
-            </span>
-            <span className="home-history-middle">
-              <span className="home-history-kind">{row.label}</span>
-              <span className="home-history-ref">{row.reference}</span>
-              {lang === 'ne' && row.bsDate !== undefined ? (
-                // Nepali dates documents in BS: it comes first, the AD date and time beside it.
-                <span className="home-history-time">
-                  <span className="home-history-bs-first">{row.bsDate}</span>
-                  <span className="home-history-ad-beside">{row.dateTime}</span>
-                </span>
-              ) : (
-                <>
-                  <span className="home-history-time">{row.dateTime}</span>
-                  {row.bsDate !== undefined && <span className="home-history-bs">{row.bsDate}</span>}
-                </>
-              )}
-            </span>
-            <span className="home-history-right">
-              <span className="home-history-amount">{row.amount}</span>
-              <span className="home-history-balance">{row.balance}</span>
-            </span>
+          <li key={i} className="home-history-item">
+            <RowButton
+              id={t.id}
+              onOpen={onOpen}
+              className={row.topUp ? 'home-history-row home-history-topup' : 'home-history-row'}
+            >
+              <span className="home-history-badge">
+                <Icon svg={row.topUp ? icons.addCard : icons.bus} size={22} />
+              </span>
+              <span className="home-history-middle">
+                <span className="home-history-kind">{row.label}</span>
+                <span className="home-history-ref">{row.reference}</span>
+                {lang === 'ne' && row.bsDate !== undefined ? (
+                  // Nepali dates documents in BS: it comes first, the AD date and time beside it.
+                  <span className="home-history-time">
+                    <span className="home-history-bs-first">{row.bsDate}</span>
+                    <span className="home-history-ad-beside">{row.dateTime}</span>
+                  </span>
+                ) : (
+                  <>
+                    <span className="home-history-time">{row.dateTime}</span>
+                    {row.bsDate !== undefined && <span className="home-history-bs">{row.bsDate}</span>}
+                  </>
+                )}
+                {t.id !== '' && (
+                  <Suspense fallback={null}>
+                    <RowReport transactionId={t.id} />
+                  </Suspense>
+                )}
+              </span>
+              <span className="home-history-right">
+                <span className="home-history-amount">{row.amount}</span>
+                <span className="home-history-balance">{row.balance}</span>
+              </span>
+            </RowButton>
           </li>
         );
       })}
     </ul>
+  );
+}
+
+/** A row that opens its receipt when the backend gave it an id; a plain row otherwise. */
+function RowButton({
+  id,
+  onOpen,
+  className,
+  children,
+}: {
+  id: string;
+  onOpen: (transactionId: string) => void;
+  className: string;
+  children: ReactNode;
+}) {
+  if (id === '') return <div className={className}>{children}</div>;
+  return (
+    <button type="button" className={`${className} home-history-open`} onClick={() => onOpen(id)}>
+      {children}
+    </button>
+  );
+}
+
+/** In place of a receipt whose code cannot be fetched now. */
+function ReceiptUnavailable() {
+  return (
+    <div className="home-history-center">
+      <p className="home-history-error">{text('receipt.unavailable')}</p>
+    </div>
   );
 }

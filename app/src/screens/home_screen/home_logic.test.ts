@@ -20,6 +20,7 @@ import {
   profileTexts,
   sectionTexts,
   shownCard,
+  showsLowBalance,
   showsTerminalsPanel,
   stationsText,
   transactionRow,
@@ -77,6 +78,16 @@ describe('card panel', () => {
     ['characters are kept unchanged', 'abc', 'Card ID: abc'],
   ])('%s', (_, number, text) => {
     expect(cardIdText(shownCard([card(number, 0)]))).toBe(text);
+  });
+
+  it.each<[string, NFCCard[], number, boolean]>([
+    ['below the threshold', [card('A', 149.99)], 150, true],
+    ['at the threshold', [card('A', 150)], 150, false],
+    ['threshold 0 (off)', [card('A', 0)], 0, false],
+    ['no card', [], 150, false],
+    ['a blocked card, which cannot be topped up', [{ ...card('A', 10), status: 'blocked' }], 150, false],
+  ])('low-balance warning: %s', (_, cards, threshold, shown) => {
+    expect(showsLowBalance(shownCard(cards), threshold)).toBe(shown);
   });
 
   it('shows the first card of the list, and the no-card state for an empty one', () => {
@@ -258,6 +269,26 @@ describe('history rows', () => {
       'other letter case is a payment',
       { transactionType: 'TopUp', amountNpr: 12.49 },
       { topUp: false, amount: '- Rs. 12' },
+    ],
+    [
+      'a refund is a credit of its own',
+      { transactionType: 'refund', amountNpr: 150, newBalanceNpr: 500 },
+      { topUp: true, label: 'Fare Refund', amount: '+ Rs. 150', balance: 'Bal: Rs. 500' },
+    ],
+    [
+      'a balance moved off a blocked card',
+      { transactionType: 'transfer_out', amountNpr: 300 },
+      { topUp: false, label: 'Balance Moved Out', amount: '- Rs. 300' },
+    ],
+    [
+      'a balance moved in',
+      { transactionType: 'transfer_in', amountNpr: 300 },
+      { topUp: true, label: 'Balance Moved In', amount: '+ Rs. 300' },
+    ],
+    [
+      'a kind named like a member of Object is a payment',
+      { transactionType: 'constructor' },
+      { label: 'Transit Fare Payment' },
     ],
     [
       'a stored negative keeps its minus',

@@ -45,6 +45,16 @@ export interface ShownCard {
   /** The card number as held, or "No Card". */
   readonly cardText: string;
   readonly balanceNpr: number;
+  /** Present when the card is blocked: nothing can be paid or topped up on it. */
+  readonly blocked?: true;
+}
+
+/**
+ * Whether Home warns that the shown card's balance is low: below the threshold (0 turns it off), and
+ * not on a blocked card, which cannot be topped up.
+ */
+export function showsLowBalance(card: ShownCard, thresholdNpr: number): boolean {
+  return card.hasCard && card.blocked !== true && card.balanceNpr < thresholdNpr;
 }
 
 /** The card panel's state for what is known of the cards; `now` dates the age of a last known card. */
@@ -77,7 +87,8 @@ export function cardPanelState(
 export function shownCard(cards: readonly NFCCard[], noCardText = text('card.noCard')): ShownCard {
   const first = cards[0];
   if (!first) return { hasCard: false, cardText: noCardText, balanceNpr: 0 };
-  return { hasCard: true, cardText: first.cardNumber, balanceNpr: first.balanceNpr };
+  const shown = { hasCard: true, cardText: first.cardNumber, balanceNpr: first.balanceNpr };
+  return first.status === 'blocked' ? { ...shown, blocked: true } : shown;
 }
 
 /** "Card ID: " and the card number with a space after every complete group of four characters. */
@@ -256,13 +267,26 @@ export interface TransactionRow {
   readonly balance: string;
 }
 
-/** Only the exact kind "topup" is a top-up; everything else is a fare payment. */
+// Kinds the backend adds beyond the two of the history's first design, each a credit or a debit.
+const otherKinds = {
+  refund: { label: 'kind.refund', credit: true },
+  transfer_in: { label: 'kind.transferIn', credit: true },
+  transfer_out: { label: 'kind.transferOut', credit: false },
+} as const;
+
+/**
+ * The exact kind "topup" is a top-up; "refund", "transfer_in" and "transfer_out" have labels of their
+ * own (the first two are credits, drawn like a top-up); everything else is a fare payment.
+ */
 export function transactionRow(t: NFCTransaction, lang: Lang = 'en'): TransactionRow {
-  const topUp = t.transactionType === 'topup';
+  const other = Object.hasOwn(otherKinds, t.transactionType)
+    ? otherKinds[t.transactionType as keyof typeof otherKinds]
+    : undefined;
+  const topUp = t.transactionType === 'topup' || other?.credit === true;
   const bsDate = bsDateText(t.createdAt, lang);
   return {
     topUp,
-    label: text(topUp ? 'history.topUp' : 'history.payment'),
+    label: other ? text(other.label) : text(topUp ? 'history.topUp' : 'history.payment'),
     reference: t.referenceNumber,
     dateTime: digits(dateTimeText(t.createdAt), lang),
     ...(bsDate === undefined ? {} : { bsDate }),

@@ -2,6 +2,7 @@
 import addCard from '@material-symbols/svg-400/outlined/add_card.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import altRoute from '@material-symbols/svg-400/outlined/alt_route.svg?raw';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -26,6 +27,7 @@ export const icons = Object.freeze({
   addCard,
   addCircle,
   altRoute,
+  arrowBack,
   arrowForward,
   bus,
   chevronRight,

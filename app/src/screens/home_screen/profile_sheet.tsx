@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, Suspense } from 'react';
 import { text } from '../../i18n/texts';
 import type { User } from '../../providers/auth_provider';
 import { chooseLanguageProvider, languageProvider } from '../../providers/language_provider';
@@ -10,6 +10,17 @@ import { Modal } from '../../ui/modal';
 import { nameDialog } from './history_sheet';
 import { profileTexts } from './home_logic';
 import { icons } from './icons';
+import { later } from './later';
+
+// The card list and the warning's setting are fetched when the sheet first opens, not with Home.
+const ProfileCards = later(
+  () => import('./profile_cards').then((m) => m.ProfileCards),
+  () => null,
+);
+const LowBalanceSetting = later(
+  () => import('./profile_cards').then((m) => m.LowBalanceSetting),
+  () => null,
+);
 
 /** What the profile sheet shows, taken from the Home screen when the avatar is tapped. */
 export interface ProfileSnapshot {
@@ -69,6 +80,10 @@ export const ProfileSheet = memo(function ProfileSheet({
             {snapshot?.cardText}
           </span>
         </div>
+        <Suspense fallback={null}>
+          <ProfileCards />
+          <LowBalanceSetting />
+        </Suspense>
         <div className="home-profile-row">
           <Icon svg={icons.language} size={24} className="home-icon-accent" />
           <span className="home-profile-card-label">{text('language.label')}</span>

@@ -1,0 +1,75 @@
+import { Dispute, NFCCard, Receipt, readList } from '../models/models';
+import { apiServiceProvider } from './api_provider';
+import { nfcCardsProvider } from './payment_provider';
+import { type ActionFamily, type AsyncCell, actionFamily, asyncCell, prefixedFailure } from './registry';
+
+/** A history row's receipt, fetched anew on every request. Fails with "Exception: Failed to load receipt: …". */
+export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
+  'receiptProvider',
+  async (ctx, id) => {
+    try {
+      const api = ctx.read(apiServiceProvider);
+      return Receipt.fromJson(await api.getReceipt(id));
+    } catch (error) {
+      throw prefixedFailure('Failed to load receipt: ', error);
+    }
+  },
+);
+
+/** Blocks or unblocks one of the passenger's cards; the card as the backend now holds it. */
+export const cardBlockProvider: ActionFamily<{ readonly cardId: string; readonly block: boolean }, NFCCard> =
+  actionFamily('cardBlockProvider', async (ctx, { cardId, block }) => {
+    try {
+      const api = ctx.read(apiServiceProvider);
+      const answer = await (block ? api.blockNfcCard(cardId) : api.unblockNfcCard(cardId));
+      return NFCCard.fromJson(answer.data);
+    } catch (error) {
+      throw prefixedFailure(block ? 'Failed to block the card: ' : 'Failed to unblock the card: ', error);
+    } finally {
+      // The card list shows the status the backend has now, whatever the outcome.
+      ctx.invalidate(nfcCardsProvider);
+    }
+  });
+
+/** A report that a fare is wrong. */
+export interface FareReport {
+  readonly transactionId: string;
+  readonly reason: string;
+  readonly note: string;
+}
+
+/** Reports a fare; the report as filed. Fails with "Exception: Failed to report the fare: …". */
+export const reportFareProvider: ActionFamily<FareReport, Dispute> = actionFamily(
+  'reportFareProvider',
+  async (ctx, { transactionId, reason, note }) => {
+    try {
+      const api = ctx.read(apiServiceProvider);
+      const answer = await api.reportFare(transactionId, reason, note);
+      ctx.invalidate(disputesProvider);
+      return Dispute.fromJson(answer.data);
+    } catch (error) {
+      throw prefixedFailure('Failed to report the fare: ', error);
+    }
+  },
+);
+
+const noDisputes: readonly Dispute[] = Object.freeze([]);
+
+/**
+ * The reports of the passenger's first card (the card whose history the sheet shows); empty when
+ * there is no card and on every failure of the backend, like the history itself.
+ */
+export const disputesProvider: AsyncCell<readonly Dispute[]> = asyncCell('disputesProvider', async (ctx) => {
+  const api = ctx.read(apiServiceProvider);
+  const cards = ctx.watch(nfcCardsProvider);
+  // A card list that failed has no first card to ask about (the history says why).
+  const first = (cards.status === 'data' ? cards.data : cards.previous?.data)?.[0];
+  if (!first) return noDisputes;
+  try {
+    const answer = await api.getDisputes(first.id);
+    if (answer.success !== true || !Array.isArray(answer.data)) return noDisputes;
+    return readList(answer.data, Dispute.fromJson, 'data');
+  } catch {
+    return noDisputes;
+  }
+});
