@@ -5,7 +5,7 @@ import { nfcTransactionsProvider } from './providers/card_cells';
 import { sessionEndingsProvider } from './providers/session_cells';
 import { sessionStore } from './providers/session_store';
 import { themeModeProvider } from './providers/theme_cells';
-import { messageBar, openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
+import { messageBar, openBackend, stackRoutes, startApp } from './test/screen_test_kit';
 import { schemeColors } from './theme/scheme';
 
 describe('start-up', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Bus, type NFCCard } from '../models/models';
+import { Bus } from '../models/bus';
+import type { NFCCard } from '../models/nfc_card';
 import {
   answers,
   logIn,

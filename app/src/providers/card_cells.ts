@@ -1,6 +1,8 @@
 import type { Lang } from '../i18n/lang';
 import { text } from '../i18n/texts';
-import { NFCCard, NFCTransaction, readList } from '../models/models';
+import { NFCCard } from '../models/nfc_card';
+import { NFCTransaction } from '../models/nfc_transaction';
+import { readList } from '../models/readers';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
-import { json, startTestServer, type TestServer } from '../services/http_test_server';
+import { json, startTestServer, type TestServer } from '../test/http_test_server';
 import { type AsyncValue, currentValue } from './async_value';
 import { apiServiceProvider, busesProvider, routesProvider, selectedBusProvider } from './line_cells';
 import { type AsyncCell, Registry } from './registry';

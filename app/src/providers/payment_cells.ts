@@ -1,5 +1,7 @@
 import { text } from '../i18n/texts';
-import { type Bus, type NFCCard, PaymentRequest } from '../models/models';
+import type { Bus } from '../models/bus';
+import type { NFCCard } from '../models/nfc_card';
+import { PaymentRequest } from '../models/payment_request';
 import { apiServiceProvider } from './api_cells';
 import { nfcCardsProvider } from './card_cells';
 import { prefixedFailure } from './failure_text';

@@ -1,5 +1,5 @@
 import { text } from '../i18n/texts';
-import { type PendingPayment, PendingRequests, type PendingTopUp } from '../models/models';
+import { type PendingPayment, PendingRequests, type PendingTopUp } from '../models/pending_requests';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';
 import { nfcCardsProvider } from './card_cells';

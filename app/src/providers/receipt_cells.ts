@@ -1,4 +1,6 @@
-import { Dispute, Receipt, readList } from '../models/models';
+import { Dispute } from '../models/dispute';
+import { readList } from '../models/readers';
+import { Receipt } from '../models/receipt';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';
 import { nfcCardsProvider } from './card_cells';

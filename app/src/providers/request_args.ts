@@ -1,5 +1,5 @@
 /** Readers of an action's map of arguments, where a missing or null member takes its default. */
-import { kindOf } from '../models/models';
+import { kindOf } from '../models/json';
 
 /** The map of arguments; none at all reads as an empty one. */
 export function members(args: unknown): Readonly<Record<string, unknown>> {

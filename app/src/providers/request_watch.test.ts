@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PendingPayment } from '../models/models';
+import type { PendingPayment } from '../models/pending_requests';
 import { RequestWatch } from './request_watch';
 
 const fare = (status: string, id: string): PendingPayment => ({

@@ -1,4 +1,4 @@
-import type { PendingPayment, PendingRequests, PendingTopUp } from '../models/models';
+import type { PendingPayment, PendingRequests, PendingTopUp } from '../models/pending_requests';
 import { type PlainCell, plainCell } from './registry';
 import { whenPassengerLeaves } from './session_cells';
 

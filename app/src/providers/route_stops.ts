@@ -2,7 +2,9 @@
  * The stops of a line from the packaged geometry asset, for a line that carries none of its own.
  */
 import { text } from '../i18n/texts';
-import { kindOf, type Route, type RouteStop } from '../models/models';
+import { kindOf } from '../models/json';
+import type { Route } from '../models/route';
+import type { RouteStop } from '../models/route_stop';
 import { type ActionFamily, actionFamily } from './registry';
 
 /** Where the packaged geometry lives (a file of its own, never inlined in a chunk). */

@@ -9,13 +9,7 @@ import { authProvider } from '../providers/session_cells';
 import { sessionStore } from '../providers/session_store';
 import { ApiService } from '../services/api_service';
 import './local_storage';
-import {
-  type Handler,
-  json,
-  type Received,
-  startTestServer,
-  type TestServer,
-} from '../services/http_test_server';
+import { type Handler, json, type Received, startTestServer, type TestServer } from './http_test_server';
 
 export let server: TestServer;
 export let registry: Registry;

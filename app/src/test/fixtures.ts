@@ -1,5 +1,8 @@
 /** Small records and async states for the tests of the screens' pure parts. */
-import type { Fare, NFCCard, Route, Timestamp } from '../models/models';
+import type { Fare } from '../models/fare';
+import type { NFCCard } from '../models/nfc_card';
+import type { Route } from '../models/route';
+import type { Timestamp } from '../models/timestamp';
 import type { AsyncValue } from '../providers/async_value';
 
 export function route(over: Partial<Route> = {}): Route {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Route } from '../../models/models';
+import { Route } from '../../models/route';
 import type { AsyncValue } from '../../providers/async_value';
 import { loadAssetStops } from '../../providers/route_stops';
 import { BusSimulation } from './bus_simulation';

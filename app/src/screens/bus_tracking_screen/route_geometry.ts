@@ -3,7 +3,8 @@
  * packaged geometry asset (read by `routeStopsProvider`). No React here.
  */
 
-import type { Route, RouteStop } from '../../models/models';
+import type { Route } from '../../models/route';
+import type { RouteStop } from '../../models/route_stop';
 import { type AsyncValue, currentValue } from '../../providers/async_value';
 import type { BusSimulation } from './bus_simulation';
 

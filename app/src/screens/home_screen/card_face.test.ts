@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NFCCard } from '../../models/models';
+import type { NFCCard } from '../../models/nfc_card';
 import { card } from '../../test/fixtures';
 
 import { balanceText, cardIdText, cardPattern, shownCard, showsLowBalance } from './card_face';

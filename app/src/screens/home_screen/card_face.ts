@@ -2,7 +2,7 @@
 
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import type { NFCCard } from '../../models/models';
+import type { NFCCard } from '../../models/nfc_card';
 import type { KnownCards } from '../../providers/card_memory';
 import { asOfText, type CardsView } from '../../providers/card_view';
 import { rupees2 } from '../../ui/number_text';

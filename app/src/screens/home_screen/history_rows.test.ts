@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/texts';
-import type { NFCTransaction, Timestamp } from '../../models/models';
+import type { NFCTransaction } from '../../models/nfc_transaction';
+import type { Timestamp } from '../../models/timestamp';
 import { ts } from '../../test/fixtures';
 
 import { dateTimeText, transactionRow } from './history_rows';

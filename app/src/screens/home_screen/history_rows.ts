@@ -3,7 +3,8 @@
 import { bsDateOf, bsMonthNames } from '../../i18n/calendar';
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import { inDeviceZone, type NFCTransaction, type Timestamp } from '../../models/models';
+import type { NFCTransaction } from '../../models/nfc_transaction';
+import { inDeviceZone, type Timestamp } from '../../models/timestamp';
 import { digits, rupees0 } from '../../ui/number_text';
 
 /** The texts of one history row. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Route } from '../../models/models';
+import type { Route } from '../../models/route';
 import type { AsyncValue } from '../../providers/async_value';
 import { data, failed, fare, route } from '../../test/fixtures';
 

@@ -2,7 +2,7 @@
 
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import type { Route } from '../../models/models';
+import type { Route } from '../../models/route';
 import { type AsyncValue, currentValue } from '../../providers/async_value';
 import { digits, km1, rupees0, whole } from '../../ui/number_text';
 import terminals from './popular_terminals.json';

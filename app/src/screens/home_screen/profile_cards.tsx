@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { text } from '../../i18n/texts';
-import type { NFCCard } from '../../models/models';
+import type { NFCCard } from '../../models/nfc_card';
 import { currentValue } from '../../providers/async_value';
 import { cardBlockProvider, nfcCardsProvider } from '../../providers/card_cells';
 import { languageProvider } from '../../providers/language_cells';
