@@ -130,74 +130,21 @@ export class PaymentRequestIntake {
     });
   }
 
-  // One statement: the checks and the inserts travel together, and the reason comes back for each row
-  // that was not inserted. On PostgreSQL its cards' rows are locked first, in a transaction of their
-  // own: statements running side by side (here or on another server) would otherwise each count the
-  // pending requests without the other's, and together pass the quota. A one-connection database runs
-  // one statement at a time and belongs to one server, so there it needs no lock.
+  // One call (take_payment_requests, migration 0010): the batch's cards are locked, then the checks and
+  // the inserts run as one statement, and the reason comes back for each row that was not inserted.
+  // Statements running side by side (here or on another server) would otherwise each count the pending
+  // requests without the other's, and together pass the limit; the function does it in one round trip.
   private async statement(batch: Pending[]): Promise<number[]> {
-    if (this.parallel === 1) return this.checkedInsert(this.db, batch);
-    const cards = [...new Set(batch.map((p) => p.input.cardId.toLowerCase()))].sort();
-    return this.db.transaction().execute(async (tx) => {
-      await sql`SELECT 1 FROM nfc_cards WHERE id = ANY(${cards}::uuid[]) ORDER BY id FOR NO KEY UPDATE`.execute(
-        tx,
-      );
-      return this.checkedInsert(tx, batch);
-    });
-  }
-
-  private async checkedInsert(db: Kysely<Database>, batch: Pending[]): Promise<number[]> {
     const column = <T>(pick: (p: Pending) => T) => batch.map(pick);
     const result = await sql<{ n: string; outcome: number }>`
-      WITH input AS (
-        SELECT * FROM unnest(
-          ${column((p) => p.id)}::uuid[], ${column((p) => p.input.session)}::text[],
-          ${column((p) => p.input.cardId)}::uuid[], ${column((p) => p.input.busId)}::uuid[],
-          ${column((p) => p.input.driverId)}::text[], ${column((p) => String(p.input.amount))}::numeric[],
-          ${column((p) => p.ref)}::text[], ${column((p) => p.input.now.toISOString())}::timestamptz[]
-        ) WITH ORDINALITY AS i(id, session_key, card_id, bus_id, driver_id, amount, ref, created_at, n)
-      ),
-      matched AS (
-        SELECT i.*, b.driver_id AS bus_driver,
-          CASE
-            WHEN s.passenger_id IS NULL THEN 9
-            WHEN c.id IS NULL THEN 1
-            WHEN c.passenger_id <> s.passenger_id THEN 2
-            WHEN c.status <> 'active' THEN 3
-            WHEN c.balance_npr < i.amount THEN 4
-            WHEN b.id IS NULL THEN 5
-            WHEN b.driver_id IS NULL THEN 6
-            WHEN b.driver_id::text <> i.driver_id THEN 7
-            ELSE 0
-          END AS refused
-        FROM input i
-        LEFT JOIN sessions s ON s.token_hash = i.session_key AND s.expires_at > i.created_at
-        LEFT JOIN nfc_cards c ON c.id = i.card_id
-        LEFT JOIN buses b ON b.id = i.bus_id
-      ),
-      checked AS (
-        SELECT m.*,
-          CASE
-            WHEN m.refused <> 0 THEN m.refused
-            -- The card's pending requests, and those before this one in the batch that were not refused.
-            WHEN (SELECT count(*) FROM (
-                    SELECT 1 FROM payment_requests p
-                    WHERE p.nfc_card_id = m.card_id AND p.status = 'pending'
-                      AND p.created_at > m.created_at - make_interval(secs => ${this.pending.ttlS}::double precision)
-                    LIMIT ${this.pending.perCard}::integer) AS p)
-                 + row_number() OVER (PARTITION BY m.card_id, m.refused = 0 ORDER BY m.n) > ${this.pending.perCard}::integer THEN 8
-            ELSE 0
-          END AS outcome
-        FROM matched m
-      ),
-      ins AS (
-        INSERT INTO payment_requests
-          (id, nfc_card_id, bus_id, driver_id, amount_npr, reference_number, status, created_at)
-        SELECT id, card_id, bus_id, bus_driver, amount, ref, 'pending', created_at
-        FROM checked WHERE outcome = 0
+      SELECT n, outcome FROM take_payment_requests(
+        ${column((p) => p.id)}::uuid[], ${column((p) => p.input.session)}::text[],
+        ${column((p) => p.input.cardId)}::uuid[], ${column((p) => p.input.busId)}::uuid[],
+        ${column((p) => p.input.driverId)}::text[], ${column((p) => String(p.input.amount))}::numeric[],
+        ${column((p) => p.ref)}::text[], ${column((p) => p.input.now.toISOString())}::timestamptz[],
+        ${this.pending.perCard}::integer, ${this.pending.ttlS}::double precision
       )
-      SELECT n, outcome FROM checked
-    `.execute(db);
+    `.execute(this.db);
     const outcomes = new Array<number>(batch.length);
     for (const row of result.rows) outcomes[Number(row.n) - 1] = row.outcome;
     return outcomes;
