@@ -3,6 +3,7 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useRef, useState } from 'react';
 import type { Lang } from '../i18n/lang';
+import { digits } from '../i18n/number_text';
 import { activeLanguage, text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
 import {
@@ -18,7 +19,6 @@ import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
 import { showMessageBar } from '../ui/message_bar';
-import { digits } from '../ui/number_text';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
 import { Wordmark } from '../ui/wordmark';

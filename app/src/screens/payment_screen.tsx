@@ -1,7 +1,7 @@
 import './card_forms/payments.css';
 import { useEffect, useRef, useState } from 'react';
+import { numberText } from '../i18n/number_text';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
 import {
@@ -15,8 +15,8 @@ import {
 import { errorText, knownValue } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { useLang } from '../providers/use_lang';
 import { showMessageBar } from '../ui/message_bar';
-import { numberText } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
 import { useDialogState } from './card_forms/dialog';

@@ -2,8 +2,8 @@ import './card_forms/payments.css';
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useRef, useState } from 'react';
+import { rupeePrefix, whole } from '../i18n/number_text';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import {
   nfcCardsProvider,
@@ -15,8 +15,8 @@ import {
 import { errorText } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { useLang } from '../providers/use_lang';
 import { showMessageBar } from '../ui/message_bar';
-import { rupeePrefix, whole } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
 import { useDialogState } from './card_forms/dialog';

@@ -1,7 +1,7 @@
+import { digits } from '../i18n/number_text';
 import { activeLanguage, text } from '../i18n/texts';
 import { isObject, type JsonObject, kindOf } from '../models/json';
 import { isNativePlatform } from '../platform';
-import { digits } from '../ui/number_text';
 import { ApiError, UnexpectedAnswerError } from './errors';
 import { FetchTransport } from './fetch_transport';
 import {

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import { languageProvider } from '../../providers/language_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
+import { useLang } from '../../providers/use_lang';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';

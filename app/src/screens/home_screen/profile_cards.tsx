@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { rupees0 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/nfc_card';
 import { languageProvider } from '../../providers/language_provider';
@@ -11,7 +12,6 @@ import { cardBlockProvider } from '../../providers/money_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { showMessageBar } from '../../ui/message_bar';
-import { rupees0 } from '../../ui/number_text';
 import { listOrEmpty } from './home_logic';
 
 /** "•••• 1234": enough of a card's number to tell the passenger's cards apart. */
