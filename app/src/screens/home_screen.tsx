@@ -16,6 +16,7 @@ import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { useLang } from '../providers/use_lang';
+import { useThemeToggle } from '../providers/use_theme_toggle';
 import { themeClass } from '../theme/theme';
 import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
 import { useFavourites } from '../ui/favourites';
@@ -149,7 +150,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const retryCards = useStable(() => registry.invalidate(nfcCardsProvider));
   const openPayment = useStable(() => nav.push('/payment'));
   const openRoute = useStable((route: Route) => nav.push('/tracking', route));
-  const toggleTheme = useStable(() => registry.set(themeModeProvider, !registry.read(themeModeProvider)));
+  const toggleTheme = useThemeToggle();
   const closeHistory = useStable(() => setHistory((h) => ({ ...h, open: false })));
   const closeProfile = useStable(() => setProfile((p) => ({ ...p, open: false })));
   const clearSearch = useStable(() => search.set(''));

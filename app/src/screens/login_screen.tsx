@@ -15,6 +15,7 @@ import {
 import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { useThemeToggle } from '../providers/use_theme_toggle';
 import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
@@ -30,6 +31,7 @@ export function LoginScreen() {
   const nav = useNav();
   const isShown = useIsShown();
   const isDark = useWatch(themeModeProvider);
+  const toggleTheme = useThemeToggle();
   const lang = useWatch(languageProvider);
 
   const [email, setEmail] = useState('');
@@ -74,7 +76,7 @@ export function LoginScreen() {
     >
       <div className="ot-account-toolbar ot-account-toolbar-split">
         <LanguageSwitch lang={lang} onChoose={(l) => void registry.request(chooseLanguageProvider, l)} />
-        <ThemeToggle isDark={isDark} onToggle={() => registry.set(themeModeProvider, !isDark)} />
+        <ThemeToggle isDark={isDark} onToggle={toggleTheme} />
       </div>
       <div className="ot-account-center">
         <div className="ot-account-brand">
