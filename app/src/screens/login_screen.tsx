@@ -16,6 +16,7 @@ import { chooseLanguageProvider, languageProvider } from '../providers/language_
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { useThemeToggle } from '../providers/use_theme_toggle';
+import { errorText } from '../services/error_text';
 import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
@@ -60,7 +61,7 @@ export function LoginScreen() {
     } else {
       // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
       const refusal = registry.read(authRefusalProvider);
-      const message = refusal?.status === 429 ? refusal.message : text('login.failed');
+      const message = refusal?.status === 429 ? errorText(refusal) : text('login.failed');
       void showMessageBar(message, { error: true });
     }
     setIsLoading(false);

@@ -12,10 +12,10 @@ import {
   selectedNFCCardProvider,
   topUpCardProvider,
 } from '../providers/payment_provider';
-import { errorText } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
 import { useLang } from '../providers/use_lang';
+import { failureSentence } from '../services/error_text';
 import { showMessageBar } from '../ui/message_bar';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
@@ -97,7 +97,7 @@ export function TopUpScreen() {
       registry.invalidate(nfcTransactionsProvider);
       showRequestSubmittedDialog(referenceOf(answer), amount);
     } catch (error) {
-      if (isOnTop()) void showMessageBar(`${text('topup.failedPrefix')}${errorText(error)}`, { error: true });
+      if (isOnTop()) void showMessageBar(failureSentence('topUp', error), { error: true });
     } finally {
       running.current = false;
       if (isOnTop()) setIsLoading(false);

@@ -147,7 +147,7 @@ function ListColumn({
   } else if (area.kind === 'error') {
     body = (
       <div className="home-list-center">
-        <p className="home-list-error">{texts.errorPrefix + area.text}</p>
+        <p className="home-list-error">{texts.error(area.text)}</p>
       </div>
     );
   } else {

@@ -11,6 +11,7 @@ import {
 import { cardBlockProvider } from '../../providers/money_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
+import { errorText } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
 import { listOrEmpty } from './home_logic';
 
@@ -50,7 +51,7 @@ function CardRow({ card }: { card: NFCCard }) {
       await registry.request(cardBlockProvider, { cardId: card.id, block });
       void showMessageBar(text(block ? 'cards.nowBlocked' : 'cards.nowUnblocked', { tail }));
     } catch (error) {
-      void showMessageBar((error as Error).message, { error: true });
+      void showMessageBar(errorText(error), { error: true });
     } finally {
       setBusy(false);
       setConfirming(false);
