@@ -1,8 +1,7 @@
-import { text } from '../i18n/texts';
 import { readList } from '../models/readers';
 import { type ServiceAlert, serviceAlertFromJson } from '../models/service_alert';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_cells';
-import { prefixedFailure } from './failure_text';
 import {
   type ActionCell,
   type ActionFamily,
@@ -19,7 +18,7 @@ export const alertsProvider: AsyncCell<readonly ServiceAlert[]> = asyncCell('ale
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getAlerts(), serviceAlertFromJson, 'alerts');
   } catch (error) {
-    throw prefixedFailure(text('failure.alerts'), error);
+    throw operationFailure('alerts', error);
   }
 });
 

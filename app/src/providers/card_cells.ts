@@ -1,13 +1,12 @@
 import type { Lang } from '../i18n/lang';
-import { text } from '../i18n/texts';
 import { NFCCard } from '../models/nfc_card';
 import { NFCTransaction } from '../models/nfc_transaction';
 import { readList } from '../models/readers';
-import type { JsonObject } from '../services/api_service';
+import { type JsonObject, UnexpectedAnswerError } from '../services/api_service';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';
 import { forgetCards, type KnownCards, recallCards, rememberCards } from './card_memory';
-import { prefixedFailure } from './failure_text';
 import {
   type ActionCell,
   type ActionFamily,
@@ -56,7 +55,12 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
   if (!user) return none;
   try {
     const answer = await api.getUserNfcCards(user.id);
-    if (answer.success !== true) throw new Error(text('api.cardsNotListed'));
+    if (answer.success !== true) {
+      throw new UnexpectedAnswerError(
+        { method: 'GET', url: `${api.baseUrl}/nfc-cards` },
+        { what: 'not-listed', list: 'cards' },
+      );
+    }
     const data = answer.data === undefined || answer.data === null ? [] : answer.data;
     const cards = readList(data, NFCCard.fromJson, 'data');
     owners.set(cards, user.id);
@@ -64,7 +68,7 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
     await rememberCards(user.id, data as unknown[], new Date()).catch(() => {});
     return cards;
   } catch (error) {
-    const failure = prefixedFailure(text('failure.cards'), error);
+    const failure = operationFailure('cards', error);
     throw new CardsUnavailableError(failure.message, await recallCards(user.id), { cause: error });
   }
 });
@@ -83,11 +87,16 @@ export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asy
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
-      if (answer.success !== true) throw new Error(text('api.historyNotListed'));
+      if (answer.success !== true) {
+        throw new UnexpectedAnswerError(
+          { method: 'GET', url: `${api.baseUrl}/nfc-transactions` },
+          { what: 'not-listed', list: 'history' },
+        );
+      }
       if (answer.data === undefined || answer.data === null) return none;
       return readList(answer.data, (json) => NFCTransaction.fromJson(json), 'data');
     } catch (error) {
-      throw prefixedFailure(text('failure.history'), error);
+      throw operationFailure('history', error);
     }
   },
 );
@@ -122,7 +131,7 @@ export const topUpCardProvider: ActionFamily<TopUpRequest, JsonObject> = actionF
       const method = textArg(args, 'payment_method', 'tesmar');
       return await api.topUpCard(cardId, amount, method);
     } catch (error) {
-      throw prefixedFailure(text('failure.topUp'), error);
+      throw operationFailure('topUp', error);
     }
   },
 );
@@ -172,7 +181,7 @@ export const cardBlockProvider: ActionFamily<{ readonly cardId: string; readonly
       const answer = await (block ? api.blockNfcCard(cardId) : api.unblockNfcCard(cardId));
       return NFCCard.fromJson(answer.data);
     } catch (error) {
-      throw prefixedFailure(block ? 'Failed to block the card: ' : 'Failed to unblock the card: ', error);
+      throw operationFailure(block ? 'block' : 'unblock', error);
     } finally {
       // The card list shows the status the backend has now, whatever the outcome.
       ctx.invalidate(nfcCardsProvider);

@@ -1,10 +1,9 @@
-import { text } from '../i18n/texts';
 import { Bus } from '../models/bus';
 import { readList } from '../models/readers';
 import { Route } from '../models/route';
 import type { ApiService, JsonObject } from '../services/api_service';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_cells';
-import { prefixedFailure } from './failure_text';
 import { type AsyncCell, asyncCell, type PlainCell, plainCell } from './registry';
 import { whenPassengerLeaves } from './session_cells';
 
@@ -16,7 +15,7 @@ export const routesProvider: AsyncCell<readonly Route[]> = asyncCell('routesProv
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getRoutes(), Route.fromJson, 'routes');
   } catch (error) {
-    throw prefixedFailure(text('failure.routes'), error);
+    throw operationFailure('routes', error);
   }
 });
 
@@ -26,7 +25,7 @@ export const busesProvider: AsyncCell<readonly Bus[]> = asyncCell('busesProvider
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getBuses(), Bus.fromJson, 'buses');
   } catch (error) {
-    throw prefixedFailure(text('failure.buses'), error);
+    throw operationFailure('buses', error);
   }
 });
 

@@ -1,10 +1,9 @@
-import { text } from '../i18n/texts';
 import type { Bus } from '../models/bus';
 import type { NFCCard } from '../models/nfc_card';
 import { PaymentRequest } from '../models/payment_request';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_cells';
 import { nfcCardsProvider } from './card_cells';
-import { prefixedFailure } from './failure_text';
 import { type ActionFamily, actionFamily } from './registry';
 import { amountArg, members, textArg } from './request_args';
 import { requestWatchProvider } from './request_watch';
@@ -30,7 +29,7 @@ export const initiatePaymentProvider: ActionFamily<FarePaymentRequest, PaymentRe
       const amount = amountArg(args);
       return PaymentRequest.fromJson(await api.initiateNFCPayment(cardId, busId, driverId, amount));
     } catch (error) {
-      throw prefixedFailure(text('failure.payment'), error);
+      throw operationFailure('payment', error);
     }
   },
 );
@@ -47,7 +46,7 @@ export const paymentStatusProvider: ActionFamily<string, PaymentRequest> = actio
       const id = textArg({ request_id: requestId }, 'request_id', '');
       return PaymentRequest.fromJson(await api.checkPaymentStatus(id));
     } catch (error) {
-      throw prefixedFailure(text('failure.paymentStatus'), error);
+      throw operationFailure('paymentStatus', error);
     }
   },
 );
@@ -64,7 +63,7 @@ export const cancelPaymentProvider: ActionFamily<string, PaymentRequest> = actio
       ctx.read(requestWatchProvider).toldOf(id);
       return request;
     } catch (error) {
-      throw prefixedFailure(text('failure.cancelPayment'), error);
+      throw operationFailure('cancelPayment', error);
     }
   },
 );

@@ -1,9 +1,8 @@
-import { text } from '../i18n/texts';
 import { type PendingPayment, PendingRequests, type PendingTopUp } from '../models/pending_requests';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';
 import { nfcCardsProvider } from './card_cells';
-import { prefixedFailure } from './failure_text';
 import {
   type ActionCell,
   type ActionFamily,
@@ -30,7 +29,7 @@ export const pendingRequestsProvider: AsyncCell<PendingRequests> = asyncCell(
     try {
       return PendingRequests.fromJson(await api.getPendingRequests());
     } catch (error) {
-      throw prefixedFailure(text('failure.pending'), error);
+      throw operationFailure('pending', error);
     }
   },
 );

@@ -1,10 +1,10 @@
 import { Dispute } from '../models/dispute';
 import { readList } from '../models/readers';
 import { Receipt } from '../models/receipt';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_cells';
 import { currentValue } from './async_value';
 import { nfcCardsProvider } from './card_cells';
-import { prefixedFailure } from './failure_text';
 import { type ActionFamily, type AsyncCell, actionFamily, asyncCell } from './registry';
 
 /** A history row's receipt, fetched anew on every request. Fails with "Exception: Failed to load receipt: …". */
@@ -15,7 +15,7 @@ export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
       const api = ctx.read(apiServiceProvider);
       return Receipt.fromJson(await api.getReceipt(id));
     } catch (error) {
-      throw prefixedFailure('Failed to load receipt: ', error);
+      throw operationFailure('receipt', error);
     }
   },
 );
@@ -37,7 +37,7 @@ export const reportFareProvider: ActionFamily<FareReport, Dispute> = actionFamil
       ctx.invalidate(disputesProvider);
       return Dispute.fromJson(answer.data);
     } catch (error) {
-      throw prefixedFailure('Failed to report the fare: ', error);
+      throw operationFailure('reportFare', error);
     }
   },
 );

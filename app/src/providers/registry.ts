@@ -2,8 +2,9 @@
  * The provider registry: named, lazily computed, cached state cells with watch and invalidate.
  * No React here; the bindings live in state_root.tsx.
  */
+
+import { errorText } from '../services/error_text';
 import type { AsyncValue } from './async_value';
-import { errorText } from './failure_text';
 
 /** What a loader may do with other cells. */
 export interface CellContext {

@@ -3,7 +3,6 @@ import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { type KeyboardEvent, memo, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import type { Route } from '../models/route';
 import { useNav } from '../navigation';
 import { refreshAlertsProvider } from '../providers/alert_cells';
@@ -14,8 +13,10 @@ import { refreshHomeProvider } from '../providers/home_cells';
 import { routesProvider } from '../providers/line_cells';
 import { lowBalanceThresholdProvider } from '../providers/low_balance_cells';
 import { authProvider, logoutProvider } from '../providers/session_cells';
-import { useAction, useSetCell, useValue } from '../providers/state_root';
+import { useAction, useValue } from '../providers/state_root';
 import { themeModeProvider } from '../providers/theme_cells';
+import { useLang } from '../providers/use_lang';
+import { useThemeToggle } from '../providers/use_theme_toggle';
 import { themeClass } from '../theme/theme';
 import { RunningAlertsContext } from '../ui/alerts';
 import { tabbables } from '../ui/focus';
@@ -55,7 +56,6 @@ export const HomeScreen = memo(function HomeScreen() {
   const refreshAlerts = useAction(refreshAlertsProvider);
   const logOut = useAction(logoutProvider);
   const retryCards = useAction(retryCardsProvider);
-  const setDark = useSetCell(themeModeProvider);
 
   // Ionic keeps covered pages mounted: while covered, this page follows no cell.
   const [shown, setShown] = useState(true);
@@ -141,7 +141,7 @@ export const HomeScreen = memo(function HomeScreen() {
   const openTopUp = useStable(() => nav.push('/topup'));
   const openPayment = useStable(() => nav.push('/payment'));
   const openRoute = useStable((route: Route) => nav.push('/tracking', route));
-  const toggleTheme = useStable(() => setDark(!isDark));
+  const toggleTheme = useThemeToggle();
   const closeHistory = useStable(() => setHistory((h) => ({ ...h, open: false })));
   const closeProfile = useStable(() => setProfile((p) => ({ ...p, open: false })));
   const clearSearch = useStable(() => search.set(''));

@@ -3,17 +3,19 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useState } from 'react';
 import type { Lang } from '../i18n/lang';
+import { digits } from '../i18n/number_text';
 import { activeLanguage, text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
 import { chooseLanguageProvider, languageProvider } from '../providers/language_cells';
 import { type LoginNotice, loginAttemptProvider } from '../providers/session_cells';
-import { useAction, useSetCell, useValue } from '../providers/state_root';
+import { useAction, useValue } from '../providers/state_root';
 import { themeModeProvider } from '../providers/theme_cells';
+import { useThemeToggle } from '../providers/use_theme_toggle';
+import { errorText } from '../services/error_text';
 import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
 import { showMessageBar } from '../ui/message_bar';
-import { digits } from '../ui/number_text';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
 import { Wordmark } from '../ui/wordmark';
@@ -28,7 +30,7 @@ export function LoginScreen() {
   const lang = useValue(languageProvider);
   const logIn = useAction(loginAttemptProvider);
   const chooseLanguage = useAction(chooseLanguageProvider);
-  const setDark = useSetCell(themeModeProvider);
+  const toggleTheme = useThemeToggle();
   const form = useSubmit(isShown);
 
   const [email, setEmail] = useState('');
@@ -48,7 +50,7 @@ export function LoginScreen() {
         } else {
           // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
           const refusal = attempt.refusal;
-          const message = refusal?.status === 429 ? refusal.message : text('login.failed');
+          const message = refusal?.status === 429 ? errorText(refusal) : text('login.failed');
           void showMessageBar(message, { error: true });
         }
       },
@@ -70,7 +72,7 @@ export function LoginScreen() {
     >
       <div className="ot-account-toolbar ot-account-toolbar-split">
         <LanguageSwitch lang={lang} onChoose={(l) => void chooseLanguage(l)} />
-        <ThemeToggle isDark={isDark} onToggle={() => setDark(!isDark)} />
+        <ThemeToggle isDark={isDark} onToggle={toggleTheme} />
       </div>
       <div className="ot-account-center">
         <div className="ot-account-brand">

@@ -1,10 +1,9 @@
 import './card_forms/payments.css';
 import { useEffect, useRef, useState } from 'react';
+import { numberText } from '../i18n/number_text';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import { currentValue } from '../providers/async_value';
-import { errorText } from '../providers/failure_text';
 import { busesProvider, selectedBusProvider } from '../providers/line_cells';
 import {
   cancelPaymentProvider,
@@ -14,8 +13,9 @@ import {
 } from '../providers/payment_cells';
 import { useAction, useValue } from '../providers/state_root';
 import { themeModeProvider } from '../providers/theme_cells';
+import { useLang } from '../providers/use_lang';
+import { failureSentence } from '../services/error_text';
 import { showMessageBar } from '../ui/message_bar';
-import { numberText } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, NoCardToOffer, useCardChoice } from './card_forms/card_select';
 import { useDialogState } from './card_forms/dialog';
@@ -91,7 +91,7 @@ export function PaymentScreen() {
         } catch (error) {
           if (isOurs()) {
             setPaymentStatus('error');
-            void showMessageBar(`${text('pay.errorPrefix')}${errorText(error)}`);
+            void showMessageBar(failureSentence('payment', error));
           }
         } finally {
           if (isOurs()) setWaitingFor(null);
@@ -119,7 +119,7 @@ export function PaymentScreen() {
       setWaitingFor(null);
       void showMessageBar(text('pay.cancelledBar'));
     } catch (error) {
-      if (isOnTop()) void showMessageBar(`${text('pay.cancelErrorPrefix')}${errorText(error)}`);
+      if (isOnTop()) void showMessageBar(failureSentence('cancelPayment', error));
     } finally {
       if (isOnTop()) setCancelling(false);
     }

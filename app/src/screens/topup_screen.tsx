@@ -2,15 +2,15 @@ import './card_forms/payments.css';
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useState } from 'react';
+import { rupeePrefix, whole } from '../i18n/number_text';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import { requestTopUpProvider } from '../providers/card_cells';
-import { errorText } from '../providers/failure_text';
 import { useAction, useValue } from '../providers/state_root';
 import { themeModeProvider } from '../providers/theme_cells';
+import { useLang } from '../providers/use_lang';
+import { failureSentence } from '../services/error_text';
 import { showMessageBar } from '../ui/message_bar';
-import { rupeePrefix, whole } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, NoCardToOffer, useCardChoice } from './card_forms/card_select';
 import { useDialogState } from './card_forms/dialog';
@@ -48,7 +48,7 @@ export function TopUpScreen() {
   const { cards, chosen, empty } = useCardChoice();
   const topUp = useAction(requestTopUpProvider);
   const form = useSubmit(isOnTop, (error) => ({
-    text: `${text('topup.failedPrefix')}${errorText(error)}`,
+    text: failureSentence('topUp', error),
     options: { error: true },
   }));
 

@@ -5,11 +5,10 @@ import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { createContext, useContext, useState } from 'react';
 import type { Lang } from '../i18n/lang';
+import { digits } from '../i18n/number_text';
 import { type TextId, text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import type { AlertSeverity, ServiceAlert } from '../models/service_alert';
 import { Icon } from './icon';
-import { digits } from './number_text';
 
 const ICONS: Readonly<Record<AlertSeverity, string>> = { severe: error, warning, info };
 const LABELS: Readonly<Record<AlertSeverity, TextId>> = {
@@ -35,12 +34,13 @@ export function AlertBanners({
   alerts,
   closedIds,
   onClose,
+  lang,
 }: {
   alerts: readonly ServiceAlert[];
   closedIds: ReadonlySet<string> | undefined;
   onClose: (id: string) => void;
+  lang: Lang;
 }) {
-  const lang = useLang();
   const [expanded, setExpanded] = useState(false);
   // Until the closed ones are known, none is shown, so a closed banner never flashes up.
   if (closedIds === undefined) return null;
@@ -91,9 +91,8 @@ export function AlertBanners({
 }
 
 /** On a line card: the most pressing running alert that names the line, on one line. */
-export function LineAlertLine({ routeCode }: { routeCode: string }) {
+export function LineAlertLine({ routeCode, lang }: { routeCode: string; lang: Lang }) {
   const running = useContext(RunningAlertsContext);
-  const lang = useLang();
   const first = running.find((a) => a.routeCodes.includes(routeCode));
   if (first === undefined) return null;
   return (

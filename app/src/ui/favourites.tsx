@@ -3,7 +3,6 @@ import starFilled from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import unsentIcon from '@material-symbols/svg-400/outlined/sync_saved_locally-fill.svg?raw';
 import { useId } from 'react';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import { Icon } from './icon';
 import './favourites.css';
 
@@ -25,7 +24,6 @@ export function FavouriteStar({
   onToggle: (routeId: string) => void;
   className?: string;
 }) {
-  useLang();
   const unsentId = useId();
   const on = view.ids.has(routeId);
   const unsent = view.unsent.has(routeId);

@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import type { Lang } from '../../i18n/lang';
+import { rupees2 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import type { NFCCard } from '../../models/nfc_card';
 import { currentValue } from '../../providers/async_value';
 import { nfcCardsProvider, retryCardsProvider, selectedNFCCardProvider } from '../../providers/card_cells';
 import { cardsView } from '../../providers/card_view';
 import { authProvider } from '../../providers/session_cells';
 import { useAction, useSetCell, useValue } from '../../providers/state_root';
-import { rupees2 } from '../../ui/number_text';
+import { useLang } from '../../providers/use_lang';
 import { Select, SelectOption } from './select';
 
 const none: readonly NFCCard[] = Object.freeze([]);

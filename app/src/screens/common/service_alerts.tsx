@@ -3,6 +3,7 @@ import { currentAlerts, nextChange, type ServiceAlert } from '../../models/servi
 import { alertsProvider, closeAlertProvider, closedAlertsProvider } from '../../providers/alert_cells';
 import { currentValue } from '../../providers/async_value';
 import { useAction, useValue } from '../../providers/state_root';
+import { useLang } from '../../providers/use_lang';
 import { AlertBanners } from '../../ui/alerts';
 
 const none: readonly ServiceAlert[] = Object.freeze([]);
@@ -32,7 +33,13 @@ export function useRunningAlerts(active = true): readonly ServiceAlert[] {
 export function ServiceAlerts({ alerts }: { alerts: readonly ServiceAlert[] }) {
   const closeAlert = useAction(closeAlertProvider);
   const closed = useValue(closedAlertsProvider);
+  const lang = useLang();
   return (
-    <AlertBanners alerts={alerts} closedIds={currentValue(closed)} onClose={(id) => void closeAlert(id)} />
+    <AlertBanners
+      alerts={alerts}
+      closedIds={currentValue(closed)}
+      onClose={(id) => void closeAlert(id)}
+      lang={lang}
+    />
   );
 }

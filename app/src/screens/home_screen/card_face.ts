@@ -1,11 +1,11 @@
 /** What the card panel shows of the passenger's first card: its state, texts and face pattern. */
 
 import type { Lang } from '../../i18n/lang';
+import { rupees2 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/nfc_card';
 import type { KnownCards } from '../../providers/card_memory';
 import { asOfText, type CardsView } from '../../providers/card_view';
-import { rupees2 } from '../../ui/number_text';
 import type { CardPanelState } from './card_panel';
 
 /** What the card panel shows: the first card, or the no-card state. */

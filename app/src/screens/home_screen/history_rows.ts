@@ -2,10 +2,10 @@
 
 import { bsDateOf, bsMonthNames } from '../../i18n/calendar';
 import type { Lang } from '../../i18n/lang';
+import { digits, rupees0 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCTransaction } from '../../models/nfc_transaction';
 import { inDeviceZone, type Timestamp } from '../../models/timestamp';
-import { digits, rupees0 } from '../../ui/number_text';
 
 /** The texts of one history row. */
 export interface TransactionRow {

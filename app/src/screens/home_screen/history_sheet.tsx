@@ -1,9 +1,10 @@
 import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import { nfcTransactionsProvider, retryHistoryProvider } from '../../providers/card_cells';
 import { languageProvider } from '../../providers/language_cells';
 import { useAction, useValue } from '../../providers/state_root';
+import { useLang } from '../../providers/use_lang';
+import { failureSentence } from '../../services/error_text';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -160,8 +161,7 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
     return (
       <div className="home-history-center">
         <p className="home-history-error" role="status">
-          {text('history.errorPrefix')}
-          {state.text}
+          {failureSentence('history', state.text)}
         </p>
         <button type="button" className="home-history-retry" disabled={state.refreshing} onClick={retry}>
           {text(state.refreshing ? 'common.retrying' : 'common.retry')}

@@ -1,10 +1,11 @@
 /** The lines and fares lists of Home: what they show, the search over them, and their texts. */
 
 import type { Lang } from '../../i18n/lang';
+import { digits, km1, rupees0, whole } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { Route } from '../../models/route';
 import { type AsyncValue, currentValue } from '../../providers/async_value';
-import { digits, km1, rupees0, whole } from '../../ui/number_text';
+import { failureSentence } from '../../services/error_text';
 import terminals from './popular_terminals.json';
 
 /** The terminals offered as quick searches, in the order shown; the server's tests and the bench read them too. */
@@ -108,13 +109,13 @@ export function sectionTexts(showTransitLines: boolean, lang: Lang = 'en') {
         title: text('lines.title'),
         count: (n: number) => text('lines.count', { n: whole(n, lang) }),
         empty: text('lines.empty'),
-        errorPrefix: text('lines.errorPrefix'),
+        error: (reason: string) => failureSentence('lines', reason),
       }
     : {
         title: text('fares.title'),
         count: (n: number) => text('fares.count', { n: whole(n, lang) }),
         empty: text('fares.empty'),
-        errorPrefix: text('fares.errorPrefix'),
+        error: (reason: string) => failureSentence('fares', reason),
       };
 }
 

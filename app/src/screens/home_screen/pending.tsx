@@ -1,6 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import type { PendingRequests } from '../../models/pending_requests';
 import { currentValue } from '../../providers/async_value';
 import {
@@ -9,6 +8,7 @@ import {
   refreshPendingProvider,
 } from '../../providers/pending_cells';
 import { useAction, useValue } from '../../providers/state_root';
+import { useLang } from '../../providers/use_lang';
 import { showMessageBar } from '../../ui/message_bar';
 import {
   outcomesText,

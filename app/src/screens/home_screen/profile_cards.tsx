@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { rupees0 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/nfc_card';
 import { currentValue } from '../../providers/async_value';
@@ -10,8 +11,8 @@ import {
   MAX_LOW_BALANCE_NPR,
 } from '../../providers/low_balance_cells';
 import { useAction, useValue } from '../../providers/state_root';
+import { errorText } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
-import { rupees0 } from '../../ui/number_text';
 
 /** "•••• 1234": enough of a card's number to tell the passenger's cards apart. */
 export function cardTail(cardNumber: string): string {
@@ -49,7 +50,7 @@ function CardRow({ card }: { card: NFCCard }) {
       await blockCard({ cardId: card.id, block });
       void showMessageBar(text(block ? 'cards.nowBlocked' : 'cards.nowUnblocked', { tail }));
     } catch (error) {
-      void showMessageBar((error as Error).message, { error: true });
+      void showMessageBar(errorText(error), { error: true });
     } finally {
       setBusy(false);
       setConfirming(false);

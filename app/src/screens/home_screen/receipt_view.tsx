@@ -6,6 +6,7 @@ import { apiServiceProvider } from '../../providers/api_cells';
 import { languageProvider } from '../../providers/language_cells';
 import { receiptProvider, reportFareProvider } from '../../providers/receipt_cells';
 import { useAction, useValue } from '../../providers/state_root';
+import { errorText, failureSentence } from '../../services/error_text';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
 import { Spinner } from '../../ui/spinner';
@@ -35,7 +36,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
     if (version === 0) setState({ status: 'loading' });
     loadReceipt(transactionId).then(
       (receipt) => shown && setState({ status: 'data', receipt }),
-      (error: unknown) => shown && setState({ status: 'error', text: (error as Error).message }),
+      (error: unknown) => shown && setState({ status: 'error', text: errorText(error) }),
     );
     return () => {
       shown = false;
@@ -52,7 +53,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
   if (state.status === 'error') {
     return (
       <div className="home-history-center">
-        <p className="home-history-error">{text('receipt.loadFailed', { error: state.text })}</p>
+        <p className="home-history-error">{failureSentence('receipt', state.text)}</p>
       </div>
     );
   }
@@ -128,7 +129,7 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
       void showMessageBar(text('report.sent'));
       onReported();
     } catch (error) {
-      void showMessageBar((error as Error).message, { error: true });
+      void showMessageBar(errorText(error), { error: true });
       setBusy(false);
     }
   };

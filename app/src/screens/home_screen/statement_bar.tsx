@@ -1,11 +1,12 @@
 import { useId, useState } from 'react';
 import type { Lang } from '../../i18n/lang';
+import { digits } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import { currentValue } from '../../providers/async_value';
 import { nfcCardsProvider, statementProvider } from '../../providers/card_cells';
 import { useAction, useValue } from '../../providers/state_root';
+import { failureSentence } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
-import { digits } from '../../ui/number_text';
 
 // The AD months as Nepali writes them (a statement's months are AD months).
 const nepaliMonths = [
@@ -48,7 +49,7 @@ export function StatementBar({ lang }: { lang: Lang }) {
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     } catch (error) {
-      void showMessageBar(text('statement.failed', { error: (error as Error).message }), { error: true });
+      void showMessageBar(failureSentence('statement', error), { error: true });
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,6 @@
-import { languageProvider } from '../providers/language_cells';
-import { useValue } from '../providers/state_root';
-import type { Lang } from './lang';
+import type { Lang } from '../i18n/lang';
+import { languageProvider } from './language_cells';
+import { useValue } from './state_root';
 
 /** The active language. A component that shows texts calls it, so that it redraws when the language changes. */
 export function useLang(): Lang {
