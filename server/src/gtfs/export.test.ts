@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_TOKEN, testApp } from '../../test/helpers.js';
-import { SEED_LINES } from '../db/seed_data.js';
+import { SEED_LINES } from '../seed/seed_data.js';
 import { SEED_FEED_DIR } from '../seed_feed.js';
 import { smallFeed } from './fixture.js';
 import { readFeedFolder } from './folder.js';
