@@ -101,7 +101,6 @@ export class PaymentRequestIntake {
   private async write(batch: Pending[]): Promise<void> {
     let outcomes: (PaymentRefusal | null)[];
     try {
-      // A one-connection database runs one statement at a time and belongs to one server: no card lock.
       outcomes = await this.payments.takeBatch(
         batch.map((p) => ({
           id: p.id,
@@ -114,7 +113,6 @@ export class PaymentRequestIntake {
           createdAt: p.input.now,
         })),
         this.pending,
-        this.parallel > 1,
       );
     } catch (e) {
       if (batch.length === 1) {

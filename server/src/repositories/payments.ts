@@ -101,7 +101,8 @@ export type PaymentRefusal =
   | 'driver-changed'
   | 'too-many-pending';
 
-// The checked insert answers a number per row (0: stored); this is the one table that reads them.
+// take_payment_requests (migration 0012) answers a number per row (0: stored); this is the one table
+// that reads them.
 const OUTCOME_CODES: Readonly<Record<number, PaymentRefusal | null>> = {
   0: null,
   1: 'card-not-found',
@@ -139,83 +140,26 @@ export class PaymentsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Stores the requests that pass their checks in one statement and answers, row by row, null for a
-   * stored one or why it was refused. With `lockCards`, the batch's cards are locked first in a
-   * transaction of its own: statements running side by side (here or on another server) would otherwise
-   * each count the pending requests without the other's, and together pass the limit. A one-connection
-   * database runs one statement at a time and belongs to one server, so there it needs no lock.
+   * Stores the requests that pass their checks and answers, row by row, null for a stored one or why it
+   * was refused. One call (take_payment_requests, migration 0012): the batch's cards are locked, then the
+   * checks and the inserts run as one statement. Statements running side by side (here or on another
+   * server) would otherwise each count the pending requests without the other's, and together pass the
+   * limit; the function does it in one round trip.
    */
   async takeBatch(
-    batch: readonly NewPaymentRequest[],
-    limit: PendingLimit,
-    lockCards: boolean,
-  ): Promise<(PaymentRefusal | null)[]> {
-    if (!lockCards) return this.checkedInsert(this.db, batch, limit);
-    const cards = [...new Set(batch.map((p) => p.cardId.toLowerCase()))].sort();
-    return this.db.transaction().execute(async (tx) => {
-      await sql`SELECT 1 FROM nfc_cards WHERE id = ANY(${cards}::uuid[]) ORDER BY id FOR NO KEY UPDATE`.execute(
-        tx,
-      );
-      return this.checkedInsert(tx, batch, limit);
-    });
-  }
-
-  private async checkedInsert(
-    db: Kysely<Database>,
     batch: readonly NewPaymentRequest[],
     limit: PendingLimit,
   ): Promise<(PaymentRefusal | null)[]> {
     const column = <T>(pick: (p: NewPaymentRequest) => T) => batch.map(pick);
     const result = await sql<{ n: string; outcome: number }>`
-      WITH input AS (
-        SELECT * FROM unnest(
-          ${column((p) => p.id)}::uuid[], ${column((p) => p.sessionKey)}::text[],
-          ${column((p) => p.cardId)}::uuid[], ${column((p) => p.busId)}::uuid[],
-          ${column((p) => p.driverId)}::text[], ${column((p) => String(p.amount))}::numeric[],
-          ${column((p) => p.reference)}::text[], ${column((p) => p.createdAt.toISOString())}::timestamptz[]
-        ) WITH ORDINALITY AS i(id, session_key, card_id, bus_id, driver_id, amount, ref, created_at, n)
-      ),
-      matched AS (
-        SELECT i.*, b.driver_id AS bus_driver,
-          CASE
-            WHEN s.passenger_id IS NULL THEN 9
-            WHEN c.id IS NULL THEN 1
-            WHEN c.passenger_id <> s.passenger_id THEN 2
-            WHEN c.status <> 'active' THEN 3
-            WHEN c.balance_npr < i.amount THEN 4
-            WHEN b.id IS NULL THEN 5
-            WHEN b.driver_id IS NULL THEN 6
-            WHEN b.driver_id::text <> i.driver_id THEN 7
-            ELSE 0
-          END AS refused
-        FROM input i
-        LEFT JOIN sessions s ON s.token_hash = i.session_key AND s.expires_at > i.created_at
-        LEFT JOIN nfc_cards c ON c.id = i.card_id
-        LEFT JOIN buses b ON b.id = i.bus_id
-      ),
-      checked AS (
-        SELECT m.*,
-          CASE
-            WHEN m.refused <> 0 THEN m.refused
-            -- The card's pending requests, and those before this one in the batch that were not refused.
-            WHEN (SELECT count(*) FROM (
-                    SELECT 1 FROM payment_requests p
-                    WHERE p.nfc_card_id = m.card_id AND p.status = 'pending'
-                      AND p.created_at > m.created_at - make_interval(secs => ${limit.ttlS}::double precision)
-                    LIMIT ${limit.perCard}::integer) AS p)
-                 + row_number() OVER (PARTITION BY m.card_id, m.refused = 0 ORDER BY m.n) > ${limit.perCard}::integer THEN 8
-            ELSE 0
-          END AS outcome
-        FROM matched m
-      ),
-      ins AS (
-        INSERT INTO payment_requests
-          (id, nfc_card_id, bus_id, driver_id, amount_npr, reference_number, status, created_at)
-        SELECT id, card_id, bus_id, bus_driver, amount, ref, 'pending', created_at
-        FROM checked WHERE outcome = 0
+      SELECT n, outcome FROM take_payment_requests(
+        ${column((p) => p.id)}::uuid[], ${column((p) => p.sessionKey)}::text[],
+        ${column((p) => p.cardId)}::uuid[], ${column((p) => p.busId)}::uuid[],
+        ${column((p) => p.driverId)}::text[], ${column((p) => String(p.amount))}::numeric[],
+        ${column((p) => p.reference)}::text[], ${column((p) => p.createdAt.toISOString())}::timestamptz[],
+        ${limit.perCard}::integer, ${limit.ttlS}::double precision
       )
-      SELECT n, outcome FROM checked
-    `.execute(db);
+    `.execute(this.db);
     const outcomes = new Array<PaymentRefusal | null>(batch.length);
     for (const row of result.rows) {
       const outcome = OUTCOME_CODES[row.outcome];
