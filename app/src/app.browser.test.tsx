@@ -5,7 +5,7 @@ import { sessionEndedProvider } from './providers/auth_provider';
 import { nfcTransactionsProvider } from './providers/payment_provider';
 import { sessionStore } from './providers/session_store';
 import { themeModeProvider } from './providers/theme_provider';
-import { messageBar, openBackend, stackRoutes, startApp } from './screens/screen_test_kit';
+import { messageBar, openBackend, stackRoutes, startApp } from './test/screen_test_kit';
 import { schemeColors } from './theme/scheme';
 
 describe('start-up', () => {

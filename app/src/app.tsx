@@ -25,7 +25,13 @@ import { applyTheme } from './theme/theme';
 // Small modules that Home shares with other screens. In the entry chunk they cost a start on Login next
 // to nothing; as chunks of their own each would cost a start on Home a request, on a slow network a
 // round trip each.
-import './models/models';
+import './models/bus';
+import './models/nfc_card';
+import './models/nfc_transaction';
+import './models/payment_request';
+import './models/pending_requests';
+import './models/receipt';
+import './models/route';
 import './screens/topup_screen/topup_logic';
 import './ui/number_text';
 // Login already brings it into the entry chunk; the toast element it shows comes later, by itself.

@@ -1,5 +1,5 @@
 import { text } from '../i18n/texts';
-import { readList } from '../models/models';
+import { readList } from '../models/readers';
 import { type ServiceAlert, serviceAlertFromJson } from '../models/service_alert';
 import { apiServiceProvider } from './api_provider';
 import { type AsyncCell, asyncCell, prefixedFailure, type Registry } from './registry';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
-import { json, startTestServer, type TestServer } from '../services/http_test_server';
+import { json, startTestServer, type TestServer } from '../test/http_test_server';
 import { apiServiceProvider, busesProvider, routesProvider, selectedBusProvider } from './bus_provider';
 import { type AsyncCell, type AsyncValue, currentValue, Registry } from './registry';
 

@@ -1,5 +1,7 @@
 import { text } from '../i18n/texts';
-import { Bus, Route, readList } from '../models/models';
+import { Bus } from '../models/bus';
+import { readList } from '../models/readers';
+import { Route } from '../models/route';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
 import { whenPassengerLeaves } from './auth_provider';

@@ -2,7 +2,8 @@
  * The last card list each passenger saw, with the time it arrived, kept on the device so that a card
  * panel that cannot reach the backend shows what was last known (and how old it is) instead of nothing.
  */
-import { NFCCard, readList } from '../models/models';
+import { NFCCard } from '../models/nfc_card';
+import { readList } from '../models/readers';
 import { whenPassengerLeaves } from './auth_provider';
 import { type PlainCell, plainCell } from './registry';
 import { keptStore } from './session_store';

@@ -1,6 +1,6 @@
 /** What a screen can truthfully say about the passenger's cards, from the state of `nfcCardsProvider`. */
 import type { Lang } from '../i18n/lang';
-import type { NFCCard } from '../models/models';
+import type { NFCCard } from '../models/nfc_card';
 import { digits } from '../ui/number_text';
 import type { KnownCards } from './card_memory';
 import { CardsUnavailableError, ownerOfCards } from './payment_provider';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
-import { json, startTestServer, type TestServer } from '../services/http_test_server';
+import { json, startTestServer, type TestServer } from '../test/http_test_server';
 import { installLocalStorage } from '../test/local_storage';
 import { apiServiceProvider } from './api_provider';
 import { logoutProvider } from './auth_provider';

@@ -1,4 +1,7 @@
-import { Dispute, NFCCard, Receipt, readList } from '../models/models';
+import { Dispute } from '../models/dispute';
+import { NFCCard } from '../models/nfc_card';
+import { readList } from '../models/readers';
+import { Receipt } from '../models/receipt';
 import { apiServiceProvider } from './api_provider';
 import { nfcCardsProvider } from './payment_provider';
 import { type ActionFamily, type AsyncCell, actionFamily, asyncCell, prefixedFailure } from './registry';

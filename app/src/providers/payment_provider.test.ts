@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bus, type NFCCard } from '../models/models';
+import { Bus } from '../models/bus';
+import type { NFCCard } from '../models/nfc_card';
 import { ApiService } from '../services/api_service';
 import {
   type Handler,
@@ -7,7 +8,7 @@ import {
   type Received,
   startTestServer,
   type TestServer,
-} from '../services/http_test_server';
+} from '../test/http_test_server';
 import { whileStorageUnreadable } from '../test/local_storage';
 import { apiServiceProvider } from './api_provider';
 import { authProvider, logoutProvider } from './auth_provider';

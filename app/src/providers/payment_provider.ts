@@ -1,14 +1,10 @@
 import { text } from '../i18n/texts';
-import {
-  kindOf,
-  NFCCard,
-  NFCTransaction,
-  PaymentRequest,
-  type PendingPayment,
-  PendingRequests,
-  type PendingTopUp,
-  readList,
-} from '../models/models';
+import { kindOf } from '../models/json';
+import { NFCCard } from '../models/nfc_card';
+import { NFCTransaction } from '../models/nfc_transaction';
+import { PaymentRequest } from '../models/payment_request';
+import { type PendingPayment, PendingRequests, type PendingTopUp } from '../models/pending_requests';
+import { readList } from '../models/readers';
 import type { JsonObject } from '../services/api_service';
 import { apiServiceProvider } from './api_provider';
 import { authProvider, whenPassengerLeaves } from './auth_provider';

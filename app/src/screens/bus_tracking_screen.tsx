@@ -4,7 +4,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
-import type { Route } from '../models/models';
+import type { Route } from '../models/route';
 import { useIsOnTop, useIsShown, useNav, useRouteArg } from '../navigation';
 import { routesProvider, watchLinePositions } from '../providers/bus_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
@@ -33,12 +33,6 @@ import {
 import { BusSimulation } from './bus_tracking_screen/bus_simulation';
 import { bringIntoView, centerInView } from './bus_tracking_screen/camera';
 import { FloatingButtons, TopBar } from './bus_tracking_screen/controls';
-import { icons } from './bus_tracking_screen/icons';
-import { LiveBusFeed, liveMarkerLabel } from './bus_tracking_screen/live_bus';
-import { TrackingPanel } from './bus_tracking_screen/panel';
-import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geometry';
-import { SimulationSourcesContext } from './bus_tracking_screen/sources_context';
-import { type AlertBanner, alertReading, type PhoneFix, StopAlert } from './bus_tracking_screen/stop_alert';
 import {
   ageText,
   busZoom,
@@ -47,7 +41,13 @@ import {
   markerLabel,
   messageMs,
   messages,
-} from './bus_tracking_screen/texts';
+} from './bus_tracking_screen/display_rules';
+import { icons } from './bus_tracking_screen/icons';
+import { LiveBusFeed, liveMarkerLabel } from './bus_tracking_screen/live_bus';
+import { TrackingPanel } from './bus_tracking_screen/panel';
+import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geometry';
+import { SimulationSourcesContext } from './bus_tracking_screen/sources_context';
+import { type AlertBanner, alertReading, type PhoneFix, StopAlert } from './bus_tracking_screen/stop_alert';
 import { TrackingMap } from './bus_tracking_screen/tracking_map';
 
 /**

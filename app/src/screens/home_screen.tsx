@@ -4,7 +4,7 @@ import { type KeyboardEvent, memo, type Ref, useCallback, useEffect, useMemo, us
 import { flushSync } from 'react-dom';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
-import type { Route } from '../models/models';
+import type { Route } from '../models/route';
 import { useNav } from '../navigation';
 import { alertsProvider } from '../providers/alerts_provider';
 import { authProvider, logoutProvider } from '../providers/auth_provider';

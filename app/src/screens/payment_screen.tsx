@@ -1,4 +1,4 @@
-import './card_payments/payments.css';
+import './card_forms/payments.css';
 import { useEffect, useRef, useState } from 'react';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
@@ -18,9 +18,9 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { numberText } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
-import { useDialogState } from './card_payments/dialog';
-import { PaymentPage } from './card_payments/payment_page';
+import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
+import { useDialogState } from './card_forms/dialog';
+import { PaymentPage } from './card_forms/payment_page';
 import { BusPanel } from './payment_screen/bus_panel';
 import { followUp } from './payment_screen/follow_up';
 import { type PaymentResult, PaymentResultDialog } from './payment_screen/result_dialog';

@@ -1,4 +1,4 @@
-import './card_payments/payments.css';
+import './card_forms/payments.css';
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useRef, useState } from 'react';
@@ -18,9 +18,9 @@ import { themeModeProvider } from '../providers/theme_provider';
 import { showMessageBar } from '../ui/message_bar';
 import { rupeePrefix, whole } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_payments/card_select';
-import { useDialogState } from './card_payments/dialog';
-import { PaymentPage } from './card_payments/payment_page';
+import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
+import { useDialogState } from './card_forms/dialog';
+import { PaymentPage } from './card_forms/payment_page';
 import { MethodTile, type MethodTone } from './topup_screen/method_tile';
 import { RequestSubmittedDialog, type SubmittedRequest } from './topup_screen/request_dialog';
 import {

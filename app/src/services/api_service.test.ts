@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { json, startTestServer, type TestServer } from '../test/http_test_server';
 import { ApiError, ApiService, KEY_IN_USE_TEXT, UnexpectedAnswerError } from './api_service';
 import { FetchTransport } from './fetch_transport';
-import { json, startTestServer, type TestServer } from './http_test_server';
 import { classifyNativeFailure, NativeTransport } from './native_transport';
 import {
   ConnectTimeoutError,

@@ -6,9 +6,9 @@ import { concernsLine } from '../../models/service_alert';
 import { AlertBanners, useRunningAlerts } from '../../ui/alerts';
 import { Icon } from '../../ui/icon';
 import type { SimulationState, StopEntry } from './bus_simulation';
+import { busPlate, directionLabel, legText, sourceText, speedText } from './display_rules';
 import { icons } from './icons';
 import { useSheetDrag } from './sheet_drag';
-import { busPlate, directionLabel, legText, sourceText, speedText } from './texts';
 
 const rowHeight = 60;
 const sizes = { min: 0.22, initial: 0.34, max: 0.85 } as const;

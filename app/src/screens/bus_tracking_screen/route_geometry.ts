@@ -4,7 +4,9 @@
  */
 
 import { text } from '../../i18n/texts';
-import { kindOf, type Route, type RouteStop } from '../../models/models';
+import { kindOf } from '../../models/json';
+import type { Route } from '../../models/route';
+import type { RouteStop } from '../../models/route_stop';
 import { type AsyncValue, knownValue } from '../../providers/registry';
 import type { BusSimulation } from './bus_simulation';
 

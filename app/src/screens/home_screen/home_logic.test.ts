@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/texts';
-import type { Fare, NFCCard, NFCTransaction, Route, Timestamp } from '../../models/models';
+import type { Fare } from '../../models/fare';
+import type { NFCCard } from '../../models/nfc_card';
+import type { NFCTransaction } from '../../models/nfc_transaction';
+import type { Route } from '../../models/route';
+import type { Timestamp } from '../../models/timestamp';
 import type { User } from '../../providers/auth_provider';
 import type { AsyncValue } from '../../providers/registry';
 import {

@@ -3,13 +3,10 @@
 import { bsDateOf, bsMonthNames } from '../../i18n/calendar';
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import {
-  inDeviceZone,
-  type NFCCard,
-  type NFCTransaction,
-  type Route,
-  type Timestamp,
-} from '../../models/models';
+import type { NFCCard } from '../../models/nfc_card';
+import type { NFCTransaction } from '../../models/nfc_transaction';
+import type { Route } from '../../models/route';
+import { inDeviceZone, type Timestamp } from '../../models/timestamp';
 import type { User } from '../../providers/auth_provider';
 import type { KnownCards } from '../../providers/card_memory';
 import { asOfText, type CardsView } from '../../providers/card_view';

@@ -14,7 +14,14 @@ import type { AsyncCell } from '../../providers/registry';
 import { currentValue } from '../../providers/registry';
 import { sessionStore } from '../../providers/session_store';
 import { themeModeProvider } from '../../providers/theme_provider';
-import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
+import {
+  type Backend,
+  messageBar,
+  openBackend,
+  requestsTo,
+  stackRoutes,
+  startApp,
+} from '../../test/screen_test_kit';
 import { paymentPollMs, topUpPollMs } from './pending';
 
 const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };

@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
-import type { Route } from '../../models/models';
+import type { Route } from '../../models/route';
 import type { FavouritesView } from '../../providers/favourites_provider';
 import { LineAlertLine } from '../../ui/alerts';
 import { Content } from '../../ui/content';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
-import type { PendingRequests } from '../../models/models';
+import type { PendingRequests } from '../../models/pending_requests';
 import {
   nfcCardsProvider,
   pendingRequestsProvider,

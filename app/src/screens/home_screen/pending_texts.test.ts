@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/texts';
-import type { PendingPayment } from '../../models/models';
+import type { PendingPayment } from '../../models/pending_requests';
 import { RequestWatch } from '../../providers/payment_provider';
 import {
   outcomesText,

@@ -2,7 +2,7 @@
 
 import type { Lang } from '../../i18n/lang';
 import { activeLanguage, text } from '../../i18n/texts';
-import type { PendingPayment, PendingTopUp } from '../../models/models';
+import type { PendingPayment, PendingTopUp } from '../../models/pending_requests';
 import { digits, rupees2 } from '../../ui/number_text';
 import { methods } from '../topup_screen/topup_logic';
 

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { text } from '../../i18n/texts';
-import type { NFCCard } from '../../models/models';
+import type { NFCCard } from '../../models/nfc_card';
 import { languageProvider } from '../../providers/language_provider';
 import {
   lowBalanceThresholdProvider,

@@ -1,7 +1,8 @@
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
-import type { Receipt, Timestamp } from '../../models/models';
-import { inDeviceZone } from '../../models/models';
+import type { Receipt } from '../../models/receipt';
+import type { Timestamp } from '../../models/timestamp';
+import { inDeviceZone } from '../../models/timestamp';
 import { digits, rupees2 } from '../../ui/number_text';
 import { bsDateText } from './home_logic';
 

@@ -1,7 +1,7 @@
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useEffect, useId, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import type { Receipt } from '../../models/models';
+import type { Receipt } from '../../models/receipt';
 import { apiServiceProvider } from '../../providers/api_provider';
 import { languageProvider } from '../../providers/language_provider';
 import { receiptProvider, reportFareProvider } from '../../providers/money_provider';

@@ -3,7 +3,7 @@ import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import { numberText } from '../../ui/number_text';
-import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_payments/dialog';
+import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
 import { ticketId } from './follow_up';
 
 export interface PaymentResult {

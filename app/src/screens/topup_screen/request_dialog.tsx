@@ -2,7 +2,7 @@ import hourglassIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import { numberText } from '../../ui/number_text';
-import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_payments/dialog';
+import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
 
 export interface SubmittedRequest {
   readonly reference: string;

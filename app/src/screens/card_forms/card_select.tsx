@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import type { Lang } from '../../i18n/lang';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
-import type { NFCCard } from '../../models/models';
+import type { NFCCard } from '../../models/nfc_card';
 import { authProvider, type User } from '../../providers/auth_provider';
 import { cardsView } from '../../providers/card_view';
 import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
