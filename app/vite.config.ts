@@ -12,6 +12,7 @@ import { routesAssetText } from '../server/src/gtfs/routes_asset.ts';
 import { SEED_FEED_DIR } from '../server/src/seed_feed.ts';
 import { firstScreenPreloadScript } from './build/first_screen_preload.ts';
 import { checkApiOrigin, checkHost } from './build/settings.ts';
+import { workerRules } from './build/worker_rules.ts';
 
 // Ionic's components, their shared chunks and the barrel that re-exports them carry no side effects worth
 // keeping: without this every component is bundled, and everything the barrel names (the overlay
@@ -260,17 +261,10 @@ function compileEntryEagerly(): Plugin {
 }
 
 /**
- * The web app manifest and the service worker (Workbox). The shell is precached, so the app opens
- * without a connection; the lines and fares answer and the service alerts come from the network first
- * and from their last copy offline; nothing else of the API (cards, history, top-ups, payments, favourites: the app keeps its own copy of
- * those per passenger) is ever cached. Map
- * tiles are kept a week at most, within the tile servers' policies. A new version waits for the
- * passenger's "Reload" (see src/pwa.ts) instead of taking over an open app.
+ * The web app manifest and the service worker, whose caching rules are build/worker_rules.ts's. A new
+ * version waits for the passenger's "Reload" (see src/pwa.ts) instead of taking over an open app.
  */
 function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): Plugin[] {
-  const api = apiOrigin.replace(/\/+$/, '');
-  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  const tiles = tileHosts.filter((h): h is string => !!h).map(literal);
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -292,62 +286,7 @@ function installableApp(apiOrigin: string, tileHosts: (string | undefined)[]): P
         { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
-      // The Devanagari face is fetched only by a page in Nepali, and kept once it has been.
-      globIgnores: ['**/*.br', '**/*.gz', '**/.*', '**/noto-sans-devanagari-*'],
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/console/, /^\/gtfs(-rt)?\//],
-      cleanupOutdatedCaches: true,
-      // The first install takes the open page over at once, so its lines can be kept (src/pwa.ts). A
-      // later version still waits for "Reload": until then it is not the active worker.
-      clientsClaim: true,
-      runtimeCaching: [
-        {
-          urlPattern: /\/assets\/noto-sans-devanagari-[^/]+\.woff2$/,
-          handler: 'CacheFirst',
-          options: { cacheName: 'devanagari-font', cacheableResponse: { statuses: [200] } },
-        },
-        {
-          // Lines and fares: the list of routes only, whatever origin the API is on.
-          urlPattern: new RegExp(`^${literal(api)}/api/mobile/routes(\\?.*)?$`),
-          method: 'GET',
-          handler: 'NetworkFirst',
-          options: {
-            cacheName: 'lines-and-fares',
-            networkTimeoutSeconds: 15,
-            cacheableResponse: { statuses: [200] },
-            expiration: { maxEntries: 2 },
-          },
-        },
-        {
-          // Service alerts: the last answer is read offline.
-          urlPattern: new RegExp(`^${literal(api)}/api/mobile/alerts(\\?.*)?$`),
-          method: 'GET',
-          handler: 'NetworkFirst',
-          options: {
-            cacheName: 'service-alerts',
-            networkTimeoutSeconds: 15,
-            cacheableResponse: { statuses: [200] },
-            expiration: { maxEntries: 2 },
-          },
-        },
-        ...(tiles.length
-          ? [
-              {
-                urlPattern: new RegExp(`^https://(${tiles.join('|')})/`),
-                handler: 'CacheFirst' as const,
-                options: {
-                  cacheName: 'map-tiles',
-                  // Tiles drawn from no-cors images are opaque (status 0).
-                  cacheableResponse: { statuses: [0, 200] },
-                  expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
-                },
-              },
-            ]
-          : []),
-      ],
-    },
+    workbox: workerRules(apiOrigin, tileHosts),
   });
 }
 

@@ -58,7 +58,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.tsx'],
           setupFiles: ['src/test/english.ts'],
           // A real HTTP server on 127.0.0.1 that the screens' tests script over HTTP.
-          globalSetup: ['src/screens/scripted_backend.ts'],
+          globalSetup: ['src/test/scripted_backend.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,17 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  Bus,
-  Fare,
-  NFCCard,
-  NFCTransaction,
-  PaymentRequest,
-  parseTimestamp,
-  ReadError,
-  Route,
-  RouteStop,
-  readList,
-} from './models';
+import { Bus } from './bus';
+import { Fare } from './fare';
+import { NFCCard } from './nfc_card';
+import { NFCTransaction } from './nfc_transaction';
+import { PaymentRequest } from './payment_request';
+import { ReadError, readList } from './readers';
+import { Route } from './route';
+import { RouteStop } from './route_stop';
+import { parseTimestamp } from './timestamp';
 
 const readers: Record<string, (json: unknown) => unknown> = {
   Route: Route.fromJson,

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Bus,
-  Fare,
-  NFCCard,
-  NFCTransaction,
-  PaymentRequest,
-  parseTimestamp,
-  ReadError,
-  Route,
-  RouteStop,
-  readList,
-} from './models';
+import { Bus } from './bus';
+import { Fare } from './fare';
+import { NFCCard } from './nfc_card';
+import { NFCTransaction } from './nfc_transaction';
+import { PaymentRequest } from './payment_request';
+import { ReadError, readList } from './readers';
+import { Route } from './route';
+import { RouteStop } from './route_stop';
+import { parseTimestamp } from './timestamp';
 
 /** The record, or the failure's text when the reading fails with a ReadError. */
 function outcome<T>(read: () => T): T | string {

@@ -1,5 +1,5 @@
 import { isObject, kindOf } from './json';
-import { ReadError, readList } from './models';
+import { ReadError, readList } from './readers';
 
 /** How much a service alert matters; the severe ones are shown first. */
 export type AlertSeverity = 'info' | 'warning' | 'severe';

@@ -2,9 +2,10 @@
  * The last card list each passenger saw, with the time it arrived, kept on the device so that a card
  * panel that cannot reach the backend shows what was last known (and how old it is) instead of nothing.
  */
-import { NFCCard, readList } from '../models/models';
-import { whenPassengerLeaves } from './auth_provider';
+import { NFCCard } from '../models/nfc_card';
+import { readList } from '../models/readers';
 import { type PlainCell, plainCell } from './registry';
+import { whenPassengerLeaves } from './session_cells';
 import { keptStore } from './session_store';
 
 /** A card list as it was at `at`. */

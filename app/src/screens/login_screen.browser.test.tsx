@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { themeModeProvider } from '../providers/theme_provider';
-import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from './screen_test_kit';
+import { themeModeProvider } from '../providers/theme_cells';
+import {
+  type Backend,
+  messageBar,
+  openBackend,
+  requestsTo,
+  stackRoutes,
+  startApp,
+} from '../test/screen_test_kit';
 
 const ok = { success: true, data: { id: 'u-1', email: 'asha@example.com', name: 'Asha' } };
 

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { authProvider } from '../providers/auth_provider';
+import { authProvider } from '../providers/session_cells';
 import { sessionStore } from '../providers/session_store';
+import {
+  type Backend,
+  messageBar,
+  openBackend,
+  requestsTo,
+  stackRoutes,
+  startApp,
+} from '../test/screen_test_kit';
 import { validSignUp as valid } from '../test/sign_up';
-import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from './screen_test_kit';
 import type { SignUpFields } from './signup_checks';
 
 describe('the screen', () => {

@@ -353,6 +353,72 @@ const favourites: Migration = {
   },
 };
 
+// Payment requests taken in one call: the batch's cards are locked, then the checked insert runs. In READ
+// COMMITTED each statement of a function takes a fresh snapshot, so the count of a card's pending requests
+// sees every request committed by a call that held the lock before: the per-card limit stays exact with
+// one round trip a batch instead of four (BEGIN, lock, insert, COMMIT).
+const paymentIntake: Migration = {
+  async up(db) {
+    await sql`
+      CREATE FUNCTION take_payment_requests(
+        p_ids uuid[], p_sessions text[], p_cards uuid[], p_buses uuid[], p_drivers text[],
+        p_amounts numeric[], p_refs text[], p_created timestamptz[], p_per_card integer,
+        p_ttl_s double precision
+      ) RETURNS TABLE (n bigint, outcome integer) LANGUAGE plpgsql AS $fn$
+      #variable_conflict use_column
+      BEGIN
+        PERFORM 1 FROM nfc_cards WHERE id = ANY(p_cards) ORDER BY id FOR NO KEY UPDATE;
+        RETURN QUERY
+        WITH input AS (
+          SELECT * FROM unnest(p_ids, p_sessions, p_cards, p_buses, p_drivers, p_amounts, p_refs, p_created)
+            WITH ORDINALITY AS i(id, session_key, card_id, bus_id, driver_id, amount, ref, created_at, n)
+        ),
+        matched AS (
+          SELECT i.*, b.driver_id AS bus_driver,
+            CASE
+              WHEN s.passenger_id IS NULL THEN 9
+              WHEN c.id IS NULL THEN 1
+              WHEN c.passenger_id <> s.passenger_id THEN 2
+              WHEN c.status <> 'active' THEN 3
+              WHEN c.balance_npr < i.amount THEN 4
+              WHEN b.id IS NULL THEN 5
+              WHEN b.driver_id IS NULL THEN 6
+              WHEN b.driver_id::text <> i.driver_id THEN 7
+              ELSE 0
+            END AS refused
+          FROM input i
+          LEFT JOIN sessions s ON s.token_hash = i.session_key AND s.expires_at > i.created_at
+          LEFT JOIN nfc_cards c ON c.id = i.card_id
+          LEFT JOIN buses b ON b.id = i.bus_id
+        ),
+        checked AS (
+          SELECT m.*,
+            CASE
+              WHEN m.refused <> 0 THEN m.refused
+              -- The card's pending requests, and those before this one in the batch that were not refused.
+              WHEN (SELECT count(*) FROM (
+                      SELECT 1 FROM payment_requests p
+                      WHERE p.nfc_card_id = m.card_id AND p.status = 'pending'
+                        AND p.created_at > m.created_at - make_interval(secs => p_ttl_s)
+                      LIMIT p_per_card) AS p)
+                   + row_number() OVER (PARTITION BY m.card_id, m.refused = 0 ORDER BY m.n) > p_per_card THEN 8
+              ELSE 0
+            END AS outcome
+          FROM matched m
+        ),
+        ins AS (
+          INSERT INTO payment_requests
+            (id, nfc_card_id, bus_id, driver_id, amount_npr, reference_number, status, created_at)
+          SELECT id, card_id, bus_id, bus_driver, amount, ref, 'pending', created_at
+          FROM checked WHERE outcome = 0
+        )
+        SELECT checked.n, checked.outcome::integer FROM checked;
+      END
+      $fn$;
+    `.execute(db);
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -370,6 +436,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
         '0009_favourites': favourites,
         '0010_cards_and_refunds': cardsAndRefunds,
         '0011_disputes': disputes,
+        '0012_payment_intake': paymentIntake,
       }),
     },
   });

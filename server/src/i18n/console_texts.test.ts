@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-// The console's own script: plain JavaScript served as it is.
+// The console's own modules: plain JavaScript served as it is.
 const { texts } = (await import(new URL('../../console/console_texts.js', import.meta.url).href)) as {
   texts: Record<'en' | 'ne', Record<string, string>>;
 };
@@ -21,7 +21,10 @@ describe('the console texts', () => {
 
   it('have every text the page and the script name', () => {
     const page = source('index.html');
-    const script = source('console.js');
+    const script = readdirSync(new URL('../../console/', import.meta.url))
+      .filter((name) => name.endsWith('.js'))
+      .map(source)
+      .join('\n');
     const named = [
       ...[...page.matchAll(/data-t(?:-label|-html-code)?="(\w+)"/g)].map((m) => m[1]!),
       ...[...script.matchAll(/\bt\('(\w+)'/g)].map((m) => m[1]!),

@@ -218,4 +218,24 @@ describe.each<DbKind>(['embedded', 'postgres'])('payment requests made together 
       .execute();
     expect(stored).toHaveLength(2);
   });
+
+  it('keeps the limit exact when the statements of separate batches run side by side', async () => {
+    const card = await scene.card(100);
+    // One request a turn of the event loop: each goes out in its own statement, several at once.
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, async (_, i) => {
+        for (let turn = 0; turn < i; turn++) await new Promise((resolve) => setImmediate(resolve));
+        return requestPayment(scene.app, scene.passenger, scene.bus, card, 10);
+      }),
+    );
+    const codes = answers.map((a) => a.statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(2);
+    expect(codes.filter((c) => c === 409)).toHaveLength(22);
+    const stored = await scene.app.db
+      .selectFrom('payment_requests')
+      .select('id')
+      .where('nfc_card_id', '=', card)
+      .execute();
+    expect(stored).toHaveLength(2);
+  });
 });

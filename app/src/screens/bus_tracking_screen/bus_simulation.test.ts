@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteStop } from '../../models/models';
+import type { RouteStop } from '../../models/route_stop';
 import { BusSimulation, getReversedStops, type LatLng } from './bus_simulation';
 import { ManualSources } from './manual_sources';
 

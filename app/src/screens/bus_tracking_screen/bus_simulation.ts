@@ -4,7 +4,7 @@
  */
 
 import { text } from '../../i18n/texts';
-import type { RouteStop } from '../../models/models';
+import type { RouteStop } from '../../models/route_stop';
 import { type LivePosition, type LiveTrail, pointsAlong, readLive } from './live_bus';
 
 /** A stop in the direction of travel; `distance` is the leg that ends at it, in km. */

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { type Backend, openBackend, stackRoutes, startApp } from '../screen_test_kit';
+import { type Backend, openBackend, stackRoutes, startApp } from '../../test/screen_test_kit';
 import { ManualSources } from './manual_sources';
 import { SimulationSourcesContext } from './sources_context';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteStop } from '../../models/models';
+import type { RouteStop } from '../../models/route_stop';
 import type { JsonObject } from '../../services/api_service';
 import { BusSimulation, type LatLng } from './bus_simulation';
 import { LiveBusFeed, type LivePosition, liveMarkerLabel, readLive } from './live_bus';

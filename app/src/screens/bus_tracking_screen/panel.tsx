@@ -1,14 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import { concernsLine } from '../../models/service_alert';
-import { AlertBanners, useRunningAlerts } from '../../ui/alerts';
+import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
+import { ServiceAlerts, useRunningAlerts } from '../common/service_alerts';
 import type { SimulationState, StopEntry } from './bus_simulation';
+import { busPlate, directionLabel, legText, sourceText, speedText } from './display_rules';
 import { icons } from './icons';
 import { useSheetDrag } from './sheet_drag';
-import { busPlate, directionLabel, legText, sourceText, speedText } from './texts';
 
 const rowHeight = 60;
 const sizes = { min: 0.22, initial: 0.34, max: 0.85 } as const;
@@ -79,7 +79,7 @@ export function TrackingPanel({
           {sourceText(state.live, lang)}
         </p>
         {alertStrip}
-        <AlertBanners alerts={lineAlerts} />
+        <ServiceAlerts alerts={lineAlerts} />
         <div className="tracking-metrics">
           <MetricItem
             icon={icons.speed}

@@ -4,9 +4,9 @@ import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import type { BusSimulation, LatLng, StopEntry } from './bus_simulation';
+import { initialZoom } from './display_rules';
 import { quietLabels } from './labels';
 import { busIcon, stopIcon } from './map_markers';
-import { initialZoom } from './texts';
 import { satelliteTiles, streetTiles } from './tiles';
 
 const lineBorder = {

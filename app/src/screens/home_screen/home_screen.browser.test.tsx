@@ -1,20 +1,27 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { firstScreenReady } from '../../app';
-import { authProvider } from '../../providers/auth_provider';
-import { routesProvider } from '../../providers/bus_provider';
-import { forgetCards, rememberCards } from '../../providers/card_memory';
-import { asOfText } from '../../providers/card_view';
+import { currentValue } from '../../providers/async_value';
 import {
   type CardsUnavailableError,
   nfcCardsProvider,
   nfcTransactionsProvider,
-} from '../../providers/payment_provider';
+} from '../../providers/card_cells';
+import { forgetCards, rememberCards } from '../../providers/card_memory';
+import { asOfText } from '../../providers/card_view';
+import { routesProvider } from '../../providers/line_cells';
 import type { AsyncCell } from '../../providers/registry';
-import { currentValue } from '../../providers/registry';
+import { authProvider } from '../../providers/session_cells';
 import { sessionStore } from '../../providers/session_store';
-import { themeModeProvider } from '../../providers/theme_provider';
-import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
+import { themeModeProvider } from '../../providers/theme_cells';
+import {
+  type Backend,
+  messageBar,
+  openBackend,
+  requestsTo,
+  stackRoutes,
+  startApp,
+} from '../../test/screen_test_kit';
 import { paymentPollMs, topUpPollMs } from './pending';
 
 const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/texts';
-import { Receipt } from '../../models/models';
+import { Receipt } from '../../models/receipt';
 import { receiptShareText, receiptTexts, receiptTime } from './receipt_logic';
 
 const fare = Receipt.fromJson({

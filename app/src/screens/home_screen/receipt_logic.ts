@@ -1,9 +1,10 @@
 import type { Lang } from '../../i18n/lang';
+import { digits, rupees2 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import type { Receipt, Timestamp } from '../../models/models';
-import { inDeviceZone } from '../../models/models';
-import { digits, rupees2 } from '../../ui/number_text';
-import { bsDateText } from './home_logic';
+import type { Receipt } from '../../models/receipt';
+import type { Timestamp } from '../../models/timestamp';
+import { inDeviceZone } from '../../models/timestamp';
+import { bsDateText } from './history_rows';
 
 /** One labelled line of a receipt. */
 export interface ReceiptLine {

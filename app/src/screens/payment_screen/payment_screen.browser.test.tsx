@@ -1,8 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { selectedBusProvider } from '../../providers/bus_provider';
-import { selectedNFCCardProvider } from '../../providers/payment_provider';
-import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
+import { selectedNFCCardProvider } from '../../providers/card_cells';
+import { selectedBusProvider } from '../../providers/line_cells';
+import {
+  type Backend,
+  messageBar,
+  openBackend,
+  requestsTo,
+  stackRoutes,
+  startApp,
+} from '../../test/screen_test_kit';
 
 const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };
 

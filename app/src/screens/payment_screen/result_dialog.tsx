@@ -1,10 +1,9 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import { numberText } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
-import { numberText } from '../../ui/number_text';
-import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_payments/dialog';
-import { ticketId } from './follow_up';
+import { useLang } from '../../providers/use_lang';
+import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
 
 export interface PaymentResult {
   readonly success: boolean;
@@ -42,4 +41,9 @@ export function PaymentResultDialog({
       )}
     </PaymentDialog>
   );
+}
+
+/** "Ticket ID: " text of a request id: its first eight characters, upper-cased. */
+export function ticketId(requestId: string): string {
+  return requestId.slice(0, 8).toUpperCase();
 }

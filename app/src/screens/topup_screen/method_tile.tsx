@@ -1,7 +1,7 @@
 import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import { useState } from 'react';
 import { Icon } from '../../ui/icon';
-import '../card_payments/payments.css';
+import '../card_forms/payments.css';
 
 /** The colour of a method's mark (payments.css). */
 export type MethodTone = 'green' | 'deep-purple' | 'blue';

@@ -1,8 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { nfcTransactionsProvider } from '../../providers/payment_provider';
-import { type Backend, messageBar, openBackend, requestsTo, stackRoutes, startApp } from '../screen_test_kit';
+import { nfcTransactionsProvider } from '../../providers/card_cells';
+import {
+  type Backend,
+  messageBar,
+  openBackend,
+  requestsTo,
+  stackRoutes,
+  startApp,
+} from '../../test/screen_test_kit';
 import { MethodTile } from './method_tile';
 
 const session = { user_id: 'u-1', user_email: 'asha@example.com', user_name: 'Asha' };
