@@ -144,6 +144,8 @@ for (const run of runs) {
 
       await page.getByRole('button', { name: w.history, exact: true }).first().click();
       await expect(page.getByText(w.historyTitle)).toBeVisible();
+      // The statement bar comes with its own chunk: the shot waits for it, so it shows the whole sheet.
+      await expect(page.locator('.home-statement')).toBeVisible();
       await checkedShot(page, name('history'));
       await page.keyboard.press('Escape');
       await expect(page.getByText(w.historyTitle)).toBeHidden();
