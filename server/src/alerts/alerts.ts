@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import rt from 'gtfs-realtime-bindings';
+import type rt from 'gtfs-realtime-bindings';
 import { Refusal } from '../errors.js';
 import type { AlertRow, AlertsRepository } from '../repositories/alerts.js';
 import {
@@ -11,7 +11,11 @@ import {
   realtimeAlertsSchema,
 } from './schemas.js';
 
-const { transit_realtime: realtime } = rt;
+// The protobuf runtime and the feed's generated classes take some MB of heap: loaded with the first
+// request for the feed, not at every start.
+let realtimeClasses: Promise<typeof rt.transit_realtime> | undefined;
+const transitRealtime = () =>
+  (realtimeClasses ??= import('gtfs-realtime-bindings').then((m) => m.default.transit_realtime));
 
 /** An alert in the form the app and console read, with the lines it concerns (none: all of them). */
 function view(row: AlertRow, lines: readonly { id: string; code: string }[] = []) {
@@ -127,6 +131,7 @@ async function realtimeFeed(alerts: AlertsRepository, now: Date) {
   const { routeId, stopId, agencies } = await alerts.feedIds();
   const network = agencies.filter((id) => id !== '').map((agencyId) => ({ agencyId }));
   const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+  const realtime = await transitRealtime();
   return realtime.FeedMessage.fromObject({
     header: { gtfsRealtimeVersion: '2.0', incrementality: 'FULL_DATASET', timestamp: seconds(now) },
     entity: rows.map((row) => ({
@@ -159,6 +164,7 @@ export async function realtimeApi(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/alerts', { schema: realtimeAlertsSchema }, async (request, reply) => {
     const message = await realtimeFeed(app.alertsRepository, app.settings.now());
+    const realtime = await transitRealtime();
     reply.header('cache-control', 'no-cache');
     if (request.query.format === 'json') {
       return reply

@@ -3,13 +3,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { Route } from '../../models/route';
-import type { FavouritesView } from '../../providers/favourites_provider';
+import type { FavouritesView } from '../../providers/favourite_cells';
 import { useLang } from '../../providers/use_lang';
 import { LineAlertLine } from '../../ui/alerts';
 import { Content } from '../../ui/content';
 import { FavouriteStar } from '../../ui/favourites';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
+import { icons } from './icons';
 import {
   distanceText,
   fareCardTexts,
@@ -18,8 +19,7 @@ import {
   type ListArea,
   sectionTexts,
   stationsText,
-} from './home_logic';
-import { icons } from './icons';
+} from './line_lists';
 import { Refresher } from './refresher';
 import { type SearchText, useSearchText } from './search_text';
 
@@ -313,7 +313,7 @@ export const RouteCard = memo(function RouteCard({
           <Icon svg={icons.pinFilled} size={16} className="home-icon-accent" />
           <span className="home-route-end">{route.endingLocation}</span>
         </div>
-        <LineAlertLine routeCode={route.routeCode} />
+        <LineAlertLine routeCode={route.routeCode} lang={lang} />
         <div className="home-divider" />
         <div className="home-route-bottom">
           <span className="home-metric">
