@@ -1,4 +1,3 @@
-import './card_forms/payments.css';
 import { useEffect, useRef, useState } from 'react';
 import { text } from '../i18n/texts';
 import { useLang } from '../i18n/use_lang';
@@ -25,6 +24,7 @@ import { BusPanel } from './payment_screen/bus_panel';
 import { followUp } from './payment_screen/follow_up';
 import { type PaymentResult, PaymentResultDialog } from './payment_screen/result_dialog';
 import { type PaymentStatus, StatusBanner } from './payment_screen/status_banner';
+import './payment_screen.css';
 
 /** Pays a bus fare from a smart card and follows the request until the driver answers. */
 export function PaymentScreen() {

@@ -10,6 +10,7 @@ import { type AsyncValue, knownValue } from '../../providers/registry';
 import { useRegistry, useWatch } from '../../providers/registry_react';
 import { rupees2 } from '../../ui/number_text';
 import { Select, SelectOption } from './select';
+import './card_select.css';
 
 /** The current card list; empty while none has arrived and when the cell failed without an earlier list. */
 export function cardList(state: AsyncValue<readonly NFCCard[]>): readonly NFCCard[] {

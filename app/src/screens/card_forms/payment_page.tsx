@@ -6,6 +6,7 @@ import { themeModeProvider } from '../../providers/theme_provider';
 import { themeClass } from '../../theme/theme';
 import { ScreenHeader } from '../../ui/screen_header';
 import { ThemeToggle } from '../../ui/theme_toggle';
+import './payment_page.css';
 
 /** The page both payment screens share: header with back and theme toggle, scrolling body, dialog. */
 export function PaymentPage({

@@ -13,6 +13,8 @@ import { useRegistry, useWatch } from '../../providers/registry_react';
 import { showMessageBar } from '../../ui/message_bar';
 import { rupees0 } from '../../ui/number_text';
 import { listOrEmpty } from './home_logic';
+import './profile_cards.css';
+import './sheet_actions.css';
 
 /** "•••• 1234": enough of a card's number to tell the passenger's cards apart. */
 export function cardTail(cardNumber: string): string {

@@ -3,6 +3,7 @@ import { languageProvider } from '../../providers/language_provider';
 import { disputesProvider } from '../../providers/money_provider';
 import { useWatch } from '../../providers/registry_react';
 import { reportStateText } from './receipt_logic';
+import './row_report.css';
 
 /** Under a fare's history row: where its report stands, when it has one. */
 export function RowReport({ transactionId }: { transactionId: string }) {

@@ -7,6 +7,7 @@ import { useRegistry, useWatch } from '../../providers/registry_react';
 import { showMessageBar } from '../../ui/message_bar';
 import { digits } from '../../ui/number_text';
 import { listOrEmpty } from './home_logic';
+import './statement_bar.css';
 
 // The AD months as Nepali writes them (a statement's months are AD months).
 const nepaliMonths = [

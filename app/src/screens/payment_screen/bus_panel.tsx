@@ -7,6 +7,7 @@ import { useRegistry } from '../../providers/registry_react';
 import { focusAfterPopover } from '../../ui/focus';
 import { whole } from '../../ui/number_text';
 import { Select, type SelectElement, SelectOption } from '../card_forms/select';
+import './bus_panel.css';
 
 /** "Ba 2 Kha 4521 - Ratnapark · Line RNP-KLK", and " (no driver on duty)" for a bus nobody drives now. */
 export function busItemText(bus: Bus): string {

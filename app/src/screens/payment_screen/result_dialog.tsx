@@ -5,6 +5,7 @@ import { useLang } from '../../i18n/use_lang';
 import { numberText } from '../../ui/number_text';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
 import { ticketId } from './follow_up';
+import './result_dialog.css';
 
 export interface PaymentResult {
   readonly success: boolean;

@@ -3,6 +3,7 @@ import { text } from '../../i18n/texts';
 import { useLang } from '../../i18n/use_lang';
 import { numberText } from '../../ui/number_text';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
+import './request_dialog.css';
 
 export interface SubmittedRequest {
   readonly reference: string;
