@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { SEED_LINES } from '../server/src/db/seed_data';
+import { SEED_LINES } from '../server/src/seed/seed_data';
 import { DEMO_PASSENGER, expect, logIn, shot, test, top } from './fixtures';
 
 const line = SEED_LINES.find((l) => l.code === 'LAG-BUD')!;

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_CARDS, DEMO_PASSENGER as DEMO_PROFILE, SEED_LINES } from '../server/src/db/seed_data';
+import { DEMO_CARDS, DEMO_PASSENGER as DEMO_PROFILE, SEED_LINES } from '../server/src/seed/seed_data';
 import { DEMO_PASSENGER, expect, logIn, settled, shot, test, top } from './fixtures';
 
 /** Runs `open` and waits until the sheet it opens has finished presenting. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { SEED_BUSES, SEED_LINES } from '../server/src/db/seed_data';
+import { SEED_BUSES, SEED_LINES } from '../server/src/seed/seed_data';
 import { DEMO_PASSENGER, expect, logIn, settled, test, top } from './fixtures';
 import { driverConsole } from './money';
 

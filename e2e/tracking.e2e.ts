@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { SEED_LINES } from '../server/src/db/seed_data';
+import { SEED_LINES } from '../server/src/seed/seed_data';
 import { DEMO_PASSENGER, expect, logIn, settled, test, top } from './fixtures';
 
 const panel = (page: Page) => top(page).locator('.tracking-panel');

@@ -33,7 +33,7 @@ import './models/pending_requests';
 import './models/receipt';
 import './models/route';
 import './screens/topup_screen/topup_logic';
-import './ui/number_text';
+import './i18n/number_text';
 // Login already brings it into the entry chunk; the toast element it shows comes later, by itself.
 import { showMessageBar } from './ui/message_bar';
 import { Spinner } from './ui/spinner';

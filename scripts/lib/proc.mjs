@@ -15,7 +15,7 @@ export const SERVER_DIR = join(ROOT, 'server');
 
 /** The seeded passenger's login (the server's default DEMO_EMAIL / DEMO_PASSWORD), from the server's own file. */
 export const DEMO_LOGIN = Object.freeze(
-  JSON.parse(readFileSync(join(SERVER_DIR, 'src', 'db', 'demo_login.json'), 'utf8')),
+  JSON.parse(readFileSync(join(SERVER_DIR, 'src', 'demo_login.json'), 'utf8')),
 );
 
 /** Flags for every Chromium we launch: no GPU, no background downloads or updates. */

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { BUNDLED_NODE_FLAGS, SERVER_MALLOC_ENV } from '../../scripts/lib/proc.mjs';
-import { DEMO_LOGIN } from '../src/db/seed_data.js';
+import { DEMO_LOGIN } from '../src/seed/seed_data.js';
 import { startPostgres, type TestPostgres } from '../test/postgres.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -6,30 +6,44 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { realtimeApi } from './alerts/alerts.js';
 import { FailureCounter } from './auth/failures.js';
 import { compressJsonAnswers } from './compression.js';
 import { capConnectionsPerAddress } from './connections.js';
-import { isDatabaseUnavailable, openDatabase, whenReachable } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import type { Database } from './db/schema.js';
-import { seedIfEmpty } from './db/seed.js';
+import { databasePlugin } from './db/plugin.js';
+import { isDatabaseUnavailable, whenReachable } from './db/reachability.js';
 import { Refusal } from './errors.js';
 import { gtfsApi } from './gtfs/api.js';
 import { inLanguage, requestLang } from './i18n/messages.js';
 import { mobileApi } from './mobile/api.js';
-import { LINES_CHANNEL, LinesCache } from './mobile/lines.js';
+import { LinesCache } from './mobile/lines.js';
 import { IdempotencyKeys } from './money/idempotency.js';
 import { openApi } from './openapi.js';
 import { operatorApi } from './operator/api.js';
-import { checkOperatorToken, demoDriver, issueDriverCredential } from './operator/roles.js';
+import { checkOperatorToken, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
 import { type BusPosition, livePositions, POSITIONS_CHANNEL } from './positions/positions.js';
 import { PositionStreams } from './positions/streams.js';
 import { REFUSAL_KEYWORD, validationSentence } from './refusals.js';
-import { repositories } from './repositories/plugin.js';
+import { busesRepository } from './repositories/buses.js';
+import { cardsRepository } from './repositories/cards.js';
+import { CredentialsRepository, credentialsRepository } from './repositories/credentials.js';
+import { disputesRepository } from './repositories/disputes.js';
+import { DriversRepository, driversRepository } from './repositories/drivers.js';
+import { failuresRepository } from './repositories/failures.js';
+import { faresRepository } from './repositories/fares.js';
+import { LINES_CHANNEL, linesRepository } from './repositories/lines.js';
+import { passengersRepository } from './repositories/passengers.js';
+import { paymentsRepository } from './repositories/payments.js';
+import { requestsRepository } from './repositories/requests.js';
+import { sessionsRepository } from './repositories/sessions.js';
+import { topUpsRepository } from './repositories/top_ups.js';
+import { transactionsRepository } from './repositories/transactions.js';
 import { inputFault } from './schemas.js';
+import { seedIfEmpty } from './seed/seed.js';
 import { defaultSettings, proxyMatcher, type Settings } from './settings.js';
 
 const consoleDir = resolve(dirname(fileURLToPath(import.meta.url)), '../console');
@@ -40,8 +54,6 @@ const devanagariFonts = join(
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Kysely<Database>;
-    databaseKind: 'embedded' | 'postgres';
     settings: Settings;
     /** The failed attempts counted per account and address. */
     failures: FailureCounter;
@@ -88,6 +100,23 @@ function errorText(error: FastifyError): string {
   return error.message.split('\n')[0] ?? 'Bad request';
 }
 
+const REPOSITORIES = [
+  passengersRepository,
+  sessionsRepository,
+  credentialsRepository,
+  failuresRepository,
+  cardsRepository,
+  transactionsRepository,
+  paymentsRepository,
+  topUpsRepository,
+  disputesRepository,
+  busesRepository,
+  driversRepository,
+  requestsRepository,
+  faresRepository,
+  linesRepository,
+];
+
 // Answers over TLS tell browsers to keep to https (every answer: pages, console and API alike).
 const HSTS = 'max-age=31536000; includeSubDomains';
 
@@ -126,9 +155,14 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       if (!settings.demoDriverToken.startsWith('drv_') || settings.demoDriverToken.length < 32) {
         throw new Error('DEMO_DRIVER_TOKEN must start with "drv_" and have at least 32 characters');
       }
-      const driver = await demoDriver(database.db);
+      const driver = await new DriversRepository(database.db).demoDriver();
       if (driver !== undefined) {
-        await issueDriverCredential(database.db, driver.id, settings.now(), settings.demoDriverToken);
+        await issueDriverCredential(
+          new CredentialsRepository(database.db),
+          driver.id,
+          settings.now(),
+          settings.demoDriverToken,
+        );
       }
     }
     app = Fastify({
@@ -162,11 +196,12 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   }
   // A trusted proxy carries many clients' connections; they are counted by the client's address instead.
   capConnectionsPerAddress(app, settings.connectionsPerAddress, proxyMatcher(settings.trustedProxies));
-  const failures = new FailureCounter(database.db);
-  const lines = new LinesCache(database.db);
+  // The database is closed when the app closes; each repository is a plugin of its own that needs it.
+  await app.register(databasePlugin, { database });
+  for (const repository of REPOSITORIES) await app.register(repository);
+  const failures = new FailureCounter(app.failuresRepository);
+  const lines = new LinesCache(app.linesRepository);
   // Routes and tests reach the app's parts through these decorations and the repositories'.
-  app.decorate('db', database.db);
-  app.decorate('databaseKind', database.kind);
   app.decorate('settings', settings);
   app.decorate('failures', failures);
   app.decorate('lines', lines);
@@ -179,9 +214,6 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
   const idempotencyKeys = new IdempotencyKeys(database.db, settings.now);
   app.decorate('idempotencyKeys', idempotencyKeys);
-  app.addHook('onClose', async () => {
-    await database.close();
-  });
   // Seeding may have written lines; other servers on the same PostgreSQL say when they change them.
   lines.invalidate();
   database.listen(LINES_CHANNEL, () => lines.invalidate());
@@ -272,7 +304,6 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   await openApi(app);
   await app.register(fastifyCookie);
-  await app.register(repositories);
   await app.register(mobileApi, { prefix: '/api/mobile' });
   await app.register(operatorApi, { prefix: '/api/operator' });
   await app.register(gtfsApi, { prefix: '/gtfs' });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, OPERATOR_TOKEN, testApp } from '../test/helpers.js';
 import { acceptedEncoding } from './compression.js';
-import { DEMO_CARDS, DEMO_LOGIN } from './db/seed_data.js';
+import { DEMO_CARDS, DEMO_LOGIN } from './seed/seed_data.js';
 
 describe('choosing an encoding', () => {
   it.each([

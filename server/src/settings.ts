@@ -1,7 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_LOGIN } from './db/seed_data.js';
+import demoLogin from './demo_login.json' with { type: 'json' };
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -70,8 +70,8 @@ export function defaultSettings(): Settings {
     databaseUrl: null,
     operatorToken: null,
     demoDriverToken: null,
-    demoEmail: DEMO_LOGIN.email,
-    demoPassword: DEMO_LOGIN.password,
+    demoEmail: demoLogin.email,
+    demoPassword: demoLogin.password,
     tls: null,
     paymentRequestTtlS: 40,
     databaseWaitS: 60,

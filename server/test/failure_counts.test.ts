@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import type { CountedKey } from '../src/auth/failures.js';
+import type { CountedKey } from '../src/repositories/failures.js';
 import { freshPostgresUrl, OPERATOR_TOKEN } from './helpers.js';
 
 let app: FastifyInstance;

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
-import { CREDIT_KINDS } from '../src/money/ledger.js';
+import { CREDIT_KINDS } from '../src/repositories/ledger.js';
 import type { Settings } from '../src/settings.js';
 
 /** Which database a test app runs on. */

@@ -6,8 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGIN } from '../src/db/seed_data.js';
 import { type RunningServer, start } from '../src/main.js';
+import { DEMO_LOGIN } from '../src/seed/seed_data.js';
 import { rowCounts } from './helpers.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');

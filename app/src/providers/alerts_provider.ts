@@ -1,8 +1,8 @@
-import { text } from '../i18n/texts';
 import { readList } from '../models/readers';
 import { type ServiceAlert, serviceAlertFromJson } from '../models/service_alert';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_provider';
-import { type AsyncCell, asyncCell, prefixedFailure, type Registry } from './registry';
+import { type AsyncCell, asyncCell, type Registry } from './registry';
 import { preferenceStore } from './session_store';
 
 /** The service alerts that have not ended (running and coming); fails with "Exception: Failed to fetch alerts: …". */
@@ -11,7 +11,7 @@ export const alertsProvider: AsyncCell<readonly ServiceAlert[]> = asyncCell('ale
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getAlerts(), serviceAlertFromJson, 'alerts');
   } catch (error) {
-    throw prefixedFailure(text('failure.alerts'), error);
+    throw operationFailure('alerts', error);
   }
 });
 

@@ -1,11 +1,11 @@
-import { text } from '../i18n/texts';
 import { Bus } from '../models/bus';
 import { readList } from '../models/readers';
 import { Route } from '../models/route';
 import type { JsonObject } from '../services/api_service';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_provider';
 import { whenPassengerLeaves } from './auth_provider';
-import { type AsyncCell, asyncCell, type PlainCell, plainCell, prefixedFailure } from './registry';
+import { type AsyncCell, asyncCell, type PlainCell, plainCell } from './registry';
 
 export { apiServiceProvider } from './api_provider';
 
@@ -15,7 +15,7 @@ export const routesProvider: AsyncCell<readonly Route[]> = asyncCell('routesProv
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getRoutes(), Route.fromJson, 'routes');
   } catch (error) {
-    throw prefixedFailure(text('failure.routes'), error);
+    throw operationFailure('routes', error);
   }
 });
 
@@ -25,7 +25,7 @@ export const busesProvider: AsyncCell<readonly Bus[]> = asyncCell('busesProvider
     const api = ctx.read(apiServiceProvider);
     return readList(await api.getBuses(), Bus.fromJson, 'buses');
   } catch (error) {
-    throw prefixedFailure(text('failure.buses'), error);
+    throw operationFailure('buses', error);
   }
 });
 

@@ -1,7 +1,7 @@
 /** What a screen can truthfully say about the passenger's cards, from the state of `nfcCardsProvider`. */
 import type { Lang } from '../i18n/lang';
+import { digits } from '../i18n/number_text';
 import type { NFCCard } from '../models/nfc_card';
-import { digits } from '../ui/number_text';
 import type { KnownCards } from './card_memory';
 import { CardsUnavailableError, ownerOfCards } from './payment_provider';
 import type { AsyncValue } from './registry';

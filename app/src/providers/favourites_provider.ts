@@ -4,6 +4,7 @@
  * and a star tapped without a connection is sent when the backend can be reached again, never dropped.
  */
 import { ApiClientError } from '../services/api_service';
+import { errorText } from '../services/error_text';
 import { apiServiceProvider } from './api_provider';
 import { authProvider, whenPassengerLeaves } from './auth_provider';
 import {
@@ -177,7 +178,7 @@ async function send(ctx: CellContext): Promise<SendOutcome> {
     current = await api.putFavourites(favouriteIds(current, sent));
   } catch (error) {
     if (isPassing(error)) return { kind: 'unsent' };
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     const after = updated(ctx, passengerId, {
       changes: ctx.read(favouritesProvider).changes.filter((c) => !sent.includes(c)),
     });

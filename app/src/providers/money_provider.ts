@@ -2,9 +2,10 @@ import { Dispute } from '../models/dispute';
 import { NFCCard } from '../models/nfc_card';
 import { readList } from '../models/readers';
 import { Receipt } from '../models/receipt';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_provider';
 import { nfcCardsProvider } from './payment_provider';
-import { type ActionFamily, type AsyncCell, actionFamily, asyncCell, prefixedFailure } from './registry';
+import { type ActionFamily, type AsyncCell, actionFamily, asyncCell } from './registry';
 
 /** A history row's receipt, fetched anew on every request. Fails with "Exception: Failed to load receipt: …". */
 export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
@@ -14,7 +15,7 @@ export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
       const api = ctx.read(apiServiceProvider);
       return Receipt.fromJson(await api.getReceipt(id));
     } catch (error) {
-      throw prefixedFailure('Failed to load receipt: ', error);
+      throw operationFailure('receipt', error);
     }
   },
 );
@@ -27,7 +28,7 @@ export const cardBlockProvider: ActionFamily<{ readonly cardId: string; readonly
       const answer = await (block ? api.blockNfcCard(cardId) : api.unblockNfcCard(cardId));
       return NFCCard.fromJson(answer.data);
     } catch (error) {
-      throw prefixedFailure(block ? 'Failed to block the card: ' : 'Failed to unblock the card: ', error);
+      throw operationFailure(block ? 'block' : 'unblock', error);
     } finally {
       // The card list shows the status the backend has now, whatever the outcome.
       ctx.invalidate(nfcCardsProvider);
@@ -51,7 +52,7 @@ export const reportFareProvider: ActionFamily<FareReport, Dispute> = actionFamil
       ctx.invalidate(disputesProvider);
       return Dispute.fromJson(answer.data);
     } catch (error) {
-      throw prefixedFailure('Failed to report the fare: ', error);
+      throw operationFailure('reportFare', error);
     }
   },
 );

@@ -1,11 +1,11 @@
-import { text } from '../i18n/texts';
 import { kindOf } from '../models/json';
 import { NFCCard } from '../models/nfc_card';
 import { NFCTransaction } from '../models/nfc_transaction';
 import { PaymentRequest } from '../models/payment_request';
 import { type PendingPayment, PendingRequests, type PendingTopUp } from '../models/pending_requests';
 import { readList } from '../models/readers';
-import type { JsonObject } from '../services/api_service';
+import { type JsonObject, UnexpectedAnswerError } from '../services/api_service';
+import { operationFailure } from '../services/error_text';
 import { apiServiceProvider } from './api_provider';
 import { authProvider, whenPassengerLeaves } from './auth_provider';
 import { forgetCards, type KnownCards, recallCards, rememberCards } from './card_memory';
@@ -17,7 +17,6 @@ import {
   currentValue,
   type PlainCell,
   plainCell,
-  prefixedFailure,
 } from './registry';
 
 const none: readonly never[] = Object.freeze([]);
@@ -54,7 +53,12 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
   if (!user) return none;
   try {
     const answer = await api.getUserNfcCards(user.id);
-    if (answer.success !== true) throw new Error(text('api.cardsNotListed'));
+    if (answer.success !== true) {
+      throw new UnexpectedAnswerError(
+        { method: 'GET', url: `${api.baseUrl}/nfc-cards` },
+        { what: 'not-listed', list: 'cards' },
+      );
+    }
     const data = answer.data === undefined || answer.data === null ? [] : answer.data;
     const cards = readList(data, NFCCard.fromJson, 'data');
     owners.set(cards, user.id);
@@ -62,7 +66,7 @@ export const nfcCardsProvider: AsyncCell<readonly NFCCard[]> = asyncCell('nfcCar
     await rememberCards(user.id, data as unknown[], new Date()).catch(() => {});
     return cards;
   } catch (error) {
-    const failure = prefixedFailure(text('failure.cards'), error);
+    const failure = operationFailure('cards', error);
     throw new CardsUnavailableError(failure.message, await recallCards(user.id), { cause: error });
   }
 });
@@ -81,11 +85,16 @@ export const nfcTransactionsProvider: AsyncCell<readonly NFCTransaction[]> = asy
     if (!first) return none;
     try {
       const answer = await api.getNfcTransactions(first.id);
-      if (answer.success !== true) throw new Error(text('api.historyNotListed'));
+      if (answer.success !== true) {
+        throw new UnexpectedAnswerError(
+          { method: 'GET', url: `${api.baseUrl}/nfc-transactions` },
+          { what: 'not-listed', list: 'history' },
+        );
+      }
       if (answer.data === undefined || answer.data === null) return none;
       return readList(answer.data, (json) => NFCTransaction.fromJson(json), 'data');
     } catch (error) {
-      throw prefixedFailure(text('failure.history'), error);
+      throw operationFailure('history', error);
     }
   },
 );
@@ -151,7 +160,7 @@ export const topUpCardProvider: ActionFamily<TopUpRequest, JsonObject> = actionF
       const method = textArg(args, 'payment_method', 'tesmar');
       return await api.topUpCard(cardId, amount, method);
     } catch (error) {
-      throw prefixedFailure(text('failure.topUp'), error);
+      throw operationFailure('topUp', error);
     }
   },
 );
@@ -169,7 +178,7 @@ export const initiatePaymentProvider: ActionFamily<FarePaymentRequest, PaymentRe
       const amount = amountArg(args);
       return PaymentRequest.fromJson(await api.initiateNFCPayment(cardId, busId, driverId, amount));
     } catch (error) {
-      throw prefixedFailure(text('failure.payment'), error);
+      throw operationFailure('payment', error);
     }
   },
 );
@@ -186,7 +195,7 @@ export const paymentStatusProvider: ActionFamily<string, PaymentRequest> = actio
       const id = textArg({ request_id: requestId }, 'request_id', '');
       return PaymentRequest.fromJson(await api.checkPaymentStatus(id));
     } catch (error) {
-      throw prefixedFailure(text('failure.paymentStatus'), error);
+      throw operationFailure('paymentStatus', error);
     }
   },
 );
@@ -204,7 +213,7 @@ export const pendingRequestsProvider: AsyncCell<PendingRequests> = asyncCell(
     try {
       return PendingRequests.fromJson(await api.getPendingRequests());
     } catch (error) {
-      throw prefixedFailure(text('failure.pending'), error);
+      throw operationFailure('pending', error);
     }
   },
 );
@@ -220,7 +229,7 @@ export const cancelPaymentProvider: ActionFamily<string, PaymentRequest> = actio
       const id = textArg({ request_id: requestId }, 'request_id', '');
       return PaymentRequest.fromJson(await api.cancelNFCPayment(id));
     } catch (error) {
-      throw prefixedFailure(text('failure.cancelPayment'), error);
+      throw operationFailure('cancelPayment', error);
     }
   },
 );

@@ -9,10 +9,8 @@ import {
   asyncFamily,
   cell,
   currentValue,
-  errorText,
   knownValue,
   plainCell,
-  prefixedFailure,
   Registry,
 } from './registry';
 
@@ -306,14 +304,6 @@ describe('registry', () => {
       else expect(currentValue(state)).toBe(expected);
       expect(knownValue(state)).toBe(expected instanceof Error ? undefined : expected);
     }
-  });
-  it('failure texts', () => {
-    expect(errorText(new Error('Server timeout. Please try again.'))).toBe(
-      'Server timeout. Please try again.',
-    );
-    expect(errorText('plain')).toBe('plain');
-    const f = prefixedFailure('Failed to fetch routes: ', new Error('An error occurred'));
-    expect(f.message).toBe('Exception: Failed to fetch routes: An error occurred');
   });
   it('a cell family keeps one instance per argument, each a cell of its own', async () => {
     const r = new Registry();

@@ -1,4 +1,4 @@
-import { text } from '../i18n/texts';
+import { errorText } from '../services/error_text';
 /**
  * The provider registry: named, lazily computed, cached state cells with watch and invalidate.
  * No React here; the bindings live in registry_react.tsx.
@@ -15,17 +15,6 @@ export type AsyncValue<T> =
       readonly refreshing: boolean;
       readonly previous?: { readonly data: T };
     };
-
-/** The text of a failure, as shown to the passenger. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/** A failure whose text is "Exception: " + prefix + the underlying text. */
-export function prefixedFailure(prefix: string, cause: unknown): Error {
-  return new Error(text('common.exception', { text: `${prefix}${errorText(cause)}` }), { cause });
-}
 
 /**
  * The current value of an async state: the data, else the previous data, else undefined while

@@ -3,6 +3,7 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import { useRef, useState } from 'react';
 import type { Lang } from '../i18n/lang';
+import { digits } from '../i18n/number_text';
 import { activeLanguage, text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
 import {
@@ -14,11 +15,12 @@ import {
 import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { useThemeToggle } from '../providers/use_theme_toggle';
+import { errorText } from '../services/error_text';
 import { EyeButton } from '../ui/eye_button';
 import { Icon } from '../ui/icon';
 import { LanguageSwitch } from '../ui/language_switch';
 import { showMessageBar } from '../ui/message_bar';
-import { digits } from '../ui/number_text';
 import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
 import { Wordmark } from '../ui/wordmark';
@@ -30,6 +32,7 @@ export function LoginScreen() {
   const nav = useNav();
   const isShown = useIsShown();
   const isDark = useWatch(themeModeProvider);
+  const toggleTheme = useThemeToggle();
   const lang = useWatch(languageProvider);
 
   const [email, setEmail] = useState('');
@@ -58,7 +61,7 @@ export function LoginScreen() {
     } else {
       // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
       const refusal = registry.read(authRefusalProvider);
-      const message = refusal?.status === 429 ? refusal.message : text('login.failed');
+      const message = refusal?.status === 429 ? errorText(refusal) : text('login.failed');
       void showMessageBar(message, { error: true });
     }
     setIsLoading(false);
@@ -74,7 +77,7 @@ export function LoginScreen() {
     >
       <div className="ot-account-toolbar ot-account-toolbar-split">
         <LanguageSwitch lang={lang} onChoose={(l) => void registry.request(chooseLanguageProvider, l)} />
-        <ThemeToggle isDark={isDark} onToggle={() => registry.set(themeModeProvider, !isDark)} />
+        <ThemeToggle isDark={isDark} onToggle={toggleTheme} />
       </div>
       <div className="ot-account-center">
         <div className="ot-account-brand">

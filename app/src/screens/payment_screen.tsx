@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { numberText } from '../i18n/number_text';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import { busesProvider, selectedBusProvider } from '../providers/bus_provider';
 import {
@@ -11,11 +11,12 @@ import {
   requestWatchProvider,
   selectedNFCCardProvider,
 } from '../providers/payment_provider';
-import { errorText, knownValue } from '../providers/registry';
+import { knownValue } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { useLang } from '../providers/use_lang';
+import { failureSentence } from '../services/error_text';
 import { showMessageBar } from '../ui/message_bar';
-import { numberText } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
 import { useDialogState } from './card_forms/dialog';
@@ -112,7 +113,7 @@ export function PaymentScreen() {
     } catch (error) {
       if (ours()) {
         setPaymentStatus('error');
-        void showMessageBar(`${text('pay.errorPrefix')}${errorText(error)}`);
+        void showMessageBar(failureSentence('payment', error));
       }
     } finally {
       if (runs.current === run) {
@@ -143,7 +144,7 @@ export function PaymentScreen() {
       setWaitingFor(null);
       void showMessageBar(text('pay.cancelledBar'));
     } catch (error) {
-      if (isOnTop()) void showMessageBar(`${text('pay.cancelErrorPrefix')}${errorText(error)}`);
+      if (isOnTop()) void showMessageBar(failureSentence('cancelPayment', error));
     } finally {
       if (isOnTop()) setCancelling(false);
     }

@@ -5,12 +5,13 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { type ReactNode, useRef, useState } from 'react';
-import { activeLanguage, text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
+import { text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
 import { authRefusalProvider, signUpProvider } from '../providers/auth_provider';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { useLang } from '../providers/use_lang';
+import { errorText, failureSentence } from '../services/error_text';
 import { EyeButton } from '../ui/eye_button';
 import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
@@ -73,8 +74,8 @@ export function SignUpScreen() {
         refusal === null || refusal.status === null || refusal.status >= 500
           ? text('signup.failed')
           : refusal.status === 429
-            ? refusal.message
-            : text('signup.failedBecause', { reason: sentence(refusal.message) });
+            ? errorText(refusal)
+            : failureSentence('signUp', refusal);
       void showMessageBar(message, { error: true });
     }
     setIsLoading(false);
@@ -200,9 +201,3 @@ function InputDecoration({
 }
 
 export default SignUpScreen;
-
-/** A text ending as a sentence does: a full stop in English, a danda in Nepali, unless it has one. */
-function sentence(message: string): string {
-  if (/[.!?।]$/.test(message)) return message;
-  return `${message}${activeLanguage() === 'ne' ? '।' : '.'}`;
-}

@@ -1,8 +1,8 @@
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useRef, useState } from 'react';
+import { rupeePrefix, whole } from '../i18n/number_text';
 import { text } from '../i18n/texts';
-import { useLang } from '../i18n/use_lang';
 import { useIsOnTop, useNav } from '../navigation';
 import {
   nfcCardsProvider,
@@ -11,11 +11,11 @@ import {
   selectedNFCCardProvider,
   topUpCardProvider,
 } from '../providers/payment_provider';
-import { errorText } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { themeModeProvider } from '../providers/theme_provider';
+import { useLang } from '../providers/use_lang';
+import { failureSentence } from '../services/error_text';
 import { showMessageBar } from '../ui/message_bar';
-import { rupeePrefix, whole } from '../ui/number_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
 import { useDialogState } from './card_forms/dialog';
@@ -97,7 +97,7 @@ export function TopUpScreen() {
       registry.invalidate(nfcTransactionsProvider);
       showRequestSubmittedDialog(referenceOf(answer), amount);
     } catch (error) {
-      if (isOnTop()) void showMessageBar(`${text('topup.failedPrefix')}${errorText(error)}`, { error: true });
+      if (isOnTop()) void showMessageBar(failureSentence('topUp', error), { error: true });
     } finally {
       running.current = false;
       if (isOnTop()) setIsLoading(false);

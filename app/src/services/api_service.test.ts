@@ -1,15 +1,33 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { json, startTestServer, type TestServer } from '../test/http_test_server';
-import { ApiError, ApiService, KEY_IN_USE_TEXT, UnexpectedAnswerError } from './api_service';
-import { FetchTransport } from './fetch_transport';
-import { classifyNativeFailure, NativeTransport } from './native_transport';
 import {
+  ApiClientError,
+  ApiService,
   ConnectTimeoutError,
+  type FailureKind,
+  KEY_IN_USE_TEXT,
   NetworkError,
   ReceiveTimeoutError,
-  type Transport,
-  type TransportRequest,
-} from './transport';
+  UnexpectedAnswerError,
+} from './api_service';
+import { errorText } from './error_text';
+import { FetchTransport } from './fetch_transport';
+import { classifyNativeFailure, NativeTransport } from './native_transport';
+import type { Transport, TransportRequest } from './transport';
+
+/** A failure as the passenger is told it: its text, its kind and the answer's status. */
+class Told {
+  constructor(
+    readonly text: string,
+    readonly kind: FailureKind,
+    readonly status: number | null = null,
+  ) {}
+}
+const isTold = (e: unknown, told: Told) =>
+  e instanceof ApiClientError &&
+  errorText(e) === told.text &&
+  e.kind === told.kind &&
+  e.status === told.status;
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -192,21 +210,21 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         status: 401,
         type: 'application/json',
         body: '{"success":false,"error":"Invalid email or password"}',
-        expected: new ApiError('Invalid email or password', { kind: 'status', status: 401 }),
+        expected: new Told('Invalid email or password', 'status', 401),
       },
       {
         name: '500 without an error',
         status: 500,
         type: 'application/json',
         body: '{"success":false}',
-        expected: new ApiError('An error occurred', { kind: 'status', status: 500 }),
+        expected: new Told('An error occurred', 'status', 500),
       },
       {
         name: '404 with a null error',
         status: 404,
         type: 'application/json',
         body: '{"error":null}',
-        expected: new ApiError('An error occurred', { kind: 'status', status: 404 }),
+        expected: new Told('An error occurred', 'status', 404),
       },
       {
         name: 'text/plain 200',
@@ -243,10 +261,11 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         status: 502,
         type: 'text/html',
         body: '<h1>Bad</h1>',
-        expected: new ApiError('The server is not available right now. Please try again in a moment.', {
-          kind: 'status',
-          status: 502,
-        }),
+        expected: new Told(
+          'The server is not available right now. Please try again in a moment.',
+          'status',
+          502,
+        ),
       },
       {
         name: 'a 500 HTML page',
@@ -269,14 +288,9 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
       async ({ status, type, body, expected }) => {
         server.handle((_, res) => json(res, status, body, type));
         const result = api.getUserNfcCards('u1');
-        if (expected instanceof ApiError) {
-          await expect(result).rejects.toSatisfy(
-            (e) =>
-              e instanceof ApiError &&
-              e.message === expected.message &&
-              e.kind === expected.kind &&
-              e.status === expected.status,
-          );
+        if (expected instanceof Told) {
+          await expect(result).rejects.toSatisfy((e) => isTold(e, expected));
+          await expect(result).rejects.toThrow(`GET /api/mobile/nfc-cards: HTTP status ${status}`);
         } else if (expected === UnexpectedAnswerError) {
           await expect(result).rejects.toBeInstanceOf(UnexpectedAnswerError);
           await expect(result).rejects.toMatchObject({ kind: 'unexpected-answer' });
@@ -300,7 +314,7 @@ describe.each(transports)('over %s', (_, transport, ownsJsonDecoding) => {
         res.end('{"error":"Too many failed attempts. Please try again in 15 minutes."}');
       });
       await expect(api.loginPassenger('a@b.c', 'pw')).rejects.toSatisfy(
-        (e) => e instanceof ApiError && e.message === text && e.status === 429,
+        (e) => e instanceof ApiClientError && errorText(e) === text && e.status === 429,
       );
     });
 
@@ -360,8 +374,8 @@ describe('a 401 answer', () => {
     const heard = vi.fn();
     const unsubscribe = api.onSessionEnded(heard);
     server.handle((_, res) => json(res, 401, '{"error":"Please log in to continue"}'));
-    await expect(call(api)).rejects.toThrow(
-      new ApiError('Please log in to continue', { kind: 'status', status: 401 }),
+    await expect(call(api)).rejects.toSatisfy((e) =>
+      isTold(e, new Told('Please log in to continue', 'status', 401)),
     );
     expect(heard).toHaveBeenCalledTimes(tells ? 1 : 0);
     unsubscribe();
@@ -375,7 +389,7 @@ describe('a 401 answer', () => {
     api.onSessionEnded(heard);
     for (const status of [403, 404, 409, 500]) {
       server.handle((_, res) => json(res, status, '{"error":"no"}'));
-      await expect(api.getUserNfcCards('u1')).rejects.toThrow('no');
+      await expect(api.getUserNfcCards('u1')).rejects.toSatisfy((e) => errorText(e) === 'no');
     }
     expect(heard).not.toHaveBeenCalled();
   });
@@ -437,8 +451,13 @@ describe('failures without an answer', () => {
       await vi.advanceTimersByTimeAsync(14_999);
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      await expect(result).rejects.toThrow(new ApiError(expected, { kind }));
-      await expect(result).rejects.toMatchObject({ name: 'ApiError', kind, status: null });
+      await expect(result).rejects.toSatisfy((e) => isTold(e, new Told(expected, kind)));
+      await expect(result).rejects.toBeInstanceOf(
+        kind === 'connect-timeout' ? ConnectTimeoutError : ReceiveTimeoutError,
+      );
+      await expect(result).rejects.toThrow(
+        `GET /api/mobile/nfc-payment/status: ${kind === 'connect-timeout' ? 'connect' : 'receive'} timeout after 15000 ms`,
+      );
     },
   );
 
@@ -453,10 +472,10 @@ describe('failures without an answer', () => {
       receiveTimeoutMs: 20,
     });
     const failure = slow.getUserNfcCards('u1');
-    await expect(failure).rejects.toThrow(
-      new ApiError('Server timeout. Please try again.', { kind: 'receive-timeout' }),
+    await expect(failure).rejects.toSatisfy((e) =>
+      isTold(e, new Told('Server timeout. Please try again.', 'receive-timeout')),
     );
-    await expect(failure).rejects.toMatchObject({ name: 'ApiError', kind: 'receive-timeout' });
+    await expect(failure).rejects.toBeInstanceOf(ReceiveTimeoutError);
   });
 
   it('reports a refused connection as a connection problem', async () => {
@@ -464,9 +483,10 @@ describe('failures without an answer', () => {
     await gone.close();
     const refused = new ApiService({ baseUrl: `${gone.origin}/api/mobile` });
     const failure = await refused.loginPassenger('a@b.c', 'pw').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(errorText(failure)).toBe('Cannot reach the server. Please check your connection and try again.');
     expect(failure).toMatchObject({
-      message: 'Cannot reach the server. Please check your connection and try again.',
+      message: expect.stringMatching(/^POST \/api\/mobile\/auth\/login: /),
       kind: 'network',
       status: null,
     });
@@ -509,10 +529,10 @@ describe('a money request whose answer is lost', () => {
       expect(server.received.length).toBe(before + 2);
       await vi.advanceTimersByTimeAsync(1);
       await exchanges(3);
-      expect(await failure).toMatchObject({
-        message: 'Cannot reach the server. Please check your connection and try again.',
-        kind: 'network',
-      });
+      expect(errorText(await failure)).toBe(
+        'Cannot reach the server. Please check your connection and try again.',
+      );
+      expect(await failure).toMatchObject({ kind: 'network' });
       const sent = server.received.slice(before);
       expect(sent).toHaveLength(3);
       expect(new Set(sent.map((r) => keyOf(r.rawHeaders))).size).toBe(1);
@@ -545,8 +565,8 @@ describe('a money request whose answer is lost', () => {
 
     // A new call is a new tap: a new key. A refusal is an answer, not a lost one.
     server.handle((_, res) => json(res, 409, '{"error":"Insufficient balance on the card"}'));
-    await expect(client.initiateNFCPayment('c1', 'b1', 'd1', 25)).rejects.toThrow(
-      'Insufficient balance on the card',
+    await expect(client.initiateNFCPayment('c1', 'b1', 'd1', 25)).rejects.toSatisfy(
+      (e) => errorText(e) === 'Insufficient balance on the card',
     );
     const last = server.received.slice(before + 3);
     expect(last).toHaveLength(1);

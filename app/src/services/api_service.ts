@@ -1,22 +1,30 @@
-import { activeLanguage, text } from '../i18n/texts';
+import { activeLanguage } from '../i18n/texts';
 import { isObject, type JsonObject, kindOf } from '../models/json';
 import { isNativePlatform } from '../platform';
-import { digits } from '../ui/number_text';
-import { ApiError, UnexpectedAnswerError } from './errors';
-import { FetchTransport } from './fetch_transport';
 import {
-  ConnectTimeoutError,
+  ApiClientError,
+  type Exchange,
   HttpStatusError,
+  KEY_IN_USE_TEXT,
   NetworkError,
-  ReceiveTimeoutError,
-  type Transport,
-  TransportError,
-  type TransportRequest,
-  type TransportResponse,
-} from './transport';
+  statusFailure,
+  UnexpectedAnswerError,
+} from './errors';
+import { FetchTransport } from './fetch_transport';
+import type { Transport, TransportRequest, TransportResponse } from './transport';
 
 export type { JsonObject } from '../models/json';
-export { ApiClientError, ApiError, type FailureKind, UnexpectedAnswerError } from './errors';
+export {
+  ApiClientError,
+  type ClientFailure,
+  ConnectTimeoutError,
+  type FailureKind,
+  HttpStatusError,
+  KEY_IN_USE_TEXT,
+  NetworkError,
+  ReceiveTimeoutError,
+  UnexpectedAnswerError,
+} from './errors';
 
 /** Options fixed at construction; defaults are the app's own. */
 export interface ApiServiceOptions {
@@ -89,7 +97,11 @@ export class ApiService {
       const routes = (await this.getObject('/routes', [])).routes;
       if (routes === undefined || routes === null) return [];
       if (!Array.isArray(routes)) {
-        throw new UnexpectedAnswerError(text('api.routesNotList', { kind: kindOf(routes) }));
+        throw new UnexpectedAnswerError(this.at('GET', '/routes'), {
+          what: 'not-a-list',
+          member: 'routes',
+          got: kindOf(routes),
+        });
       }
       return routes;
     });
@@ -101,7 +113,11 @@ export class ApiService {
       const alerts = (await this.getObject('/alerts', [])).alerts;
       if (alerts === undefined || alerts === null) return [];
       if (!Array.isArray(alerts)) {
-        throw new UnexpectedAnswerError(text('api.alertsNotList', { kind: kindOf(alerts) }));
+        throw new UnexpectedAnswerError(this.at('GET', '/alerts'), {
+          what: 'not-a-list',
+          member: 'alerts',
+          got: kindOf(alerts),
+        });
       }
       return alerts;
     });
@@ -171,20 +187,23 @@ export class ApiService {
 
   /** GET /favourites: the passenger's own favourite lines' ids, under "route_ids". */
   getFavourites(): Promise<string[]> {
-    return this.guard(async () => routeIdsOf(await this.getObject('/favourites', [])), true);
+    return this.guard(
+      async () => routeIdsOf(await this.getObject('/favourites', []), this.at('GET', '/favourites')),
+      true,
+    );
   }
 
   /** PUT /favourites: replaces the passenger's favourite lines; the ids the backend keeps. */
   putFavourites(routeIds: readonly string[]): Promise<string[]> {
     return this.guard(async () => {
-      const response = await this.transport.send({
+      const request: TransportRequest = {
         method: 'PUT',
         url: `${this.baseUrl}/favourites`,
         body: JSON.stringify({ route_ids: routeIds }),
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
-      });
-      return routeIdsOf(wholeObject(response));
+      };
+      return routeIdsOf(wholeObject(request, await this.transport.send(request)), request);
     }, true);
   }
 
@@ -251,11 +270,12 @@ export class ApiService {
     lang: 'en' | 'ne',
   ): Promise<{ blob: Blob; name: string }> {
     const query = new URLSearchParams({ card_id: cardId, month, format, lang });
+    const exchange = this.at('GET', `/statements?${query}`);
     let response: Response;
     try {
-      response = await fetch(`${this.baseUrl}/statements?${query}`);
+      response = await fetch(exchange.url);
     } catch (error) {
-      throw handleError(new NetworkError(String(error), { cause: error }));
+      throw new NetworkError(exchange, String(error), error);
     }
     if (!response.ok) {
       const text = await response.text();
@@ -263,7 +283,8 @@ export class ApiService {
       try {
         data = JSON.parse(text);
       } catch {}
-      return this.guard(() => Promise.reject(new HttpStatusError(response.status, data)), true);
+      const failure = statusFailure(exchange, response.status, data);
+      return this.guard(() => Promise.reject(failure), true);
     }
     const disposition = response.headers.get('content-disposition') ?? '';
     const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? `statement-${month}.${format}`;
@@ -272,32 +293,36 @@ export class ApiService {
 
   // ---- the exchange ----
 
+  /** The request an operation's failure names. */
+  private at(method: string, path: string): Exchange {
+    return { method, url: this.baseUrl + path };
+  }
+
   /**
-   * Maps the HTTP client's failures to ApiError; anything else passes unchanged. On a call that needs
-   * the passenger's session (`needsSession`), a 401 also tells the session-ended listeners.
+   * Runs an exchange; its failure passes unchanged. On a call that needs the passenger's session
+   * (`needsSession`), a 401 also tells the session-ended listeners.
    */
   private async guard<T>(exchange: () => Promise<T>, needsSession = false): Promise<T> {
     try {
       return await exchange();
     } catch (error) {
-      if (needsSession && error instanceof HttpStatusError && error.status === 401) {
+      if (needsSession && error instanceof ApiClientError && error.status === 401) {
         for (const listener of this.sessionEndedListeners) listener();
       }
-      if (error instanceof TransportError) throw handleError(error);
       throw error;
     }
   }
 
   private async getObject(path: string, query: readonly (readonly [string, string])[]): Promise<JsonObject> {
     const search = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-    const response = await this.transport.send({
+    const request: TransportRequest = {
       method: 'GET',
       url: this.baseUrl + path + (search ? `?${search}` : ''),
       headers: languageHeader(),
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
-    });
-    return wholeObject(response);
+    };
+    return wholeObject(request, await this.transport.send(request));
   }
 
   private postObject(
@@ -333,15 +358,15 @@ export class ApiService {
   }
 
   private async post(path: string, body: string, headers?: Readonly<Record<string, string>>) {
-    const response = await this.transport.send({
+    const request: TransportRequest = {
       method: 'POST',
       url: this.baseUrl + path,
       body,
       headers: { ...languageHeader(), ...headers },
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
-    });
-    return wholeObject(response);
+    };
+    return wholeObject(request, await this.transport.send(request));
   }
 }
 
@@ -353,15 +378,15 @@ function languageHeader(): Readonly<Record<string, string>> {
 /** The pauses before the second and third sending of a money request whose answer was lost. */
 export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000];
 
-/** The backend's answer to a copy that arrives while the first request with its key still runs. */
-export const KEY_IN_USE_TEXT =
-  'A request with this Idempotency-Key is still being processed. Please try again in a moment.';
-
+/** Whether a money request's answer was lost: none came, or the backend still works on the first copy. */
 function answerLost(error: unknown): boolean {
   if (error instanceof HttpStatusError) {
     return error.status === 409 && isObject(error.data) && error.data.error === KEY_IN_USE_TEXT;
   }
-  return error instanceof TransportError;
+  return (
+    error instanceof ApiClientError &&
+    (error.kind === 'connect-timeout' || error.kind === 'receive-timeout' || error.kind === 'network')
+  );
 }
 
 /** A random (version 4) UUID; crypto.randomUUID exists only on secure pages, getRandomValues everywhere. */
@@ -405,77 +430,21 @@ function jsonValueText(value: string | number): string {
 }
 
 /** The "route_ids" of a favourites answer: a list of texts, else an unexpected answer. */
-function routeIdsOf(answer: JsonObject): string[] {
+function routeIdsOf(answer: JsonObject, exchange: Exchange): string[] {
   const ids = answer.route_ids;
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
-    throw new UnexpectedAnswerError(`Unexpected answer from the server: "route_ids" is ${kindOf(ids)}`);
+    throw new UnexpectedAnswerError(exchange, { what: 'not-a-list', member: 'route_ids', got: kindOf(ids) });
   }
   return ids;
 }
 
-function wholeObject(response: TransportResponse): JsonObject {
+function wholeObject(request: TransportRequest, response: TransportResponse): JsonObject {
   if (!isObject(response.data)) {
-    throw new UnexpectedAnswerError(text('api.answerNotObject', { kind: kindOf(response.data) }), {
-      status: response.status,
-    });
+    throw new UnexpectedAnswerError(
+      request,
+      { what: 'not-an-object', got: kindOf(response.data) },
+      response.status,
+    );
   }
   return response.data;
 }
-
-/**
- * The client's failure for a failure of the HTTP exchange, with the passenger's text. An error answer
- * that is not an object, or whose "error" is not a text, has no text to give and fails unmapped.
- */
-function handleError(error: TransportError): ApiError | UnexpectedAnswerError {
-  if (error instanceof HttpStatusError && error.status === 429) {
-    // The wait comes from Retry-After, in whole minutes (a 15 s wait still reads "1 minute").
-    const minutes = Math.max(1, Math.ceil((error.retryAfterS ?? 60) / 60));
-    return new ApiError(
-      text('api.tooMany', { count: minutes, n: digits(String(minutes), activeLanguage()) }),
-      {
-        kind: 'status',
-        status: 429,
-        cause: error,
-      },
-    );
-  }
-  if (error instanceof HttpStatusError) {
-    const { status, data } = error;
-    // A proxy's own page for a backend that is down or unreachable: a connection problem, not a refusal.
-    if (!isObject(data) && gatewayStatuses.has(status)) {
-      return new ApiError(text('api.serverUnavailable'), { kind: 'status', status, cause: error });
-    }
-    if (!isObject(data)) {
-      return new UnexpectedAnswerError(
-        text('api.statusNoMessage', { status: String(status), kind: kindOf(data) }),
-        { status, cause: error },
-      );
-    }
-    const message = data.error;
-    if (message === undefined || message === null) {
-      return new ApiError(text('api.error'), { kind: 'status', status, cause: error });
-    }
-    if (typeof message !== 'string') {
-      return new UnexpectedAnswerError(
-        text('api.statusBadError', { status: String(status), kind: kindOf(message) }),
-        { status, cause: error },
-      );
-    }
-    // The one server text that is a signal for this client: it reads in the passenger's language here.
-    const shown = message === KEY_IN_USE_TEXT ? text('api.keyInUse') : message;
-    return new ApiError(shown, { kind: 'status', status, cause: error });
-  }
-  if (error instanceof ConnectTimeoutError) {
-    return new ApiError(text('api.connectTimeout'), {
-      kind: 'connect-timeout',
-      cause: error,
-    });
-  }
-  if (error instanceof ReceiveTimeoutError) {
-    return new ApiError(text('api.receiveTimeout'), { kind: 'receive-timeout', cause: error });
-  }
-  return new ApiError(text('api.unreachable'), { kind: 'network', cause: error });
-}
-
-/** A proxy in front of the server answered for it with one of these: the server itself is down or unreachable. */
-const gatewayStatuses = new Set([502, 503, 504]);

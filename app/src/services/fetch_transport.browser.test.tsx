@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { ApiError, ApiService, UnexpectedAnswerError } from './api_service';
+import { ApiService, NetworkError, UnexpectedAnswerError } from './api_service';
+import { errorText } from './error_text';
 
 // The shipped transport in real Chromium, against the page's own server and a closed port.
 it.each([
@@ -12,8 +13,9 @@ it.each([
 ])('$name', async ({ baseUrl, expected }) => {
   const failure = await new ApiService({ baseUrl }).getRoutes().catch((e: unknown) => e);
   if (typeof expected === 'string') {
-    expect(failure).toBeInstanceOf(ApiError);
-    expect((failure as Error).message).toBe(expected);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(errorText(failure)).toBe(expected);
+    expect((failure as Error).message).toMatch(/^GET \/api\/mobile\/routes: /);
   } else {
     expect(failure).toBeInstanceOf(expected);
   }

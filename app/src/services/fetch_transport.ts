@@ -1,11 +1,8 @@
+import { ApiClientError, ConnectTimeoutError, NetworkError, ReceiveTimeoutError } from './errors';
 import {
-  ConnectTimeoutError,
   decodeBody,
   finishExchange,
-  NetworkError,
-  ReceiveTimeoutError,
   type Transport,
-  TransportError,
   type TransportRequest,
   type TransportResponse,
 } from './transport';
@@ -33,9 +30,9 @@ export class FetchTransport implements Transport {
     const last = this.lastAnswerAt.get(origin);
     const warm = last !== undefined && this.now() - last < WARM_CONNECTION_MS;
     const controller = new AbortController();
-    let timedOut: TransportError | undefined;
+    let timedOut: ApiClientError | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (failure: () => TransportError, ms: number) => {
+    const arm = (failure: () => ApiClientError, ms: number) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = failure();
@@ -43,8 +40,9 @@ export class FetchTransport implements Transport {
       }, ms);
     };
     try {
-      if (warm) arm(() => new ReceiveTimeoutError(request.receiveTimeoutMs), request.receiveTimeoutMs);
-      else arm(() => new ConnectTimeoutError(request.connectTimeoutMs), request.connectTimeoutMs);
+      if (warm)
+        arm(() => new ReceiveTimeoutError(request, request.receiveTimeoutMs), request.receiveTimeoutMs);
+      else arm(() => new ConnectTimeoutError(request, request.connectTimeoutMs), request.connectTimeoutMs);
       const response = await fetch(request.url, {
         method: request.method,
         // A JSON body needs its type; the money requests add their Idempotency-Key, every request the
@@ -58,18 +56,19 @@ export class FetchTransport implements Transport {
       });
       this.lastAnswerAt.set(origin, this.now());
       const text = await readBody(response, () =>
-        arm(() => new ReceiveTimeoutError(request.receiveTimeoutMs), request.receiveTimeoutMs),
+        arm(() => new ReceiveTimeoutError(request, request.receiveTimeoutMs), request.receiveTimeoutMs),
       );
       clearTimeout(timer);
       return finishExchange(
+        request,
         response.status,
         decodeBody(response.headers.get('content-type'), text),
         response.headers.get('retry-after'),
       );
     } catch (error) {
       if (timedOut) throw timedOut;
-      if (error instanceof TransportError) throw error;
-      throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
+      if (error instanceof ApiClientError) throw error;
+      throw new NetworkError(request, error instanceof Error ? error.message : String(error), error);
     } finally {
       clearTimeout(timer);
     }

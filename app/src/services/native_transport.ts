@@ -1,13 +1,10 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { type ClientFailure, ConnectTimeoutError, NetworkError, ReceiveTimeoutError } from './errors';
 import {
-  ConnectTimeoutError,
   decodeBody,
   finishExchange,
   isJsonContentType,
-  NetworkError,
-  ReceiveTimeoutError,
   type Transport,
-  type TransportError,
   type TransportRequest,
   type TransportResponse,
 } from './transport';
@@ -43,7 +40,7 @@ export class NativeTransport implements Transport {
         : isJsonContentType(contentType)
           ? (response.data as unknown)
           : String(response.data ?? '');
-    return finishExchange(response.status, data, headerValue(response.headers, 'retry-after'));
+    return finishExchange(request, response.status, data, headerValue(response.headers, 'retry-after'));
   }
 }
 
@@ -51,15 +48,15 @@ export class NativeTransport implements Transport {
  * Android names the phase ("connect timed out", "failed to connect ... after 15000ms" vs "Read timed
  * out", "timeout"); iOS says only "The request timed out", which is taken as connecting, as in fetch.
  */
-export function classifyNativeFailure(error: unknown, request: TransportRequest): TransportError {
+export function classifyNativeFailure(error: unknown, request: TransportRequest): ClientFailure {
   const text = error instanceof Error ? error.message : String(error);
   if (/read timed out|^timeout$|socket timeout/i.test(text)) {
-    return new ReceiveTimeoutError(request.receiveTimeoutMs);
+    return new ReceiveTimeoutError(request, request.receiveTimeoutMs);
   }
   if (/timed out|timeout|failed to connect.*after \d+\s*ms/i.test(text)) {
-    return new ConnectTimeoutError(request.connectTimeoutMs);
+    return new ConnectTimeoutError(request, request.connectTimeoutMs);
   }
-  return new NetworkError(text, { cause: error });
+  return new NetworkError(request, text, error);
 }
 
 function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string | null {

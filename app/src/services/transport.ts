@@ -1,7 +1,8 @@
 /**
- * The seam between ApiService and an HTTP client: one exchange, decoded answers, typed failures.
- * Transports never produce passenger texts; ApiService maps their failures in one place.
+ * The seam between ApiService and an HTTP client: one exchange, decoded answers, and failures of the
+ * client's one family (errors.ts). Transports never produce passenger texts.
  */
+import { statusFailure } from './errors';
 
 /** One request as ApiService builds it. */
 export interface TransportRequest {
@@ -27,47 +28,6 @@ export interface Transport {
   send(request: TransportRequest): Promise<TransportResponse>;
 }
 
-/** Any failure the HTTP exchange itself reports. */
-export class TransportError extends Error {
-  override readonly name: string = 'TransportError';
-}
-
-/**
- * The server answered with a status outside 200 to 299; `data` is the decoded answer, `retryAfterS` the
- * seconds of its Retry-After header (null without one, or for a date).
- */
-export class HttpStatusError extends TransportError {
-  override readonly name = 'HttpStatusError';
-  constructor(
-    readonly status: number,
-    readonly data: unknown,
-    readonly retryAfterS: number | null = null,
-  ) {
-    super(`HTTP status ${status}`);
-  }
-}
-
-/** The connection was not open within the connect timeout. */
-export class ConnectTimeoutError extends TransportError {
-  override readonly name = 'ConnectTimeoutError';
-  constructor(readonly timeoutMs: number) {
-    super(`connect timeout after ${timeoutMs} ms`);
-  }
-}
-
-/** The answer stopped arriving for longer than the receive timeout. */
-export class ReceiveTimeoutError extends TransportError {
-  override readonly name = 'ReceiveTimeoutError';
-  constructor(readonly timeoutMs: number) {
-    super(`receive timeout after ${timeoutMs} ms`);
-  }
-}
-
-/** No answer for another reason: no network, refused, reset, certificate failure. */
-export class NetworkError extends TransportError {
-  override readonly name = 'NetworkError';
-}
-
 /** Whether a content type is decoded as JSON: application/json, text/json or any +json type. */
 export function isJsonContentType(contentType: string | null | undefined): boolean {
   const media = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
@@ -88,13 +48,14 @@ export function decodeBody(contentType: string | null | undefined, text: string)
   }
 }
 
-/** Turns a received answer into the transport's result: 2xx data, or an HttpStatusError. */
+/** Turns a received answer into the transport's result: 2xx data, or the family's failure for its status. */
 export function finishExchange(
+  request: TransportRequest,
   status: number,
   data: unknown,
   retryAfter: string | null = null,
 ): TransportResponse {
   const seconds = retryAfter !== null && /^\s*\d+\s*$/.test(retryAfter) ? Number(retryAfter) : null;
-  if (status < 200 || status > 299) throw new HttpStatusError(status, data, seconds);
+  if (status < 200 || status > 299) throw statusFailure(request, status, data, seconds);
   return { status, data };
 }

@@ -5,6 +5,7 @@ import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { Lang } from '../i18n/lang';
+import { digits } from '../i18n/number_text';
 import { type TextId, text } from '../i18n/texts';
 import { type AlertSeverity, currentAlerts, nextChange, type ServiceAlert } from '../models/service_alert';
 import { alertsProvider, closeAlert, closedAlertsProvider } from '../providers/alerts_provider';
@@ -12,7 +13,6 @@ import { languageProvider } from '../providers/language_provider';
 import type { AsyncValue } from '../providers/registry';
 import { useRegistry, useWatch } from '../providers/registry_react';
 import { Icon } from './icon';
-import { digits } from './number_text';
 
 const ICONS: Readonly<Record<AlertSeverity, string>> = { severe: error, warning, info };
 const LABELS: Readonly<Record<AlertSeverity, TextId>> = {

@@ -39,26 +39,55 @@ afterFirstPaint(
     ),
 );
 
+/** One of our bars: its text, look and buttons, and what to do as it enters and leaves the page. */
+export interface ToastParts {
+  readonly message: string;
+  readonly cssClass: string[];
+  /** Without one the bar stays until a button dismisses it. */
+  readonly durationMs?: number;
+  readonly above?: HTMLElement | null;
+  readonly buttons?: HTMLIonToastElement['buttons'];
+  readonly added?: (toast: HTMLIonToastElement) => void;
+  readonly removed?: (toast: HTMLIonToastElement) => void;
+}
+
+/** Builds an ion-toast at the screen's foot, puts it in the app, shows it, and removes it once dismissed. */
+export async function presentToast(parts: ToastParts): Promise<void> {
+  const { defineCustomElement } = await toastModule();
+  defineCustomElement();
+  const toast = document.createElement('ion-toast');
+  toast.message = parts.message;
+  if (parts.durationMs !== undefined) toast.duration = parts.durationMs;
+  toast.position = 'bottom';
+  if (parts.above) toast.positionAnchor = parts.above;
+  toast.cssClass = parts.cssClass;
+  if (parts.buttons) toast.buttons = parts.buttons;
+  (document.querySelector('ion-app') ?? document.body).append(toast);
+  parts.added?.(toast);
+  toast.addEventListener('ionToastDidDismiss', () => {
+    parts.removed?.(toast);
+    toast.remove();
+  });
+  await toast.present();
+}
+
 /**
  * Shows `text` at the bottom of the screen (or above `options.above`); a newer bar takes the place of an
  * older one.
  */
-export async function showMessageBar(text: string, options: MessageBarOptions = {}): Promise<void> {
-  const { defineCustomElement } = await toastModule();
-  defineCustomElement();
-  const previous = current;
-  const toast = document.createElement('ion-toast');
-  toast.message = text;
-  toast.duration = options.durationMs ?? defaultMessageDurationMs;
-  toast.position = 'bottom';
-  if (options.above) toast.positionAnchor = options.above;
-  toast.cssClass = options.error ? ['ot-message-bar', 'ot-message-bar-error'] : ['ot-message-bar'];
-  (document.querySelector('ion-app') ?? document.body).append(toast);
-  current = toast;
-  toast.addEventListener('ionToastDidDismiss', () => {
-    if (current === toast) current = undefined;
-    toast.remove();
+export function showMessageBar(text: string, options: MessageBarOptions = {}): Promise<void> {
+  return presentToast({
+    message: text,
+    durationMs: options.durationMs ?? defaultMessageDurationMs,
+    above: options.above ?? null,
+    cssClass: options.error ? ['ot-message-bar', 'ot-message-bar-error'] : ['ot-message-bar'],
+    added: (toast) => {
+      const previous = current;
+      current = toast;
+      if (previous) void previous.dismiss();
+    },
+    removed: (toast) => {
+      if (current === toast) current = undefined;
+    },
   });
-  if (previous) void previous.dismiss();
-  await toast.present();
 }

@@ -4,6 +4,21 @@ import type { ColumnType, Generated } from 'kysely';
 type Numeric = ColumnType<string, number | string, number | string>;
 type Stamp = ColumnType<Date, Date | string, Date | string>;
 
+/** A card's state; only an active card pays, is topped up or takes a moved balance. */
+export type CardStatus = 'active' | 'blocked';
+/** Who blocked a blocked card. */
+export type CardBlocker = 'passenger' | 'administrator';
+/** A top-up request's state; an approved one has credited the card once. */
+export type TopUpStatus = 'pending' | 'approved' | 'rejected';
+/** A payment request's state as stored; a rejected one says why in its outcome reason. */
+export type StoredPaymentStatus = 'pending' | 'approved' | 'rejected';
+/** Why a payment request ended rejected. */
+export type PaymentOutcomeReason = 'declined' | 'expired' | 'cancelled';
+/** The kinds of ledger row; `topup`, `refund` and `transfer_in` add to the card's balance. */
+export type PostingKind = 'topup' | 'refund' | 'transfer_in' | 'payment' | 'transfer_out';
+/** Who made a decision, as recorded with it. */
+export type Decider = 'administrator' | `driver ${string}`;
+
 export interface PassengersTable {
   id: Generated<string>;
   email: string;
@@ -120,11 +135,11 @@ export interface NfcCardsTable {
   card_number: string;
   card_uid: string;
   balance_npr: Numeric;
-  status: string;
+  status: CardStatus;
   expiry_date: ColumnType<string, string, string>;
   created_at: Stamp;
   /** Who blocked a blocked card: 'passenger' or 'administrator'; null while active. */
-  blocked_by: ColumnType<string | null, string | null | undefined, string | null>;
+  blocked_by: ColumnType<CardBlocker | null, CardBlocker | null | undefined, CardBlocker | null>;
   blocked_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
@@ -134,10 +149,10 @@ export interface TopUpRequestsTable {
   amount_npr: Numeric;
   payment_method: string;
   reference_number: string;
-  status: string;
+  status: TopUpStatus;
   created_at: Stamp;
   decided_at: Stamp | null;
-  decided_by: ColumnType<string | null, string | null | undefined, string | null>;
+  decided_by: ColumnType<Decider | null, Decider | null | undefined, Decider | null>;
 }
 
 export interface PaymentRequestsTable {
@@ -147,19 +162,19 @@ export interface PaymentRequestsTable {
   driver_id: string;
   amount_npr: Numeric;
   reference_number: string;
-  status: string;
-  /** Why a request ended rejected: 'declined' by the driver or 'expired'. */
-  outcome_reason: string | null;
+  status: StoredPaymentStatus;
+  /** Why a request ended rejected: declined by the driver, expired, or cancelled by the passenger. */
+  outcome_reason: PaymentOutcomeReason | null;
   created_at: Stamp;
   decided_at: Stamp | null;
-  /** Who decided: "administrator" or "driver <name>"; null while pending and for an expiry. */
-  decided_by: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Null while pending and for an expiry or a cancellation. */
+  decided_by: ColumnType<Decider | null, Decider | null | undefined, Decider | null>;
 }
 
 export interface NfcTransactionsTable {
   id: Generated<string>;
   nfc_card_id: string;
-  transaction_type: string;
+  transaction_type: PostingKind;
   amount_npr: Numeric;
   previous_balance_npr: Numeric;
   new_balance_npr: Numeric;
@@ -212,7 +227,7 @@ export interface DisputesTable {
   charged_at: Stamp;
   created_at: Stamp;
   decision_reason: string | null;
-  decided_by: string | null;
+  decided_by: Decider | null;
   decided_at: Stamp | null;
   refund_transaction_id: string | null;
 }

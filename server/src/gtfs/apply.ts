@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { LINES_CHANNEL } from '../mobile/lines.js';
 import { writeLineFare } from '../repositories/fares.js';
+import { LINES_CHANNEL } from '../repositories/lines.js';
 import type { FeedNetwork } from './read.js';
 
 /** What an import changed. */

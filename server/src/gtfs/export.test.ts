@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smallFeed } from '../../test/gtfs_fixture.js';
 import { OPERATOR_TOKEN, testApp } from '../../test/helpers.js';
-import { SEED_LINES } from '../db/seed_data.js';
+import { SEED_LINES } from '../seed/seed_data.js';
 import { SEED_FEED_DIR } from '../seed_feed.js';
-import { smallFeed } from './fixture.js';
 import { readFeedFolder } from './folder.js';
 import { readFeed } from './read.js';
 import { readZip, writeZip } from './zip.js';

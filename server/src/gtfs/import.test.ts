@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smallFeed } from '../../test/gtfs_fixture.js';
 import { OPERATOR_TOKEN, testApp } from '../../test/helpers.js';
-import { smallFeed } from './fixture.js';
 import { writeZip } from './zip.js';
 
 let app: FastifyInstance;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../../test/helpers.js';
-import { DEMO_LOGIN as DEMO } from '../db/seed_data.js';
+import { DEMO_LOGIN as DEMO } from '../seed/seed_data.js';
 import { inLanguage, nepaliOf, requestLang } from './messages.js';
 
 describe('the request language', () => {

@@ -96,7 +96,10 @@ const nepali: readonly (readonly [string | RegExp, string | ((...values: string[
     'This bus has no driver on duty to confirm the payment',
     'भाडा पुष्टि गर्न यो बसमा अहिले कुनै चालक ड्युटीमा हुनुहुन्न',
   ],
-  ["driver_id does not match this bus's driver", 'यो बसको चालक मिलेन'],
+  [
+    "The bus's driver has changed. Please choose the bus again.",
+    'यो बसको चालक फेरिनुभएको छ। कृपया बस फेरि छान्नुहोस्।',
+  ],
   ['Line not found', 'रुट भेटिएन'],
   [/^(\S+) must have at most two decimals$/, (name) => `${name} मा दशमलवपछि बढीमा दुई अङ्क मात्र हुन सक्छ`],
   // Payment and top-up requests.

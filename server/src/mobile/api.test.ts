@@ -11,7 +11,7 @@ import {
   signUp,
   testApp,
 } from '../../test/helpers.js';
-import { DEMO_LOGIN as DEMO, DEMO_CARDS } from '../db/seed_data.js';
+import { DEMO_LOGIN as DEMO, DEMO_CARDS } from '../seed/seed_data.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are checked by the assertions themselves
 type Json = any;

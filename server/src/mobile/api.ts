@@ -2,25 +2,18 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mobileAlertRoutes } from '../alerts/alerts.js';
 import { checkEmail, loginEmail } from '../auth/emails.js';
-import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
+import { REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { checkHashingRoom, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, sessionKey } from '../auth/sessions.js';
+import { LOGIN_NEEDED, SESSION_COOKIE, SESSION_DAYS, Sessions, sessionKey } from '../auth/sessions.js';
 import { acceptedEncoding, type Encoding } from '../compression.js';
 import { Refusal } from '../errors.js';
-import { setCardBlocked } from '../money/cards.js';
-import { disputeOfTransaction, disputesOfCard, reportFare } from '../money/disputes.js';
 import { IDEMPOTENCY_HEADER } from '../money/idempotency.js';
-import {
-  cancelPaymentRequest,
-  createTopUpRequest,
-  expirePaymentRequests,
-  paymentRequestFor,
-} from '../money/ledger.js';
 import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { statementPdf } from '../money/statement_pdf.js';
 import { cardStatement, statementCsv } from '../money/statements.js';
 import { ageS, livePositions } from '../positions/positions.js';
+import type { CountedKey } from '../repositories/failures.js';
 import type { Passenger } from '../repositories/passengers.js';
 import { favouriteRoutes } from './favourites.js';
 import { type LinesAnswer, linesETag } from './lines.js';
@@ -86,10 +79,11 @@ function checkAmount(value: number, what: 'A top-up' | 'A fare'): string {
 /** The passenger operations under "/api/mobile". */
 export async function mobileApi(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings, failures, passengersRepository: passengers, sessionsRepository: sessions } = app;
+  const { db, settings, failures, passengersRepository: passengers, paymentsRepository: payments } = app;
+  const sessions = new Sessions(app.sessionsRepository);
   const secureCookies = settings.tls !== null;
   // The embedded database has one connection; PostgreSQL can run a few statements side by side.
-  const paymentRequests = new PaymentRequestIntake(db, app.databaseKind === 'embedded' ? 1 : 4, {
+  const paymentRequests = new PaymentRequestIntake(payments, app.databaseKind === 'embedded' ? 1 : 4, {
     perCard: settings.pendingPaymentsPerCard,
     ttlS: settings.paymentRequestTtlS,
   });
@@ -269,8 +263,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   // Server-Sent Events: the line's live positions at once, then every new one as it is accepted.
   app.get('/routes/:id/positions', { schema: linePositionsSchema }, async (request, reply) => {
     const routeId = request.params.id;
-    const line = await db.selectFrom('routes').select('id').where('id', '=', routeId).executeTakeFirst();
-    if (line === undefined) throw new Refusal(404, 'Line not found');
+    if (!(await app.linesRepository.exists(routeId))) throw new Refusal(404, 'Line not found');
     const live = await livePositions(db, settings.now(), { routeId });
     reply.hijack();
     app.positionStreams.open(routeId, reply.raw, live);
@@ -297,7 +290,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   ] as const) {
     app.post(`/nfc-cards/:id/${action}`, { schema: blockCardSchema }, async (request) => {
       const passengerId = await passengerOf(request);
-      const card = await setCardBlocked(db, {
+      const card = await app.cardsRepository.setBlocked({
         cardId: request.params.id,
         block,
         actor: { role: 'passenger', passengerId },
@@ -312,14 +305,14 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const passengerId = await passengerOf(request);
     const receipt = await app.transactionsRepository.receipt(passengerId, request.params.id);
     if (receipt === undefined) throw new Refusal(404, 'Receipt not found');
-    const dispute = await disputeOfTransaction(db, receipt.id, settings.now());
+    const dispute = await app.disputesRepository.ofTransaction(receipt.id, settings.now());
     return { success: true, data: { ...receipt, dispute } };
   });
 
   app.post('/disputes', { schema: reportSchema }, async (request) => {
     const passengerId = await passengerOf(request);
     const b = request.body;
-    const report = await reportFare(db, {
+    const report = await app.disputesRepository.report({
       passengerId,
       transactionId: b.transaction_id,
       reason: b.reason,
@@ -334,7 +327,11 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
     const passengerId = await passengerOf(request);
     const q = request.query;
     await ownCard(passengerId, q.card_id);
-    const s = await cardStatement(db, { cardId: q.card_id, month: q.month, now: settings.now() });
+    const s = await cardStatement(app.transactionsRepository, {
+      cardId: q.card_id,
+      month: q.month,
+      now: settings.now(),
+    });
     const name = `orvel-tanik-statement-${s.cardNumber.slice(-4)}-${s.month}.${q.format}`;
     reply.header('content-disposition', `attachment; filename="${name}"`);
     if (q.format === 'csv') {
@@ -349,14 +346,17 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   app.get('/disputes', { schema: cardDisputesSchema }, async (request) => {
     const passengerId = await passengerOf(request);
     await ownCard(passengerId, request.query.card_id);
-    return { success: true, data: await disputesOfCard(db, request.query.card_id, settings.now()) };
+    return {
+      success: true,
+      data: await app.disputesRepository.ofCard(request.query.card_id, settings.now()),
+    };
   });
 
   app.post('/nfc-cards', { schema: topUpSchema }, async (request, reply) => {
     const passengerId = await passengerOf(request);
     if (!(await app.idempotencyKeys.begin(request, reply, `passenger ${passengerId}`))) return reply;
     const amount = checkAmount(request.body.amount, 'A top-up');
-    const topUp = await createTopUpRequest(db, {
+    const topUp = await app.topUpsRepository.create({
       passengerId,
       cardId: request.body.card_id,
       amount,
@@ -391,7 +391,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
 
   app.get('/nfc-payment/status', { schema: paymentStatusSchema }, async (request) => {
     const passengerId = await passengerOf(request);
-    const view = await paymentRequestFor(db, {
+    const view = await payments.ofPassenger({
       passengerId,
       requestId: request.query.request_id,
       now: settings.now(),
@@ -405,7 +405,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   app.get('/pending', { schema: pendingSchema }, async (request) => {
     const passengerId = await passengerOf(request);
     const now = settings.now();
-    await expirePaymentRequests(db, now, settings.paymentRequestTtlS);
+    await payments.expire(now, settings.paymentRequestTtlS);
     return {
       success: true,
       data: await app.requestsRepository.ofPassenger(passengerId, now, settings.paymentRequestTtlS),
@@ -414,7 +414,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
 
   app.post('/nfc-payment/cancel', { schema: paymentCancelSchema }, async (request) => {
     const passengerId = await passengerOf(request);
-    const view = await cancelPaymentRequest(db, {
+    const view = await payments.cancel({
       passengerId,
       requestId: request.body.request_id,
       now: settings.now(),

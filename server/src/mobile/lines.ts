@@ -1,135 +1,9 @@
-import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
 import { compress, type Encoding } from '../compression.js';
-import type { Database } from '../db/schema.js';
+import { sha256 } from '../hash.js';
+import type { LinesRepository } from '../repositories/lines.js';
 
 /** Lines read and shaped at a time: with 5,000 lines no step holds the server for more than a few ms. */
 const LINES_PER_STEP = 50;
-
-/** Every line's id, in the order of the answer. */
-async function lineOrder(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db
-    .selectFrom('routes')
-    .select('id')
-    // Retired lines are kept for their history and buses, not listed.
-    .where('retired_at', 'is', null)
-    .orderBy('sort_order')
-    .orderBy('route_code')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-/** One step of the "/routes" answer: the lines of `ids` in that order, three queries. */
-async function loadLines(db: Kysely<Database>, ids: string[]): Promise<unknown[]> {
-  const found = await db
-    .selectFrom('routes as r')
-    .innerJoin('locations as s', 's.id', 'r.starting_location_id')
-    .innerJoin('locations as e', 'e.id', 'r.ending_location_id')
-    .select([
-      'r.id',
-      'r.route_name',
-      'r.route_code',
-      'r.distance_km',
-      'r.estimated_duration_minutes',
-      'r.stops_count',
-      's.id as s_id',
-      's.name as s_name',
-      's.latitude as s_lat',
-      's.longitude as s_lng',
-      'e.id as e_id',
-      'e.name as e_name',
-      'e.latitude as e_lat',
-      'e.longitude as e_lng',
-    ])
-    .where(sql<boolean>`r.id = any(${ids}::uuid[])`)
-    .execute();
-  const byId = new Map(found.map((r) => [r.id, r]));
-  // A line removed since the order was read is left out.
-  const routes = ids.flatMap((id) => byId.get(id) ?? []);
-  const stops = await db
-    .selectFrom('route_stops as rs')
-    .innerJoin('locations as l', 'l.id', 'rs.location_id')
-    .select([
-      'rs.id',
-      'rs.route_id',
-      'rs.stop_order',
-      'rs.distance_from_previous_km',
-      'l.id as l_id',
-      'l.name',
-      'l.latitude',
-      'l.longitude',
-    ])
-    .where(sql<boolean>`rs.route_id = any(${ids}::uuid[])`)
-    .orderBy('rs.route_id')
-    .orderBy('rs.stop_order')
-    .execute();
-  const fares = await db
-    .selectFrom('fares as f')
-    .leftJoin('locations as fl', 'fl.id', 'f.from_location_id')
-    .leftJoin('locations as tl', 'tl.id', 'f.to_location_id')
-    .select([
-      'f.id',
-      'f.route_id',
-      'f.from_location_id',
-      'f.to_location_id',
-      'f.base_fare_npr',
-      'f.peak_hour_multiplier',
-      'f.student_discount_percent',
-      'f.senior_citizen_discount_percent',
-      'fl.name as from_name',
-      'tl.name as to_name',
-    ])
-    .where(sql<boolean>`f.route_id = any(${ids}::uuid[])`)
-    .orderBy('f.route_id')
-    .orderBy('f.id')
-    .execute();
-
-  const stopsByRoute = new Map<string, unknown[]>();
-  for (const s of stops) {
-    const list = stopsByRoute.get(s.route_id) ?? [];
-    list.push({
-      id: s.id,
-      route_id: s.route_id,
-      stop_order: s.stop_order,
-      distance_from_previous_km: Number(s.distance_from_previous_km),
-      location: { id: s.l_id, name: s.name, latitude: s.latitude, longitude: s.longitude },
-    });
-    stopsByRoute.set(s.route_id, list);
-  }
-  const faresByRoute = new Map<string, unknown[]>();
-  for (const f of fares) {
-    const list = faresByRoute.get(f.route_id) ?? [];
-    list.push({
-      id: f.id,
-      route_id: f.route_id,
-      from_location_id: f.from_location_id,
-      to_location_id: f.to_location_id,
-      from_location: f.from_location_id === null ? null : { id: f.from_location_id, name: f.from_name },
-      to_location: f.to_location_id === null ? null : { id: f.to_location_id, name: f.to_name },
-      base_fare_npr: Number(f.base_fare_npr),
-      peak_hour_multiplier: Number(f.peak_hour_multiplier),
-      student_discount_percent: Number(f.student_discount_percent),
-      senior_citizen_discount_percent: Number(f.senior_citizen_discount_percent),
-    });
-    faresByRoute.set(f.route_id, list);
-  }
-  return routes.map((r) => ({
-    id: r.id,
-    route_name: r.route_name,
-    route_code: r.route_code,
-    starting_location: { id: r.s_id, name: r.s_name, latitude: r.s_lat, longitude: r.s_lng },
-    ending_location: { id: r.e_id, name: r.e_name, latitude: r.e_lat, longitude: r.e_lng },
-    distance_km: Number(r.distance_km),
-    estimated_duration_minutes: r.estimated_duration_minutes,
-    stops_count: r.stops_count,
-    route_stops: stopsByRoute.get(r.id) ?? [],
-    fares: faresByRoute.get(r.id) ?? [],
-  }));
-}
-
-/** The PostgreSQL notification channel on which a change of lines or fares is announced to every server. */
-export const LINES_CHANNEL = 'orvel_lines_changed';
 
 /** The "/routes" answer, serialised and compressed once, with its validator. */
 export interface LinesAnswer {
@@ -143,19 +17,19 @@ export interface LinesAnswer {
 
 // Built step by step, each serialised as it comes, with the event loop free in between: the embedded
 // database runs on the server's own thread, and requests are answered between the steps.
-async function buildAnswer(db: Kysely<Database>): Promise<LinesAnswer> {
-  const order = await lineOrder(db);
-  const lines: string[] = [];
+async function buildAnswer(lines: LinesRepository): Promise<LinesAnswer> {
+  const order = await lines.order();
+  const shaped: string[] = [];
   for (let at = 0; at < order.length; at += LINES_PER_STEP) {
     await new Promise((resolve) => setImmediate(resolve));
-    for (const line of await loadLines(db, order.slice(at, at + LINES_PER_STEP))) {
-      lines.push(JSON.stringify(line));
+    for (const line of await lines.load(order.slice(at, at + LINES_PER_STEP))) {
+      shaped.push(JSON.stringify(line));
     }
   }
   // As JSON.stringify({ success: true, routes }) writes it.
-  const identity = Buffer.from(`{"success":true,"routes":[${lines.join(',')}]}`);
+  const identity = Buffer.from(`{"success":true,"routes":[${shaped.join(',')}]}`);
   const [gzip, br] = await Promise.all([compress(identity, 'gzip'), compress(identity, 'br')]);
-  return { identity, gzip, br, tag: createHash('sha256').update(identity).digest('base64url').slice(0, 32) };
+  return { identity, gzip, br, tag: sha256(identity).slice(0, 32) };
 }
 
 /** A strong ETag of the answer as sent in `encoding`: each encoding is a representation of its own. */
@@ -175,7 +49,7 @@ export class LinesCache {
   private answerChanges = -1;
   private building: { changes: number; done: Promise<LinesAnswer> } | null = null;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly lines: LinesRepository) {}
 
   /** The answer to send now: the kept one (being rebuilt when out of date), or the first one built. */
   current(): Promise<LinesAnswer> {
@@ -202,7 +76,7 @@ export class LinesCache {
 
   private build(): Promise<LinesAnswer> {
     const changes = this.changes;
-    const done = buildAnswer(this.db).then((built) => {
+    const done = buildAnswer(this.lines).then((built) => {
       if (changes > this.answerChanges) {
         this.answer = built;
         this.answerChanges = changes;

@@ -7,7 +7,7 @@ import {
   signUp,
   unbalancedCards,
 } from '../../test/helpers.js';
-import { CANCELLED_TEXT } from '../money/ledger.js';
+import { CANCELLED_TEXT } from '../repositories/payments.js';
 
 const TTL_S = 120;
 

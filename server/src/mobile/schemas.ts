@@ -1,7 +1,7 @@
 // The declared bodies, queries and answers of the passenger operations; handlers' types come from them.
 
-import { DISPUTE_REASONS } from '../money/disputes.js';
 import { PAYMENT_MAX_NPR, TOP_UP_MAX_NPR, TOP_UP_MIN_NPR } from '../money/limits.js';
+import { DISPUTE_REASONS } from '../repositories/disputes.js';
 import {
   answer,
   busPosition,

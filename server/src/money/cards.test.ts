@@ -10,7 +10,7 @@ import {
   signUp,
   unbalancedCards,
 } from '../../test/helpers.js';
-import { ADMIN_BLOCKED } from './cards.js';
+import { ADMIN_BLOCKED } from '../repositories/cards.js';
 
 function passengerCall(app: FastifyInstance, cookie: string, cardId: string, action: 'block' | 'unblock') {
   return app.inject({

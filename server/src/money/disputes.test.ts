@@ -18,7 +18,7 @@ import {
   ONLY_FARES,
   TOO_LATE_TO_REPORT,
   TOO_MANY_OPEN,
-} from './disputes.js';
+} from '../repositories/disputes.js';
 
 function decide(
   app: FastifyInstance,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DbKind, manualClock, operator, paymentScene, unbalancedCards } from '../../test/helpers.js';
+import { EXPIRED_TEXT } from '../repositories/payments.js';
 import { settingsFromEnv } from '../settings.js';
-import { EXPIRED_TEXT } from './ledger.js';
 
 const TTL_S = 5;
 

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
+import { sha256 } from '../hash.js';
 
 /** The request header that names one attempt of an operation, however often it is sent. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -39,9 +39,7 @@ function canonical(value: unknown): string {
 
 function fingerprintOf(request: FastifyRequest): string {
   const path = request.url.split('?')[0] ?? '';
-  return createHash('sha256')
-    .update(`${request.method} ${path}\n${canonical(request.body)}`)
-    .digest('base64url');
+  return sha256(`${request.method} ${path}\n${canonical(request.body)}`);
 }
 
 /**

@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
 import { LOGIN_NEEDED } from '../auth/sessions.js';
-import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
-import type { PaymentRequestView } from './ledger.js';
-import { referenceNumber } from './reference.js';
+import type {
+  PaymentRefusal,
+  PaymentRequestView,
+  PaymentsRepository,
+  PendingLimit,
+} from '../repositories/payments.js';
+import { referenceNumber } from '../repositories/reference.js';
 
 /** What a passenger asks for when a payment request is made. */
 export interface PaymentRequestInput {
@@ -25,28 +28,30 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
-// Outcome codes of the statement, in the order the checks are made.
-const REFUSALS: Record<number, [number, string] | undefined> = {
-  1: [404, 'Card not found'],
-  2: [403, 'This card does not belong to you'],
-  3: [409, 'This card is blocked'],
-  // Checked again at approval; refusing early tells the passenger at once.
-  4: [409, 'Insufficient balance on the card'],
-  5: [404, 'Bus not found'],
-  6: [409, 'This bus has no driver on duty to confirm the payment'],
-  7: [400, "The bus's driver has changed. Please choose the bus again."],
-  // The session is read in the same statement: one round trip for the request, not two.
-  9: [401, LOGIN_NEEDED],
-};
-
-/** How many pending requests (younger than their time limit) a card may have at once. */
-export interface PendingLimit {
-  perCard: number;
-  ttlS: number;
-}
-
-function tooManyPending(perCard: number): [number, string] {
-  return [409, `This card already has ${perCard} payment requests waiting for the driver`];
+/** The answer to each refusal, in the order the checks are made. */
+function refusalOf(reason: PaymentRefusal, perCard: number): Refusal {
+  switch (reason) {
+    // The session is read in the same statement: one round trip for the request, not two.
+    case 'no-session':
+      return new Refusal(401, LOGIN_NEEDED);
+    case 'card-not-found':
+      return new Refusal(404, 'Card not found');
+    case 'not-your-card':
+      return new Refusal(403, 'This card does not belong to you');
+    case 'card-blocked':
+      return new Refusal(409, 'This card is blocked');
+    // Checked again at approval; refusing early tells the passenger at once.
+    case 'insufficient-balance':
+      return new Refusal(409, 'Insufficient balance on the card');
+    case 'bus-not-found':
+      return new Refusal(404, 'Bus not found');
+    case 'no-driver':
+      return new Refusal(409, 'This bus has no driver on duty to confirm the payment');
+    case 'driver-changed':
+      return new Refusal(400, "The bus's driver has changed. Please choose the bus again.");
+    case 'too-many-pending':
+      return new Refusal(409, `This card already has ${perCard} payment requests waiting for the driver`);
+  }
 }
 
 const MAX_BATCH = 200;
@@ -63,7 +68,7 @@ export class PaymentRequestIntake {
 
   /** `parallel`: statements allowed in flight at once (1 for a one-connection database). */
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly payments: PaymentsRepository,
     private readonly parallel: number,
     private readonly pending: PendingLimit,
   ) {}
@@ -94,9 +99,21 @@ export class PaymentRequestIntake {
   }
 
   private async write(batch: Pending[]): Promise<void> {
-    let outcomes: number[];
+    let outcomes: (PaymentRefusal | null)[];
     try {
-      outcomes = await this.statement(batch);
+      outcomes = await this.payments.takeBatch(
+        batch.map((p) => ({
+          id: p.id,
+          sessionKey: p.input.session,
+          cardId: p.input.cardId,
+          busId: p.input.busId,
+          driverId: p.input.driverId,
+          amount: p.input.amount,
+          reference: p.ref,
+          createdAt: p.input.now,
+        })),
+        this.pending,
+      );
     } catch (e) {
       if (batch.length === 1) {
         batch[0]!.reject(e);
@@ -107,8 +124,8 @@ export class PaymentRequestIntake {
       return;
     }
     batch.forEach((p, i) => {
-      const code = outcomes[i];
-      if (code === 0) {
+      const refused = outcomes[i];
+      if (refused === null) {
         p.resolve({
           id: p.id,
           status: 'pending',
@@ -119,34 +136,11 @@ export class PaymentRequestIntake {
           reference_number: p.ref,
           created_at: p.input.now.toISOString(),
         });
+      } else if (refused === undefined) {
+        p.reject(new Error('the payment request statement gave no outcome for a request'));
       } else {
-        const refusal = code === 8 ? tooManyPending(this.pending.perCard) : REFUSALS[code ?? -1];
-        p.reject(
-          refusal === undefined
-            ? new Error(`payment request statement gave outcome ${code}`)
-            : new Refusal(refusal[0], refusal[1]),
-        );
+        p.reject(refusalOf(refused, this.pending.perCard));
       }
     });
-  }
-
-  // One call (take_payment_requests, migration 0010): the batch's cards are locked, then the checks and
-  // the inserts run as one statement, and the reason comes back for each row that was not inserted.
-  // Statements running side by side (here or on another server) would otherwise each count the pending
-  // requests without the other's, and together pass the limit; the function does it in one round trip.
-  private async statement(batch: Pending[]): Promise<number[]> {
-    const column = <T>(pick: (p: Pending) => T) => batch.map(pick);
-    const result = await sql<{ n: string; outcome: number }>`
-      SELECT n, outcome FROM take_payment_requests(
-        ${column((p) => p.id)}::uuid[], ${column((p) => p.input.session)}::text[],
-        ${column((p) => p.input.cardId)}::uuid[], ${column((p) => p.input.busId)}::uuid[],
-        ${column((p) => p.input.driverId)}::text[], ${column((p) => String(p.input.amount))}::numeric[],
-        ${column((p) => p.ref)}::text[], ${column((p) => p.input.now.toISOString())}::timestamptz[],
-        ${this.pending.perCard}::integer, ${this.pending.ttlS}::double precision
-      )
-    `.execute(this.db);
-    const outcomes = new Array<number>(batch.length);
-    for (const row of result.rows) outcomes[Number(row.n) - 1] = row.outcome;
-    return outcomes;
   }
 }

@@ -1,9 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
-import { CREDIT_KINDS } from './ledger.js';
-
-type Db = Kysely<Database>;
+import { CREDIT_KINDS } from '../repositories/ledger.js';
+import type { TransactionsRepository } from '../repositories/transactions.js';
 
 /** The network's clock: Nepal keeps UTC+05:45 all year, so a month starts at 18:15 UTC the day before. */
 export const NEPAL_OFFSET_MIN = 5 * 60 + 45;
@@ -68,45 +65,16 @@ export function monthBounds(month: string): { start: Date; end: Date } {
  * a fault, not a statement.
  */
 export async function cardStatement(
-  db: Db,
+  transactions: TransactionsRepository,
   input: { cardId: string; month: string; now: Date },
 ): Promise<Statement> {
   const { start, end } = monthBounds(input.month);
   if (start.getTime() > input.now.getTime()) throw new Refusal(400, 'That month has not begun yet');
-  const card = await db
-    .selectFrom('nfc_cards')
-    .select('card_number')
-    .where('id', '=', input.cardId)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('nfc_transactions')
-    .select([
-      'created_at',
-      'transaction_type',
-      'reference_number',
-      'amount_npr',
-      'previous_balance_npr',
-      'new_balance_npr',
-    ])
-    .where('nfc_card_id', '=', input.cardId)
-    .where('created_at', '>=', start)
-    .where('created_at', '<', end)
-    .orderBy('seq')
-    .execute();
-  let opening: bigint;
-  if (rows.length > 0) {
-    opening = paisa(rows[0]!.previous_balance_npr);
-  } else {
-    const before = await db
-      .selectFrom('nfc_transactions')
-      .select('new_balance_npr')
-      .where('nfc_card_id', '=', input.cardId)
-      .where('created_at', '<', start)
-      .orderBy('seq', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    opening = before === undefined ? 0n : paisa(before.new_balance_npr);
-  }
+  const cardNumber = await transactions.cardNumberOf(input.cardId);
+  const rows = await transactions.between(input.cardId, start, end);
+  const opening = paisa(
+    rows.length > 0 ? rows[0]!.previous_balance_npr : await transactions.balanceBefore(input.cardId, start),
+  );
   let running = opening;
   let total = 0n;
   const shown: StatementRow[] = rows.map((r) => {
@@ -133,7 +101,7 @@ export async function cardStatement(
   });
   if (opening + total !== running) throw new Error('statement does not balance');
   return {
-    cardNumber: card.card_number,
+    cardNumber,
     month: input.month,
     from: nepalTime(start),
     to: nepalTime(new Date(end.getTime() - 1000)),

@@ -11,7 +11,7 @@ import {
   signUp,
   testApp,
 } from '../../test/helpers.js';
-import { maskCardNumber, newCardNumber } from './cards.js';
+import { maskCardNumber, newCardNumber } from '../repositories/card_numbers.js';
 
 const clock = manualClock();
 let app: FastifyInstance;

@@ -1,17 +1,16 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operatorAlertRoutes } from '../alerts/alerts.js';
-import { type CountedKey, REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
+import { REFUSAL_HOLD_MS, tooMany } from '../auth/failures.js';
 import { Refusal } from '../errors.js';
 import { FeedError } from '../gtfs/feed_error.js';
 import { importFeed } from '../gtfs/import.js';
 import { readZip } from '../gtfs/zip.js';
-import { moveBalance, setCardBlocked } from '../money/cards.js';
-import { decideDispute, openDisputes } from '../money/disputes.js';
-import { decidePaymentRequest, decideTopUpRequest, expirePaymentRequests } from '../money/ledger.js';
+import { sha256 } from '../hash.js';
 import { paisaText } from '../money/limits.js';
 import { ageS, recordPosition } from '../positions/positions.js';
+import type { CountedKey } from '../repositories/failures.js';
 import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
 import {
   blockCardSchema,
@@ -45,7 +44,7 @@ declare module 'fastify' {
 const GTFS_BODY_LIMIT = 64 * 1024 * 1024;
 
 function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
+  return Buffer.from(sha256(value));
 }
 
 /** The operator of a request that passed the sign-in hook. */
@@ -66,7 +65,7 @@ function keyOwner(operator: Operator): string {
  */
 export async function operatorApi(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings, failures, requestsRepository: requests } = app;
+  const { db, settings, failures, requestsRepository: requests, paymentsRepository: payments } = app;
   const expected = settings.operatorToken === null ? null : digest(settings.operatorToken);
   const adminOnlyHook = async (request: FastifyRequest) => adminOnly(request.operator);
 
@@ -100,7 +99,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       request.operator = { role: 'administrator' };
       return;
     }
-    const driver = await driverOf(db, given);
+    const driver = await driverOf(app.credentialsRepository, given);
     if (driver !== undefined) {
       request.operator = driver;
       return;
@@ -144,7 +143,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     '/drivers/:id/credential',
     { onRequest: adminOnlyHook, schema: credentialSchema },
     async (request) => {
-      const token = await issueDriverCredential(db, request.params.id, settings.now());
+      const token = await issueDriverCredential(app.credentialsRepository, request.params.id, settings.now());
       return { success: true, data: { driver_id: request.params.id, credential: token } };
     },
   );
@@ -158,7 +157,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
   app.get('/payment-requests', { schema: pendingPaymentsSchema }, async (request) => {
     await ownBus(operatorOf(request), request.query.bus_id);
     const now = settings.now();
-    await expirePaymentRequests(db, now, settings.paymentRequestTtlS);
+    await payments.expire(now, settings.paymentRequestTtlS);
     const data = await requests.pendingPayments(request.query.bus_id, now, settings.paymentRequestTtlS);
     return { success: true, data };
   });
@@ -177,7 +176,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       const busId = request.body?.bus_id;
       const operator = operatorOf(request);
       if (!(await app.idempotencyKeys.begin(request, reply, keyOwner(operator)))) return reply;
-      const view = await decidePaymentRequest(db, {
+      const view = await payments.decide({
         requestId: request.params.id,
         approve,
         now: settings.now(),
@@ -223,7 +222,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       async (request, reply) => {
         const operator = operatorOf(request);
         if (!(await app.idempotencyKeys.begin(request, reply, keyOwner(operator)))) return reply;
-        const view = await decideTopUpRequest(db, {
+        const view = await app.topUpsRepository.decide({
           requestId: request.params.id,
           approve,
           now: settings.now(),
@@ -302,7 +301,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
       `/cards/:id/${action}`,
       { onRequest: adminOnlyHook, schema: blockCardSchema },
       async (request) => {
-        const card = await setCardBlocked(db, {
+        const card = await app.cardsRepository.setBlocked({
           cardId: request.params.id,
           block,
           actor: { role: 'administrator' },
@@ -318,7 +317,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     { onRequest: adminOnlyHook, schema: moveBalanceSchema },
     async (request, reply) => {
       if (!(await app.idempotencyKeys.begin(request, reply, 'administrator'))) return reply;
-      const moved = await moveBalance(db, {
+      const moved = await app.cardsRepository.moveBalance({
         fromCardId: request.params.id,
         toCardId: request.body.to_card_id,
         now: settings.now(),
@@ -329,7 +328,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
 
   // Reports of wrong fares: the bus's driver within 10 minutes of the charge, the administrator always.
   app.get('/disputes', { schema: openDisputesSchema }, async (request) => {
-    return { success: true, data: await openDisputes(db, operatorOf(request), settings.now()) };
+    return { success: true, data: await app.disputesRepository.open(operatorOf(request), settings.now()) };
   });
 
   for (const [action, refund] of [
@@ -339,7 +338,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     app.post(`/disputes/:id/${action}`, { schema: decideDisputeSchema }, async (request, reply) => {
       const operator = operatorOf(request);
       if (!(await app.idempotencyKeys.begin(request, reply, keyOwner(operator)))) return reply;
-      const decided = await decideDispute(db, {
+      const decided = await app.disputesRepository.decide({
         disputeId: request.params.id,
         refund,
         reason: request.body.reason.trim(),

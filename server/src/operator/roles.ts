@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { randomBytes } from 'node:crypto';
+import type { Decider } from '../db/schema.js';
 import { Refusal } from '../errors.js';
+import { sha256 } from '../hash.js';
+import type { CredentialsRepository } from '../repositories/credentials.js';
 
 /** Who is calling the operator API. */
 export type Operator = { role: 'administrator' } | { role: 'driver'; driverId: string; name: string };
@@ -18,57 +19,33 @@ export function checkOperatorToken(token: string | null): void {
   }
 }
 
-/** The stored form of a driver credential: only its hash, so a copy of the database signs nobody in. */
-export function credentialHash(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
-}
-
 /** The driver a credential belongs to, or undefined. */
-export async function driverOf(db: Kysely<Database>, token: string): Promise<Operator | undefined> {
+export async function driverOf(
+  credentials: CredentialsRepository,
+  token: string,
+): Promise<Operator | undefined> {
   if (!token.startsWith('drv_') || token.length > 100) return undefined;
-  const row = await db
-    .selectFrom('driver_credentials as c')
-    .innerJoin('drivers as d', 'd.id', 'c.driver_id')
-    .select(['d.id', 'd.name'])
-    .where('c.token_hash', '=', credentialHash(token))
-    .executeTakeFirst();
-  return row === undefined ? undefined : { role: 'driver', driverId: row.id, name: row.name };
+  const driver = await credentials.driverOf(sha256(token));
+  return driver === undefined ? undefined : { role: 'driver', driverId: driver.id, name: driver.name };
 }
 
 /**
  * Issues a new credential for the driver (or sets the given one), ending any earlier credential of
- * theirs; answers the credential, which is shown this once.
+ * theirs; answers the credential, which is shown this once. Only its hash is stored, so a copy of the
+ * database signs nobody in.
  */
 export async function issueDriverCredential(
-  db: Kysely<Database>,
+  credentials: CredentialsRepository,
   driverId: string,
   now: Date,
   token = `drv_${randomBytes(24).toString('base64url')}`,
 ): Promise<string> {
-  await db.transaction().execute(async (tx) => {
-    const driver = await tx.selectFrom('drivers').select('id').where('id', '=', driverId).executeTakeFirst();
-    if (driver === undefined) throw new Refusal(404, 'Driver not found');
-    await tx.deleteFrom('driver_credentials').where('driver_id', '=', driverId).execute();
-    await tx
-      .insertInto('driver_credentials')
-      .values({ token_hash: credentialHash(token), driver_id: driverId, created_at: now })
-      .execute();
-  });
+  await credentials.replace(driverId, sha256(token), now);
   return token;
 }
 
-/** The demo driver: the driver of the first bus (by registration) that has one. */
-export async function demoDriver(db: Kysely<Database>) {
-  return db
-    .selectFrom('buses as b')
-    .innerJoin('drivers as d', 'd.id', 'b.driver_id')
-    .select(['d.id', 'd.name', 'b.registration_number'])
-    .orderBy('b.registration_number')
-    .executeTakeFirst();
-}
-
 /** How a decision records its maker. */
-export function deciderOf(operator: Operator): string {
+export function deciderOf(operator: Operator): Decider {
   return operator.role === 'administrator' ? 'administrator' : `driver ${operator.name}`;
 }
 

@@ -1,5 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { repositoryPlugin } from './plugin.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    busesRepository: BusesRepository;
+  }
+}
 
 export class BusesRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -63,3 +70,5 @@ export class BusesRepository {
     return bus?.driver_id;
   }
 }
+
+export const busesRepository = repositoryPlugin('busesRepository', (db) => new BusesRepository(db));

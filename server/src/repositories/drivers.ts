@@ -1,5 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { repositoryPlugin } from './plugin.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    driversRepository: DriversRepository;
+  }
+}
 
 export class DriversRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -20,4 +27,16 @@ export class DriversRepository {
       credential_issued_at: r.credential_issued_at?.toISOString() ?? null,
     }));
   }
+
+  /** The demo driver: the driver of the first bus (by registration) that has one. */
+  async demoDriver() {
+    return this.db
+      .selectFrom('buses as b')
+      .innerJoin('drivers as d', 'd.id', 'b.driver_id')
+      .select(['d.id', 'd.name', 'b.registration_number'])
+      .orderBy('b.registration_number')
+      .executeTakeFirst();
+  }
 }
+
+export const driversRepository = repositoryPlugin('driversRepository', (db) => new DriversRepository(db));

@@ -1,7 +1,14 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
-import { LINES_CHANNEL } from '../mobile/lines.js';
+import { LINES_CHANNEL } from './lines.js';
+import { repositoryPlugin } from './plugin.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    faresRepository: FaresRepository;
+  }
+}
 
 /** A line's fare as the operator sets it. */
 export interface FareValues {
@@ -64,3 +71,5 @@ export class FaresRepository {
     });
   }
 }
+
+export const faresRepository = repositoryPlugin('faresRepository', (db) => new FaresRepository(db));

@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
+import { repositoryPlugin } from './plugin.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passengersRepository: PassengersRepository;
+  }
+}
 
 /** A passenger as the API answers them. */
 export type Passenger = {
@@ -46,3 +53,8 @@ export class PassengersRepository {
     }
   }
 }
+
+export const passengersRepository = repositoryPlugin(
+  'passengersRepository',
+  (db) => new PassengersRepository(db),
+);

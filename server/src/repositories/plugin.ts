@@ -1,39 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Sessions } from '../auth/sessions.js';
-import { BusesRepository } from './buses.js';
-import { CardsRepository } from './cards.js';
-import { DriversRepository } from './drivers.js';
-import { FaresRepository } from './fares.js';
-import { PassengersRepository } from './passengers.js';
-import { RequestsRepository } from './requests.js';
-import { TransactionsRepository } from './transactions.js';
+import type { Kysely } from 'kysely';
+import { DATABASE_PLUGIN } from '../db/plugin.js';
+import type { Database } from '../db/schema.js';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    passengersRepository: PassengersRepository;
-    sessionsRepository: Sessions;
-    cardsRepository: CardsRepository;
-    transactionsRepository: TransactionsRepository;
-    busesRepository: BusesRepository;
-    driversRepository: DriversRepository;
-    requestsRepository: RequestsRepository;
-    faresRepository: FaresRepository;
-  }
+/** The decorations of the app that hold a repository. */
+type RepositoryName = {
+  [K in keyof FastifyInstance]: K extends `${string}Repository` ? K : never;
+}[keyof FastifyInstance];
+
+/**
+ * A plugin that decorates the app with one repository over the app's database, under its own name, so
+ * that a plugin needing it can say so in its `dependencies`.
+ */
+export function repositoryPlugin<K extends RepositoryName>(
+  name: K,
+  make: (db: Kysely<Database>) => FastifyInstance[K],
+) {
+  return fp(
+    async (app: FastifyInstance) => {
+      const repository: object = make(app.db);
+      app.decorate(name as string, repository);
+    },
+    { name, dependencies: [DATABASE_PLUGIN] },
+  );
 }
-
-/** The repositories over the app's database, for every route of the app. */
-export const repositories = fp(
-  async (app: FastifyInstance) => {
-    const { db } = app;
-    app.decorate('passengersRepository', new PassengersRepository(db));
-    app.decorate('sessionsRepository', new Sessions(db));
-    app.decorate('cardsRepository', new CardsRepository(db));
-    app.decorate('transactionsRepository', new TransactionsRepository(db));
-    app.decorate('busesRepository', new BusesRepository(db));
-    app.decorate('driversRepository', new DriversRepository(db));
-    app.decorate('requestsRepository', new RequestsRepository(db));
-    app.decorate('faresRepository', new FaresRepository(db));
-  },
-  { name: 'repositories' },
-);

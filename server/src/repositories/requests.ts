@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { paymentStatusOf } from '../money/ledger.js';
-import { maskCardNumber } from '../operator/cards.js';
+import { maskCardNumber } from './card_numbers.js';
+import { paymentStatusOf } from './payments.js';
+import { repositoryPlugin } from './plugin.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    requestsRepository: RequestsRepository;
+  }
+}
 
 /** The most entries a list answers; the oldest come first, so nothing waits unseen for ever. */
 export const LIST_LIMIT = 100;
@@ -212,3 +219,5 @@ export class RequestsRepository {
     return rows.map(decisionView);
   }
 }
+
+export const requestsRepository = repositoryPlugin('requestsRepository', (db) => new RequestsRepository(db));

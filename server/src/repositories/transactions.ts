@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { maskCardNumber } from '../operator/cards.js';
+import { maskCardNumber } from './card_numbers.js';
+import { repositoryPlugin } from './plugin.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    transactionsRepository: TransactionsRepository;
+  }
+}
 
 /** How many of a card's latest movements the history shows. */
 export const HISTORY_LIMIT = 100;
@@ -105,4 +112,51 @@ export class TransactionsRepository {
           : null,
     };
   }
+
+  /** A card's number (the card must exist). */
+  async cardNumberOf(cardId: string): Promise<string> {
+    const card = await this.db
+      .selectFrom('nfc_cards')
+      .select('card_number')
+      .where('id', '=', cardId)
+      .executeTakeFirstOrThrow();
+    return card.card_number;
+  }
+
+  /** A card's movements from `start` up to `end`, in ledger order. */
+  async between(cardId: string, start: Date, end: Date) {
+    return this.db
+      .selectFrom('nfc_transactions')
+      .select([
+        'created_at',
+        'transaction_type',
+        'reference_number',
+        'amount_npr',
+        'previous_balance_npr',
+        'new_balance_npr',
+      ])
+      .where('nfc_card_id', '=', cardId)
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .orderBy('seq')
+      .execute();
+  }
+
+  /** A card's balance (numeric text) after its last movement before `start`: "0" before its first. */
+  async balanceBefore(cardId: string, start: Date): Promise<string> {
+    const before = await this.db
+      .selectFrom('nfc_transactions')
+      .select('new_balance_npr')
+      .where('nfc_card_id', '=', cardId)
+      .where('created_at', '<', start)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return before?.new_balance_npr ?? '0';
+  }
 }
+
+export const transactionsRepository = repositoryPlugin(
+  'transactionsRepository',
+  (db) => new TransactionsRepository(db),
+);

@@ -1,7 +1,7 @@
 /** The tracking screen's display rules: plates, labels, number texts and the map's centre. */
 import type { Lang } from '../../i18n/lang';
+import { digits, numberText } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { digits, numberText } from '../../ui/number_text';
 import type { LatLng } from './bus_simulation';
 
 export const cityCenter: LatLng = [27.7172, 85.324];

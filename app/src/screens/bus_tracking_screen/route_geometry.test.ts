@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SEED_LINES, SEED_NETWORK } from '../../../../server/src/db/seed_data';
 import { routesAssetText } from '../../../../server/src/gtfs/routes_asset';
+import { SEED_LINES, SEED_NETWORK } from '../../../../server/src/seed/seed_data';
 import { Route } from '../../models/route';
 import type { AsyncValue } from '../../providers/registry';
 import { BusSimulation } from './bus_simulation';

@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import type { Lang } from '../../i18n/lang';
+import { rupees2 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import type { NFCCard } from '../../models/nfc_card';
 import { authProvider, type User } from '../../providers/auth_provider';
 import { cardsView } from '../../providers/card_view';
 import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
 import { type AsyncValue, knownValue } from '../../providers/registry';
 import { useRegistry, useWatch } from '../../providers/registry_react';
-import { rupees2 } from '../../ui/number_text';
+import { useLang } from '../../providers/use_lang';
 import { Select, SelectOption } from './select';
 import './card_select.css';
 

@@ -1,8 +1,7 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useNav } from '../../navigation';
-import { useRegistry } from '../../providers/registry_react';
-import { themeModeProvider } from '../../providers/theme_provider';
+import { useThemeToggle } from '../../providers/use_theme_toggle';
 import { themeClass } from '../../theme/theme';
 import { ScreenHeader } from '../../ui/screen_header';
 import { ThemeToggle } from '../../ui/theme_toggle';
@@ -21,14 +20,14 @@ export function PaymentPage({
   dialog: ReactNode;
   children: ReactNode;
 }) {
-  const registry = useRegistry();
+  const toggleTheme = useThemeToggle();
   const nav = useNav();
   return (
     <IonPage className={`pay-page ${themeClass(isDark)}`}>
       <ScreenHeader
         title={title}
         onBack={() => nav.pop()}
-        trailing={<ThemeToggle isDark={isDark} onToggle={() => registry.set(themeModeProvider, !isDark)} />}
+        trailing={<ThemeToggle isDark={isDark} onToggle={toggleTheme} />}
       />
       <main className="pay-scroll">{children}</main>
       {dialog}

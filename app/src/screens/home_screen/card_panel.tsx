@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
+import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { balanceText, cardPattern, groupedCardNumber, type ShownCard } from './home_logic';
 import { icons } from './icons';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import type { Route } from '../../models/route';
+import { useLang } from '../../providers/use_lang';
 import { fareCardTexts } from './home_logic';
 import { CodeBadge } from './line_card';
 import './fare_card.css';

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import { languageProvider } from '../../providers/language_provider';
 import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
+import { useLang } from '../../providers/use_lang';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
@@ -15,6 +15,7 @@ import { later } from './later';
 import { PendingItems, type Waiting } from './pending';
 import './history_sheet.css';
 import './card_states.css';
+import { failureSentence } from '../../services/error_text';
 
 // A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
 const ReceiptView = later(() => import('./receipt_view').then((m) => m.ReceiptView), ReceiptUnavailable);
@@ -165,8 +166,7 @@ function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void })
     return (
       <div className="home-history-center">
         <p className="home-history-error" role="status">
-          {text('history.errorPrefix')}
-          {state.text}
+          {failureSentence('history', state.text)}
         </p>
         <button type="button" className="home-history-retry" disabled={state.refreshing} onClick={retry}>
           {text(state.refreshing ? 'common.retrying' : 'common.retry')}

@@ -182,7 +182,7 @@ describe('filters', () => {
     const area = listArea(state);
     expect(area.kind).toBe(kind);
     if (area.kind === 'error')
-      expect(sectionTexts(true).errorPrefix + area.text).toBe('Error loading routes: Exception: down');
+      expect(sectionTexts(true).error(area.text)).toBe('Error loading routes: Exception: down');
   });
 });
 

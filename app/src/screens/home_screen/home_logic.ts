@@ -2,6 +2,7 @@
 
 import { bsDateOf, bsMonthNames } from '../../i18n/calendar';
 import type { Lang } from '../../i18n/lang';
+import { digits, km1, rupees0, rupees2, whole } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/nfc_card';
 import type { NFCTransaction } from '../../models/nfc_transaction';
@@ -11,7 +12,7 @@ import type { User } from '../../providers/auth_provider';
 import type { KnownCards } from '../../providers/card_memory';
 import { asOfText, type CardsView } from '../../providers/card_view';
 import type { AsyncValue } from '../../providers/registry';
-import { digits, km1, rupees0, rupees2, whole } from '../../ui/number_text';
+import { failureSentence } from '../../services/error_text';
 import type { CardPanelState } from './card_panel';
 import terminals from './popular_terminals.json';
 
@@ -199,13 +200,13 @@ export function sectionTexts(showTransitLines: boolean, lang: Lang = 'en') {
         title: text('lines.title'),
         count: (n: number) => text('lines.count', { n: whole(n, lang) }),
         empty: text('lines.empty'),
-        errorPrefix: text('lines.errorPrefix'),
+        error: (reason: string) => failureSentence('lines', reason),
       }
     : {
         title: text('fares.title'),
         count: (n: number) => text('fares.count', { n: whole(n, lang) }),
         empty: text('fares.empty'),
-        errorPrefix: text('fares.errorPrefix'),
+        error: (reason: string) => failureSentence('fares', reason),
       };
 }
 

@@ -1,9 +1,9 @@
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import type { Route } from '../../models/route';
 import type { FavouritesView } from '../../providers/favourites_provider';
+import { useLang } from '../../providers/use_lang';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
@@ -105,7 +105,7 @@ function ListColumn({
   } else if (area.kind === 'error') {
     body = (
       <div className="home-list-center">
-        <p className="home-list-error">{texts.errorPrefix + area.text}</p>
+        <p className="home-list-error">{texts.error(area.text)}</p>
       </div>
     );
   } else {

@@ -1,6 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import type { PendingRequests } from '../../models/pending_requests';
 import {
   nfcCardsProvider,
@@ -8,6 +7,7 @@ import {
   requestWatchProvider,
 } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
+import { useLang } from '../../providers/use_lang';
 import { showMessageBar } from '../../ui/message_bar';
 import {
   outcomesText,

@@ -1,9 +1,9 @@
 /** What the Home screen says about the passenger's waiting requests and how they ended. */
 
 import type { Lang } from '../../i18n/lang';
+import { digits, rupees2 } from '../../i18n/number_text';
 import { activeLanguage, text } from '../../i18n/texts';
 import type { PendingPayment, PendingTopUp } from '../../models/pending_requests';
-import { digits, rupees2 } from '../../ui/number_text';
 import { methods } from '../topup_screen/topup_logic';
 
 function methodLabel(key: string): string {

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { rupees0 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/nfc_card';
 import { languageProvider } from '../../providers/language_provider';
@@ -10,8 +11,8 @@ import {
 import { cardBlockProvider } from '../../providers/money_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
+import { errorText } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
-import { rupees0 } from '../../ui/number_text';
 import { listOrEmpty } from './home_logic';
 import './profile_cards.css';
 import './sheet_actions.css';
@@ -52,7 +53,7 @@ function CardRow({ card }: { card: NFCCard }) {
       await registry.request(cardBlockProvider, { cardId: card.id, block });
       void showMessageBar(text(block ? 'cards.nowBlocked' : 'cards.nowUnblocked', { tail }));
     } catch (error) {
-      void showMessageBar((error as Error).message, { error: true });
+      void showMessageBar(errorText(error), { error: true });
     } finally {
       setBusy(false);
       setConfirming(false);

@@ -1,9 +1,9 @@
 import type { Lang } from '../../i18n/lang';
+import { digits, rupees2 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { Receipt } from '../../models/receipt';
 import type { Timestamp } from '../../models/timestamp';
 import { inDeviceZone } from '../../models/timestamp';
-import { digits, rupees2 } from '../../ui/number_text';
 import { bsDateText } from './home_logic';
 
 /** One labelled line of a receipt. */

@@ -6,6 +6,7 @@ import { apiServiceProvider } from '../../providers/api_provider';
 import { languageProvider } from '../../providers/language_provider';
 import { receiptProvider, reportFareProvider } from '../../providers/money_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
+import { errorText, failureSentence } from '../../services/error_text';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
 import { Spinner } from '../../ui/spinner';
@@ -36,7 +37,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
     if (version === 0) setState({ status: 'loading' });
     registry.request(receiptProvider, transactionId).then(
       (receipt) => shown && setState({ status: 'data', receipt }),
-      (error: unknown) => shown && setState({ status: 'error', text: (error as Error).message }),
+      (error: unknown) => shown && setState({ status: 'error', text: errorText(error) }),
     );
     return () => {
       shown = false;
@@ -53,7 +54,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
   if (state.status === 'error') {
     return (
       <div className="home-history-center">
-        <p className="home-history-error">{text('receipt.loadFailed', { error: state.text })}</p>
+        <p className="home-history-error">{failureSentence('receipt', state.text)}</p>
       </div>
     );
   }
@@ -129,7 +130,7 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
       void showMessageBar(text('report.sent'));
       onReported();
     } catch (error) {
-      void showMessageBar((error as Error).message, { error: true });
+      void showMessageBar(errorText(error), { error: true });
       setBusy(false);
     }
   };

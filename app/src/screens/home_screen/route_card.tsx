@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { useLang } from '../../i18n/use_lang';
 import type { Route } from '../../models/route';
 import type { FavouritesView } from '../../providers/favourites_provider';
+import { useLang } from '../../providers/use_lang';
 import { LineAlertLine } from '../../ui/alerts';
 import { FavouriteStar } from '../../ui/favourites';
 import { Icon } from '../../ui/icon';

@@ -1,6 +1,6 @@
 import type { MouseEvent, Ref } from 'react';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
+import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { isTerminalSelected, popularTerminals } from './home_logic';
 import { icons } from './icons';

@@ -1,5 +1,5 @@
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
+import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { sectionTexts } from './home_logic';
 import { icons } from './icons';

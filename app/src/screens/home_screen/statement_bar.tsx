@@ -1,11 +1,12 @@
 import { useId, useState } from 'react';
 import type { Lang } from '../../i18n/lang';
+import { digits } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import { apiServiceProvider } from '../../providers/api_provider';
 import { nfcCardsProvider } from '../../providers/payment_provider';
 import { useRegistry, useWatch } from '../../providers/registry_react';
+import { failureSentence } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
-import { digits } from '../../ui/number_text';
 import { listOrEmpty } from './home_logic';
 import './statement_bar.css';
 
@@ -51,7 +52,7 @@ export function StatementBar({ lang }: { lang: Lang }) {
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     } catch (error) {
-      void showMessageBar(text('statement.failed', { error: (error as Error).message }), { error: true });
+      void showMessageBar(failureSentence('statement', error), { error: true });
     } finally {
       setBusy(false);
     }

@@ -1,11 +1,11 @@
 import { useCallback, useRef } from 'react';
+import { whole } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
 import type { Bus } from '../../models/bus';
 import { selectedBusProvider } from '../../providers/bus_provider';
 import { useRegistry } from '../../providers/registry_react';
+import { useLang } from '../../providers/use_lang';
 import { focusAfterPopover } from '../../ui/focus';
-import { whole } from '../../ui/number_text';
 import { Select, type SelectElement, SelectOption } from '../card_forms/select';
 import './bus_panel.css';
 

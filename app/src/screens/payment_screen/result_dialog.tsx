@@ -1,8 +1,8 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import { numberText } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
-import { numberText } from '../../ui/number_text';
+import { useLang } from '../../providers/use_lang';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
 import { ticketId } from './follow_up';
 import './result_dialog.css';

@@ -1,7 +1,7 @@
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import { type TextId, text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
+import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
 import './status_banner.css';

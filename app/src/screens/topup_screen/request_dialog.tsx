@@ -1,7 +1,7 @@
 import hourglassIcon from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw';
+import { numberText } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { useLang } from '../../i18n/use_lang';
-import { numberText } from '../../ui/number_text';
+import { useLang } from '../../providers/use_lang';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
 import './request_dialog.css';
 

@@ -1,8 +1,9 @@
 import { type Kysely, sql } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
+import type { Database } from '../db/schema.js';
 import { writeNetwork } from '../gtfs/apply.js';
-import { referenceNumber } from '../money/reference.js';
-import type { Database } from './schema.js';
+import { postEntry } from '../repositories/ledger.js';
+import { referenceNumber } from '../repositories/reference.js';
 import {
   DEMO_CARDS,
   DEMO_PASSENGER,
@@ -104,7 +105,7 @@ export async function seedIfEmpty(
           passenger_id: passenger.id,
           card_number: card.cardNumber,
           card_uid: card.cardUid,
-          balance_npr: card.balance,
+          balance_npr: 0,
           status: 'active',
           expiry_date: card.expiry,
           // Earlier cards first: the card list is ordered by issue time.
@@ -112,77 +113,61 @@ export async function seedIfEmpty(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      // Whole paisa, so the seeded chain adds up exactly.
-      let balance = 0;
-      let seq = 0;
+      // The history is posted as the money paths post it, so its balances chain as theirs do.
       for (const entry of card.history) {
         const at = new Date(now.getTime() - entry.daysAgo * DAY_MS);
-        const previous = balance;
-        const paisa = Math.round(entry.amount * 100);
-        balance = entry.type === 'topup' ? previous + paisa : previous - paisa;
-        seq++;
-        let topUpId: string | null = null;
-        let paymentId: string | null = null;
-        let reference: string;
+        const amount = entry.amount.toFixed(2);
         if (entry.type === 'topup') {
-          reference = referenceNumber('TOP', at);
-          topUpId = (
-            await tx
-              .insertInto('top_up_requests')
-              .values({
-                nfc_card_id: row.id,
-                amount_npr: entry.amount,
-                payment_method: entry.method ?? 'tesmar',
-                reference_number: reference,
-                status: 'approved',
-                created_at: at,
-                decided_at: at,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id;
+          const reference = referenceNumber('TOP', at);
+          const topUp = await tx
+            .insertInto('top_up_requests')
+            .values({
+              nfc_card_id: row.id,
+              amount_npr: amount,
+              payment_method: entry.method ?? 'tesmar',
+              reference_number: reference,
+              status: 'approved',
+              created_at: at,
+              decided_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await postEntry(tx, {
+            cardId: row.id,
+            type: 'topup',
+            amount,
+            reference,
+            request: { top_up_request_id: topUp.id },
+            now: at,
+          });
         } else {
-          reference = referenceNumber('PAY', at);
+          const reference = referenceNumber('PAY', at);
           const bus = busByRegistration.get(entry.bus ?? '')!;
-          paymentId = (
-            await tx
-              .insertInto('payment_requests')
-              .values({
-                nfc_card_id: row.id,
-                bus_id: bus.id,
-                driver_id: bus.driver_id!,
-                amount_npr: entry.amount,
-                reference_number: reference,
-                status: 'approved',
-                created_at: at,
-                decided_at: at,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id;
+          const payment = await tx
+            .insertInto('payment_requests')
+            .values({
+              nfc_card_id: row.id,
+              bus_id: bus.id,
+              driver_id: bus.driver_id!,
+              amount_npr: amount,
+              reference_number: reference,
+              status: 'approved',
+              created_at: at,
+              decided_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await postEntry(tx, {
+            cardId: row.id,
+            type: 'payment',
+            amount,
+            reference,
+            request: { payment_request_id: payment.id },
+            now: at,
+          });
         }
-        await tx
-          .insertInto('nfc_transactions')
-          .values({
-            nfc_card_id: row.id,
-            transaction_type: entry.type,
-            amount_npr: entry.amount,
-            previous_balance_npr: nprText(previous),
-            new_balance_npr: nprText(balance),
-            reference_number: reference,
-            status: 'completed',
-            top_up_request_id: topUpId,
-            payment_request_id: paymentId,
-            created_at: at,
-            seq,
-          })
-          .execute();
       }
     }
     return true;
   });
-}
-
-function nprText(paisa: number): string {
-  return (paisa / 100).toFixed(2);
 }

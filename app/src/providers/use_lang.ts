@@ -1,6 +1,6 @@
-import { languageProvider } from '../providers/language_provider';
-import { useWatch } from '../providers/registry_react';
-import type { Lang } from './lang';
+import type { Lang } from '../i18n/lang';
+import { languageProvider } from './language_provider';
+import { useWatch } from './registry_react';
 
 /** The active language. A component that shows texts calls it, so that it redraws when the language changes. */
 export function useLang(): Lang {

@@ -3,7 +3,7 @@
  * ties away from zero. English writes no thousands separator ("Rs. 1250.00"); Nepali writes
  * Devanagari digits in lakh groups ("रु. १,२५०.००").
  */
-import type { Lang } from '../i18n/lang';
+import type { Lang } from './lang';
 
 const view = new DataView(new ArrayBuffer(8));
 

@@ -1,10 +1,10 @@
 // The demo network and passenger that an empty database is seeded with. End-to-end tests import the
 // figures from here, so the seed and the tests cannot drift apart.
 
+import demoLogin from '../demo_login.json' with { type: 'json' };
 import { readFeedFolder } from '../gtfs/folder.js';
 import { type LineStop, readFeed } from '../gtfs/read.js';
 import { SEED_FEED_DIR } from '../seed_feed.js';
-import demoLogin from './demo_login.json' with { type: 'json' };
 
 /** A named place with real-world coordinates (WGS 84). */
 export interface SeedPlace {
