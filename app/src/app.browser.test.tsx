@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { apiServiceProvider } from './providers/api_provider';
-import { sessionEndedProvider } from './providers/auth_provider';
-import { nfcTransactionsProvider } from './providers/payment_provider';
+import { apiServiceProvider } from './providers/api_cells';
+import { nfcTransactionsProvider } from './providers/card_cells';
+import { sessionEndingsProvider } from './providers/session_cells';
 import { sessionStore } from './providers/session_store';
-import { themeModeProvider } from './providers/theme_provider';
+import { themeModeProvider } from './providers/theme_cells';
 import { messageBar, openBackend, stackRoutes, startApp } from './test/screen_test_kit';
 import { schemeColors } from './theme/scheme';
 
@@ -82,7 +82,7 @@ describe('start-up', () => {
     await expect.poll(stackRoutes).toEqual(['root']);
     await expect.poll(() => messageBar()?.message).toBe('Your session has ended. Please log in again.');
     expect(await sessionStore.get('user_id')).toBeNull();
-    expect(app.registry.read(sessionEndedProvider)).toBe(1);
+    expect(app.registry.read(sessionEndingsProvider)).toBe(1);
   });
 
   test('themes come from the seed with the tonal-spot scheme; a toggle eases over 200 ms', async () => {

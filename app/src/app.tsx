@@ -4,20 +4,20 @@ import { afterFirstPaint, markFirstScreenRendered } from './after_first_paint';
 import { firstScreen } from './first_screen';
 import { activeLanguage, text } from './i18n/texts';
 import { lazyScreen, NavStack, type RouteName } from './navigation';
-import { apiServiceProvider } from './providers/api_provider';
+import { apiServiceProvider } from './providers/api_cells';
+import { currentValue } from './providers/async_value';
+import { recallCards, startCardsProvider } from './providers/card_memory';
+import { languageProvider, startLanguage } from './providers/language_cells';
+import type { Registry } from './providers/registry';
 import {
   authProvider,
-  endedSessionProvider,
   sessionChangedElsewhereProvider,
-  sessionEndedProvider,
-} from './providers/auth_provider';
-import { recallCards, startCardsProvider } from './providers/card_memory';
-import { languageProvider, startLanguage } from './providers/language_provider';
-import type { Registry } from './providers/registry';
-import { currentValue } from './providers/registry';
-import { useRegistry, useWatch } from './providers/registry_react';
+  sessionEndingsProvider,
+  sessionRefusedProvider,
+} from './providers/session_cells';
 import { sessionKeys, webPrefix } from './providers/session_store';
-import { themeModeProvider } from './providers/theme_provider';
+import { useAction, useValue } from './providers/state_root';
+import { themeModeProvider } from './providers/theme_cells';
 // Part of the entry chunk, not a screen fetched on first use: Login is small and the likely first
 // screen, and each further file a cold start waits for costs the starting page main-thread time.
 import LoginScreen from './screens/login_screen';
@@ -56,10 +56,10 @@ export const routeTable: Readonly<Record<RouteName, ComponentType>> = Object.fre
 
 /** The root: picks the first screen and the theme, and holds the screen stack. */
 export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
-  const auth = useWatch(authProvider);
-  const isDark = useWatch(themeModeProvider);
-  const sessionsEnded = useWatch(sessionEndedProvider);
-  const lang = useWatch(languageProvider);
+  const auth = useValue(authProvider);
+  const isDark = useValue(themeModeProvider);
+  const sessionsEnded = useValue(sessionEndingsProvider);
+  const lang = useValue(languageProvider);
   useSessionEndings(sessionsEnded);
 
   const themed = useRef(false);
@@ -97,41 +97,39 @@ export function OrvelTanikUserApp({ history = true }: { history?: boolean }) {
  * refused together end it once), and each ending puts the session-ended message over Login.
  */
 function useSessionEndings(sessionsEnded: number): void {
-  const registry = useRegistry();
-  const api = useWatch(apiServiceProvider);
+  const api = useValue(apiServiceProvider);
+  const endRefusedSession = useAction(sessionRefusedProvider);
+  const followOtherTab = useAction(sessionChangedElsewhereProvider);
+  const auth = useValue(authProvider);
   useEffect(() => {
     let ending = false;
     return api.onSessionEnded(() => {
       if (ending) return;
       ending = true;
-      void registry
-        .request(endedSessionProvider)
+      void endRefusedSession()
         .catch(() => {})
         .finally(() => {
           ending = false;
         });
     });
-  }, [api, registry]);
+  }, [api, endRefusedSession]);
   // Another tab shares the session store: its logout (or another passenger's login) is followed here.
   useEffect(() => {
     const keys = new Set(sessionKeys.map((key) => webPrefix + key));
     const listener = (event: StorageEvent) => {
       if (event.key !== null && !keys.has(event.key)) return;
-      void registry.request(sessionChangedElsewhereProvider).catch(() => {});
+      void followOtherTab().catch(() => {});
     };
     window.addEventListener('storage', listener);
     return () => window.removeEventListener('storage', listener);
-  }, [registry]);
+  }, [followOtherTab]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: told once per ending, with the passenger as of then
   useEffect(() => {
     if (sessionsEnded === 0) return;
     // A login in another tab moves this one to that passenger's Home: no session ended for the eye.
-    let user: unknown = null;
-    try {
-      user = currentValue(registry.read(authProvider));
-    } catch {}
-    if (user) return;
+    if (currentValue(auth)) return;
     void showMessageBar(text('app.sessionEnded'));
-  }, [sessionsEnded, registry]);
+  }, [sessionsEnded]);
 }
 
 /**

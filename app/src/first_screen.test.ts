@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { firstScreen } from './first_screen';
-import type { User } from './providers/auth_provider';
-import type { AsyncValue } from './providers/registry';
+import type { AsyncValue } from './providers/async_value';
+import type { User } from './providers/session_cells';
 
 const user: User = { id: 'u-1', email: 'asha@example.com' };
 

@@ -1,5 +1,5 @@
-import type { User } from './providers/auth_provider';
-import type { AsyncValue } from './providers/registry';
+import type { AsyncValue } from './providers/async_value';
+import type { User } from './providers/session_cells';
 
 /** Which screen is the bottom of the stack for a state of `authProvider`. */
 export function firstScreen(auth: AsyncValue<User | null>): 'progress' | 'home' | 'login' {

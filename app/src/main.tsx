@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { afterFirstPaint } from './after_first_paint';
 import { firstScreenReady, OrvelTanikUserApp } from './app';
 import { Registry } from './providers/registry';
-import { RegistryProvider } from './providers/registry_react';
+import { StateRoot } from './providers/state_root';
 
 setupIonicReact({ mode: 'md' });
 
@@ -18,15 +18,15 @@ const root = createRoot(document.getElementById('root')!);
 // index.html shows the progress screen meanwhile: one render then draws the first screen.
 void firstScreenReady(registry).then(() => {
   root.render(
-    <RegistryProvider registry={registry}>
+    <StateRoot registry={registry}>
       <OrvelTanikUserApp />
-    </RegistryProvider>,
+    </StateRoot>,
   );
   // The service worker comes after the first screen, so it never competes with it. Once it has
   // taken the page over, the lines and the alerts are asked for again through it, so even a first
   // visit keeps them.
   const refetchOfflineReads = () =>
-    void Promise.all([import('./providers/bus_provider'), import('./providers/alerts_provider')]).then(
+    void Promise.all([import('./providers/line_cells'), import('./providers/alert_cells')]).then(
       ([{ routesProvider }, { alertsProvider }]) => {
         registry.invalidate(routesProvider);
         registry.invalidate(alertsProvider);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { languageProvider, startLanguage } from '../providers/language_provider';
+import { languageProvider, startLanguage } from '../providers/language_cells';
 import { preferenceStore } from '../providers/session_store';
 import { openBackend, startApp } from '../test/screen_test_kit';
 import { activeLanguage, text } from './texts';

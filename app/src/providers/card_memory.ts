@@ -4,8 +4,8 @@
  */
 import { NFCCard } from '../models/nfc_card';
 import { readList } from '../models/readers';
-import { whenPassengerLeaves } from './auth_provider';
 import { type PlainCell, plainCell } from './registry';
+import { whenPassengerLeaves } from './session_cells';
 import { keptStore } from './session_store';
 
 /** A card list as it was at `at`. */

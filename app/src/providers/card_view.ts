@@ -2,9 +2,9 @@
 import type { Lang } from '../i18n/lang';
 import { digits } from '../i18n/number_text';
 import type { NFCCard } from '../models/nfc_card';
+import type { AsyncValue } from './async_value';
+import { CardsUnavailableError, ownerOfCards } from './card_cells';
 import type { KnownCards } from './card_memory';
-import { CardsUnavailableError, ownerOfCards } from './payment_provider';
-import type { AsyncValue } from './registry';
 
 export type CardsView =
   /** Nothing known yet for this passenger. */

@@ -1,18 +1,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import {
-  type AsyncValue,
-  actionCell,
-  actionFamily,
-  asyncCell,
-  asyncFamily,
-  cell,
-  currentValue,
-  knownValue,
-  plainCell,
-  Registry,
-} from './registry';
+import { type AsyncValue, currentValue } from './async_value';
+import { type AsyncCell, actionCell, actionFamily, asyncCell, plainCell, Registry } from './registry';
 
 /** A promise settled by the test, so each async step happens exactly when the test says. */
 function deferred<T>() {
@@ -47,10 +37,10 @@ function record<T>(registry: Registry, c: Parameters<Registry['subscribe']>[0]):
 }
 
 describe('registry', () => {
-  it('a cell is computed lazily, once', () => {
+  it('a plain cell takes its initial value lazily, once', () => {
     const r = new Registry();
     let runs = 0;
-    const c = cell('c', () => ++runs);
+    const c = plainCell('c', () => ++runs);
     expect(runs).toBe(0);
     expect([r.read(c), r.watch(c), r.read(c)]).toEqual([1, 1, 1]);
     expect(runs).toBe(1);
@@ -61,14 +51,14 @@ describe('registry', () => {
     a.set(p, 5);
     expect([a.read(p), new Registry().read(p)]).toEqual([5, 0]);
   });
-  it('a loader that watches recomputes on change; one that reads does not', () => {
+  it('a loader that watches runs again on change; one that reads does not', async () => {
     const r = new Registry();
     const source = plainCell('source', () => 1);
-    const watching = cell('watching', (ctx) => ctx.watch(source) * 10);
-    const reading = cell('reading', (ctx) => ctx.read(source) * 10);
-    expect([r.read(watching), r.read(reading)]).toEqual([10, 10]);
+    const watching = asyncCell('watching', async (ctx) => ctx.watch(source) * 10);
+    const reading = asyncCell('reading', async (ctx) => ctx.read(source) * 10);
+    expect([await r.request(watching), await r.request(reading)]).toEqual([10, 10]);
     r.set(source, 2);
-    expect([r.read(watching), r.read(reading)]).toEqual([20, 10]);
+    expect([await r.request(watching), await r.request(reading)]).toEqual([20, 10]);
   });
   it('setting a plain cell notifies its watchers; setting the same value does not', () => {
     const r = new Registry();
@@ -87,20 +77,20 @@ describe('registry', () => {
     r.set(p, 42);
     expect([r.read(p), runs]).toEqual([42, 0]);
   });
-  it('invalidating a watched cell recomputes it at once and notifies', () => {
+  it('invalidating a watched plain cell takes its initial value again at once and notifies', () => {
     const r = new Registry();
     let runs = 0;
-    const c = cell('c', () => ++runs);
+    const c = plainCell('c', () => ++runs);
     const seen: number[] = [];
     r.subscribe(c, () => seen.push(r.read(c)));
     r.invalidate(c);
     expect(runs).toBe(2);
     expect(seen).toEqual([2]);
   });
-  it('invalidating an unwatched cell recomputes it only at its next use', () => {
+  it('invalidating an unwatched plain cell takes its initial value only at its next use', () => {
     const r = new Registry();
     let runs = 0;
-    const c = cell('c', () => ++runs);
+    const c = plainCell('c', () => ++runs);
     r.read(c);
     r.invalidate(c);
     expect(runs).toBe(1);
@@ -132,7 +122,7 @@ describe('registry', () => {
     });
     await expect(r.request(c)).rejects.toBe(boom);
     expect(r.read(c)).toEqual({ status: 'error', error: boom, text: boom.message, refreshing: false });
-    expect(() => currentValue(r.read(c))).toThrow(boom);
+    expect(() => currentValue(r.read(c), 'throw')).toThrow(boom);
   });
   it('a loader that throws before its first wait is an error too', async () => {
     const r = new Registry();
@@ -244,39 +234,22 @@ describe('registry', () => {
     expect(loads).toBe(3);
     await expect(r.request(cards)).resolves.toEqual([]);
   });
-  it('a cell watching an async cell follows each of its states', async () => {
+  it('a watcher of an async cell follows each of its states', async () => {
     const r = new Registry();
     const { cell: c, runs } = controlled<number>('c');
-    const status = cell('status', (ctx) => {
-      const s = ctx.watch(c);
+    const status = () => {
+      const s = r.read(c);
       return s.status === 'data' ? `${s.status}${s.refreshing ? '…' : ''}` : s.status;
-    });
+    };
     const seen: string[] = [];
-    r.subscribe(status, () => seen.push(r.read(status)));
-    expect(r.read(status)).toBe('loading');
+    r.subscribe(c, () => seen.push(status()));
+    expect(status()).toBe('loading');
     runs[0]!.resolve(1);
     await r.request(c);
     r.invalidate(c);
     runs[1]!.resolve(2);
     await r.request(c);
     expect(seen).toEqual(['data', 'data…', 'data']);
-  });
-  it('a watched cell whose value stays the same does not disturb its own watchers', async () => {
-    const r = new Registry();
-    const { cell: cards, runs } = controlled<string[]>('cards');
-    const first = cell('first', (ctx) => currentValue(ctx.watch(cards))?.[0] ?? null);
-    let loads = 0;
-    const history = asyncCell('history', async (ctx) => `${ctx.watch(first)}:${++loads}`);
-    record(r, history);
-    runs[0]!.resolve(['c1', 'c2']);
-    await r.request(cards);
-    await flush();
-    await expect(r.request(history)).resolves.toBe('c1:2');
-    r.invalidate(cards);
-    runs[1]!.resolve(['c1']);
-    await r.request(cards);
-    await flush();
-    await expect(r.request(history)).resolves.toBe('c1:2');
   });
   it('a result that arrives after a newer run started is dropped', async () => {
     const r = new Registry();
@@ -288,39 +261,6 @@ describe('registry', () => {
     runs[0]!.resolve('older');
     await flush();
     expect(r.read(c)).toEqual({ status: 'data', data: 'newer', refreshing: false });
-  });
-  it('current value: data, previous data, none, or the error; the known value has none for the error', () => {
-    const e = new Error('x');
-    const table: [AsyncValue<number>, number | undefined | Error][] = [
-      [{ status: 'data', data: 1, refreshing: false }, 1],
-      [{ status: 'data', data: 2, refreshing: true }, 2],
-      [{ status: 'loading' }, undefined],
-      [{ status: 'loading', previous: { data: 3 } }, 3],
-      [{ status: 'error', error: e, text: 'x', refreshing: false, previous: { data: 4 } }, 4],
-      [{ status: 'error', error: e, text: 'x', refreshing: true }, e],
-    ];
-    for (const [state, expected] of table) {
-      if (expected instanceof Error) expect(() => currentValue(state)).toThrow(expected);
-      else expect(currentValue(state)).toBe(expected);
-      expect(knownValue(state)).toBe(expected instanceof Error ? undefined : expected);
-    }
-  });
-  it('a cell family keeps one instance per argument, each a cell of its own', async () => {
-    const r = new Registry();
-    const loads: string[] = [];
-    const history = asyncFamily('history', async (_ctx, cardId: string) => {
-      loads.push(cardId);
-      return `${cardId}:${loads.length}`;
-    });
-    expect(history('c1')).toBe(history('c1'));
-    expect(history('c1')).not.toBe(history('c2'));
-    await expect(r.request(history('c1'))).resolves.toBe('c1:1');
-    await expect(r.request(history('c2'))).resolves.toBe('c2:2');
-    await expect(r.request(history('c1'))).resolves.toBe('c1:1');
-    r.invalidate(history('c2'));
-    await expect(r.request(history('c2'))).resolves.toBe('c2:3');
-    await expect(r.request(history('c1'))).resolves.toBe('c1:1');
-    expect(loads).toEqual(['c1', 'c2', 'c2']);
   });
   it('an action cell runs anew on every request, and its state is the latest run', async () => {
     const r = new Registry();
@@ -366,7 +306,7 @@ describe('registry', () => {
     const r = new Registry();
     const flag = plainCell('flag', () => false);
     let derivedRuns = 0;
-    const derived = cell('derived', () => ++derivedRuns);
+    const derived = plainCell('derived', () => ++derivedRuns);
     r.read(derived);
     const act = actionFamily('act', async (ctx, n: number) => {
       ctx.set(flag, true);
@@ -375,23 +315,6 @@ describe('registry', () => {
     });
     await expect(r.request(act, 4)).resolves.toBe(9);
     expect([r.read(flag), r.read(derived)]).toEqual([true, 2]);
-  });
-  it('a diamond recomputes its bottom once per change, never with a mix of old and new', () => {
-    const r = new Registry();
-    const a = plainCell('a', () => 1);
-    const b = cell('b', (ctx) => ctx.watch(a) * 10);
-    const c = cell('c', (ctx) => ctx.watch(a) * 100);
-    const runs: string[] = [];
-    const d = cell('d', (ctx) => {
-      const v = `${ctx.watch(b)}+${ctx.watch(c)}`;
-      runs.push(v);
-      return v;
-    });
-    const seen: string[] = [];
-    r.subscribe(d, () => seen.push(`${r.read(b)}+${r.read(c)}=${r.read(d)}`));
-    r.set(a, 2);
-    expect(runs).toEqual(['10+100', '20+200']);
-    expect(seen).toEqual(['20+200=20+200']);
   });
   it('an async diamond runs its bottom once, after both sides settled', async () => {
     const r = new Registry();
@@ -456,11 +379,14 @@ describe('registry', () => {
     const r = new Registry();
     let runs = 0;
     const c = asyncCell('c', async () => ++runs);
-    const label = cell('label', (ctx) => ctx.watch(c).status);
-    expect([r.peek(c), r.peek(label), runs]).toEqual([{ status: 'loading' }, 'loading', 0]);
+    const label = asyncCell('label', async (ctx) => ctx.watch(c).status);
+    expect([r.peek(c), r.peek(label), runs]).toEqual([{ status: 'loading' }, { status: 'loading' }, 0]);
     expect(r.peek(c)).toBe(r.peek(c));
     const seen: string[] = [];
-    r.subscribe(label, () => seen.push(r.read(label)));
+    r.subscribe(label, () => {
+      const s = r.read(label);
+      if (s.status === 'data') seen.push(s.data);
+    });
     expect(runs).toBe(1);
     await flush();
     expect(seen).toEqual(['data']);
@@ -476,7 +402,7 @@ describe('registry', () => {
       refs.push(new WeakRef(inline), new WeakRef(await r.request(inline)));
     };
     for (let i = 0; i < 1000; i++) await requestInline(i);
-    let watcher: ReturnType<typeof cell<number>> | undefined = cell('w', (ctx) => ctx.watch(source) + 1);
+    let watcher: AsyncCell<number> | undefined = asyncCell('w', async (ctx) => ctx.watch(source) + 1);
     r.read(watcher);
     refs.push(new WeakRef(watcher));
     watcher = undefined;

@@ -1,76 +1,39 @@
-import { errorText } from '../services/error_text';
 /**
  * The provider registry: named, lazily computed, cached state cells with watch and invalidate.
- * No React here; the bindings live in registry_react.tsx.
+ * No React here; the bindings live in state_root.tsx.
  */
 
-/** State of an async cell. `previous` / `refreshing` carry the last data across recomputations. */
-export type AsyncValue<T> =
-  | { readonly status: 'loading'; readonly previous?: { readonly data: T } }
-  | { readonly status: 'data'; readonly data: T; readonly refreshing: boolean }
-  | {
-      readonly status: 'error';
-      readonly error: unknown;
-      readonly text: string;
-      readonly refreshing: boolean;
-      readonly previous?: { readonly data: T };
-    };
-
-/**
- * The current value of an async state: the data, else the previous data, else undefined while
- * loading; in the error state with no earlier data it throws the cell's error.
- */
-export function currentValue<T>(state: AsyncValue<T>): T | undefined {
-  switch (state.status) {
-    case 'data':
-      return state.data;
-    case 'loading':
-      return state.previous?.data;
-    case 'error':
-      if (state.previous) return state.previous.data;
-      throw state.error;
-  }
-}
-
-/** The current value of an async state; undefined while there is none, as after a failure with no earlier data. */
-export function knownValue<T>(state: AsyncValue<T>): T | undefined {
-  return state.status === 'error' && !state.previous ? undefined : currentValue(state);
-}
+import { errorText } from '../services/error_text';
+import type { AsyncValue } from './async_value';
 
 /** What a loader may do with other cells. */
 export interface CellContext {
-  read<T>(cell: SyncCell<T>): T;
-  read<T>(cell: AsyncCell<T>): AsyncValue<T>;
-  watch<T>(cell: SyncCell<T>): T;
-  watch<T>(cell: AsyncCell<T>): AsyncValue<T>;
+  read<T>(cell: PlainCell<T>): T;
+  read<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
+  watch<T>(cell: PlainCell<T>): T;
+  watch<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
   set<T>(cell: PlainCell<T>, value: T): void;
   invalidate(cell: AnyCell): void;
   request<T>(cell: AsyncCell<T> | ActionCell<T>): Promise<T>;
   request<A, T>(family: ActionFamily<A, T>, arg: A): Promise<T>;
 }
 
-interface CellBase {
-  readonly name: string;
-}
-/** A cell computed synchronously and cached. */
-export interface ComputedCell<T> extends CellBase {
-  readonly kind: 'computed';
-  readonly load: (ctx: CellContext) => T;
-}
-/** A cell anybody may set; the loader gives the initial value. */
-export interface PlainCell<T> extends CellBase {
+/** A cell anybody may set; `initial` gives its value until then, and again after an invalidation. */
+export interface PlainCell<T> {
   readonly kind: 'plain';
-  readonly load: (ctx: CellContext) => T;
+  readonly name: string;
+  readonly initial: () => T;
 }
-export type SyncCell<T> = ComputedCell<T> | PlainCell<T>;
 /** A cell whose loader is asynchronous; its state is an AsyncValue. */
-export interface AsyncCell<T> extends CellBase {
+export interface AsyncCell<T> {
   readonly kind: 'async';
+  readonly name: string;
   readonly load: (ctx: CellContext) => Promise<T>;
 }
 /** An async cell whose every request runs its loader anew; its state is that of the latest run. */
-export interface ActionCell<T> extends CellBase {
+export interface ActionCell<T> {
   readonly kind: 'action';
+  readonly name: string;
   readonly load: (ctx: CellContext) => Promise<T>;
 }
 /** An action taking an argument. No instance is kept per argument: nothing of the argument lingers. */
@@ -79,13 +42,10 @@ export interface ActionFamily<A, T> {
   readonly name: string;
   readonly load: (ctx: CellContext, arg: A) => Promise<T>;
 }
-export type AnyCell = SyncCell<unknown> | AsyncCell<unknown> | ActionCell<unknown>;
+export type AnyCell = PlainCell<unknown> | AsyncCell<unknown> | ActionCell<unknown>;
 
-export function cell<T>(name: string, load: (ctx: CellContext) => T): ComputedCell<T> {
-  return Object.freeze({ kind: 'computed', name, load });
-}
-export function plainCell<T>(name: string, load: (ctx: CellContext) => T): PlainCell<T> {
-  return Object.freeze({ kind: 'plain', name, load });
+export function plainCell<T>(name: string, initial: () => T): PlainCell<T> {
+  return Object.freeze({ kind: 'plain', name, initial });
 }
 export function asyncCell<T>(name: string, load: (ctx: CellContext) => Promise<T>): AsyncCell<T> {
   return Object.freeze({ kind: 'async', name, load });
@@ -100,44 +60,39 @@ export function actionFamily<A, T>(
   return Object.freeze({ kind: 'actionFamily', name, load });
 }
 
-/**
- * A cell family: one cell per distinct argument (compared by `key`), created on first use of that
- * argument; each behaves as a cell of its own.
- */
-export function asyncFamily<A, T>(
-  name: string,
-  load: (ctx: CellContext, arg: A) => Promise<T>,
-  key: (arg: A) => string = (arg) => JSON.stringify(arg),
-): (arg: A) => AsyncCell<T> {
-  const members = new Map<string, AsyncCell<T>>();
-  return (arg: A) => {
-    const k = key(arg);
-    let member = members.get(k);
-    if (!member) {
-      member = asyncCell(`${name}(${k})`, (ctx) => load(ctx, arg));
-      members.set(k, member);
-    }
-    return member;
-  };
-}
-
 type Listener = () => void;
 type Why = 'first' | 'refresh' | 'dependency';
 
-interface Entry {
-  readonly cell: AnyCell;
-  readonly ref: WeakRef<Entry>;
-  computed: boolean;
-  value: unknown; // sync cells: the value; async and action cells: the AsyncValue
+interface Links {
+  // Weak, so a cell nobody else holds is freed with its entry even while it watched others.
+  readonly dependents: Set<WeakRef<AsyncEntry>>;
+  readonly listeners: Set<Listener>;
+}
+
+interface PlainEntry extends Links {
+  readonly kind: 'plain';
+  readonly cell: PlainCell<unknown>;
+  /** False until first read or set, and again after an invalidation. */
+  has: boolean;
+  value: unknown;
+}
+
+interface AsyncEntry extends Links {
+  readonly kind: 'async' | 'action';
+  readonly cell: AsyncCell<unknown> | ActionCell<unknown>;
+  readonly ref: WeakRef<AsyncEntry>;
+  /** False until the first run, and again after an invalidation nobody watched. */
+  started: boolean;
+  /** Undefined until the first run. */
+  state: AsyncValue<unknown> | undefined;
   run: number; // generation of the latest loader run, to drop stale results
   pending?: Promise<unknown>;
   /** Set while a run waits for the cells it watches to settle; resolves to that run's result. */
   waiter?: { resolve: (p: Promise<unknown>) => void; why: Why };
-  deps: Set<Entry>;
-  // Weak, so a cell nobody else holds is freed with its entry even while it watched others.
-  dependents: Set<WeakRef<Entry>>;
-  listeners: Set<Listener>;
+  readonly deps: Set<Entry>;
 }
+
+type Entry = PlainEntry | AsyncEntry;
 
 const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
 
@@ -145,42 +100,46 @@ const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
  * The one app-wide container of state cells.
  *
  * Changes propagate in batches: every public operation, and `batch`, collects what changed, then
- * recomputes dependents lowest first (each once, after all it watches are up to date), and only then
- * tells the listeners. An async cell whose watched cells are still loading waits for them and runs once.
+ * starts the async cells that watch what changed (each once, after all it watches have settled), and
+ * only then tells the listeners. An async cell whose watched cells are still loading waits for them
+ * and runs once.
  */
 export class Registry implements CellContext {
   // Keyed weakly: a cell object nobody holds any more takes its entry (and value) with it.
-  private readonly entries = new WeakMap<object, Entry>();
+  private readonly entries = new WeakMap<AnyCell, Entry>();
   private depth = 0;
   private peeking = false;
-  private readonly dirty = new Set<Entry>();
-  private readonly triggered = new Map<Entry, Why>();
-  private readonly waiting = new Set<Entry>();
+  private readonly triggered = new Map<AsyncEntry, Why>();
+  private readonly waiting = new Set<AsyncEntry>();
   private readonly toNotify = new Set<Entry>();
 
-  read<T>(cell: SyncCell<T>): T;
+  read<T>(cell: PlainCell<T>): T;
   read<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
   read(cell: AnyCell): unknown {
-    return this.batch(() => this.valueOf(this.ensure(this.entry(cell))));
+    return this.batch(() => {
+      const entry = this.entry(cell);
+      if (entry.kind === 'plain') return this.ensurePlain(entry).value;
+      return this.ensure(entry).state ?? LOADING;
+    });
   }
 
-  watch<T>(cell: SyncCell<T>): T;
+  watch<T>(cell: PlainCell<T>): T;
   watch<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
   watch(cell: AnyCell): unknown {
-    return this.read(cell as SyncCell<unknown>);
+    return this.read(cell as PlainCell<unknown>);
   }
 
   /**
-   * Read as a render may: a sync cell is computed, but no async loader starts (an async cell not yet
-   * started reads as loading); `subscribe` starts them once the render is committed.
+   * Read as a render may: a plain cell takes its initial value, but no async loader starts (an async
+   * cell not yet started reads as loading); `subscribe` starts them once the render is committed.
    */
-  peek<T>(cell: SyncCell<T>): T;
+  peek<T>(cell: PlainCell<T>): T;
   peek<T>(cell: AsyncCell<T> | ActionCell<T>): AsyncValue<T>;
   peek(cell: AnyCell): unknown {
     const outer = this.peeking;
     this.peeking = true;
     try {
-      return this.read(cell as SyncCell<unknown>);
+      return this.read(cell as PlainCell<unknown>);
     } finally {
       this.peeking = outer;
     }
@@ -194,7 +153,7 @@ export class Registry implements CellContext {
     return () => entry.listeners.delete(listener);
   }
 
-  /** Runs `fn`, holding recomputations and notifications until it returns, so its changes coalesce. */
+  /** Runs `fn`, holding runs and notifications until it returns, so its changes coalesce. */
   batch<T>(fn: () => T): T {
     this.depth++;
     try {
@@ -206,35 +165,37 @@ export class Registry implements CellContext {
 
   set<T>(cell: PlainCell<T>, value: T): void {
     this.batch(() => {
-      const entry = this.entry(cell);
-      entry.computed = true;
+      const entry = this.plainEntry(cell);
+      entry.has = true;
       if (Object.is(entry.value, value)) return;
       entry.value = value;
-      this.changed(entry, true);
+      this.changed(entry);
     });
   }
 
   invalidate(cell: AnyCell): void {
     const entry = this.entries.get(cell);
-    if (!entry?.computed) return;
-    if (entry.cell.kind === 'action') return; // actions run only when requested
+    if (!entry) return;
+    if (entry.kind === 'plain') {
+      if (!entry.has) return;
+      this.batch(() => {
+        const before = entry.value;
+        entry.has = false;
+        if (!this.isWatched(entry)) return;
+        this.ensurePlain(entry);
+        if (!Object.is(before, entry.value)) this.changed(entry);
+      });
+      return;
+    }
+    if (!entry.started || entry.kind === 'action') return; // actions run only when requested
     this.batch(() => {
-      if (entry.cell.kind === 'async') {
-        if (!this.isWatched(entry)) {
-          entry.computed = false; // recomputed (as a refresh) on next use
-          return;
-        }
-        // Shown as refreshing now; the run starts when the batch ends, after what it watches.
-        this.show(entry, nextLoading(entry.value as AsyncValue<unknown>, 'refresh'));
-        this.trigger(entry, 'refresh');
+      if (!this.isWatched(entry)) {
+        entry.started = false; // recomputed (as a refresh) on next use
         return;
       }
-      const before = entry.value;
-      this.dropDeps(entry);
-      entry.computed = false;
-      if (!this.isWatched(entry)) return;
-      this.ensure(entry);
-      if (!Object.is(before, entry.value)) this.changed(entry, true);
+      // Shown as refreshing now; the run starts when the batch ends, after what it watches.
+      this.show(entry, nextLoading(entry.state, 'refresh'));
+      this.trigger(entry, 'refresh');
     });
   }
 
@@ -243,16 +204,16 @@ export class Registry implements CellContext {
   request(target: AsyncCell<unknown> | ActionCell<unknown> | ActionFamily<unknown, unknown>, arg?: unknown) {
     if (target.kind === 'actionFamily') return this.runDetached(target, arg);
     return this.batch(() => {
-      const entry = this.entry(target);
-      if (target.kind === 'action') {
+      const entry = this.asyncEntry(target);
+      if (entry.kind === 'action') {
         this.startAsync(entry, 'first');
         return entry.pending as Promise<unknown>;
       }
       this.ensure(entry);
       if (entry.pending) return entry.pending;
-      const state = entry.value as AsyncValue<unknown>;
-      if (state.status === 'data') return Promise.resolve(state.data);
-      if (state.status === 'error') return Promise.reject(state.error);
+      const state = entry.state;
+      if (state?.status === 'data') return Promise.resolve(state.data);
+      if (state?.status === 'error') return Promise.reject(state.error);
       return Promise.reject(new Error(`${target.name}: no result`));
     });
   }
@@ -268,25 +229,26 @@ export class Registry implements CellContext {
     return entry;
   }
 
-  private valueOf(entry: Entry): unknown {
-    if (entry.value === undefined && entry.cell.kind !== 'computed' && entry.cell.kind !== 'plain') {
-      return LOADING;
-    }
-    return entry.value;
+  private plainEntry(cell: PlainCell<unknown>): PlainEntry {
+    return this.entry(cell) as PlainEntry;
   }
 
-  private ensure(entry: Entry): Entry {
-    if (entry.computed) return entry;
-    const cell = entry.cell;
-    if (cell.kind === 'async') {
-      if (this.peeking) return entry;
-      // A value discarded by an unwatched invalidation is refreshed, keeping it visible meanwhile.
-      this.startAsync(entry, entry.value === undefined ? 'first' : 'refresh');
-    } else if (cell.kind === 'computed' || cell.kind === 'plain') {
-      const run = ++entry.run;
-      entry.value = cell.load(this.contextFor(entry, run));
-      entry.computed = true;
+  private asyncEntry(cell: AsyncCell<unknown> | ActionCell<unknown>): AsyncEntry {
+    return this.entry(cell) as AsyncEntry;
+  }
+
+  private ensurePlain(entry: PlainEntry): PlainEntry {
+    if (!entry.has) {
+      entry.value = entry.cell.initial();
+      entry.has = true;
     }
+    return entry;
+  }
+
+  private ensure(entry: AsyncEntry): AsyncEntry {
+    if (entry.started || this.peeking) return entry;
+    // A value discarded by an unwatched invalidation is refreshed, keeping it visible meanwhile.
+    this.startAsync(entry, entry.state === undefined ? 'first' : 'refresh');
     return entry;
   }
 
@@ -294,22 +256,25 @@ export class Registry implements CellContext {
   private activate(entry: Entry, seen: Set<Entry>): void {
     if (seen.has(entry)) return;
     seen.add(entry);
+    if (entry.kind === 'plain') {
+      this.ensurePlain(entry);
+      return;
+    }
     this.ensure(entry);
     for (const dep of entry.deps) this.activate(dep, seen);
   }
 
-  private startAsync(entry: Entry, why: Why): void {
-    const cell = entry.cell as AsyncCell<unknown> | ActionCell<unknown>;
-    const before = entry.value as AsyncValue<unknown> | undefined;
+  private startAsync(entry: AsyncEntry, why: Why): void {
+    const before = entry.state;
     this.dropDeps(entry);
     this.waiting.delete(entry);
     this.triggered.delete(entry);
     const run = ++entry.run;
-    entry.computed = true;
-    entry.value = nextLoading(before, why);
+    entry.started = true;
+    entry.state = nextLoading(before, why);
     let promise: Promise<unknown>;
     try {
-      promise = Promise.resolve(cell.load(this.contextFor(entry, run)));
+      promise = Promise.resolve(entry.cell.load(this.contextFor(entry, run)));
     } catch (error) {
       promise = Promise.reject(error);
     }
@@ -320,7 +285,7 @@ export class Registry implements CellContext {
     promise.then(
       (data) => this.settle(entry, run, Object.freeze({ status: 'data', data, refreshing: false })),
       (error: unknown) => {
-        const prev = previousData(entry.value as AsyncValue<unknown>);
+        const prev = previousData(entry.state);
         this.settle(
           entry,
           run,
@@ -334,65 +299,66 @@ export class Registry implements CellContext {
         );
       },
     );
-    if (before !== undefined && before !== entry.value) this.changed(entry, false);
+    if (before !== undefined && before !== entry.state) this.changed(entry, false);
   }
 
-  private settle(entry: Entry, run: number, value: AsyncValue<unknown>): void {
+  private settle(entry: AsyncEntry, run: number, state: AsyncValue<unknown>): void {
     if (entry.run !== run) return;
     this.batch(() => {
       entry.pending = undefined;
-      entry.value = value;
-      this.changed(entry, true);
+      entry.state = state;
+      this.changed(entry);
     });
   }
 
   /** A new visible state without a run (a refresh waiting for its batch). */
-  private show(entry: Entry, value: unknown): void {
-    if (entry.value === value) return;
-    entry.value = value;
+  private show(entry: AsyncEntry, state: AsyncValue<unknown>): void {
+    if (entry.state === state) return;
+    entry.state = state;
     this.changed(entry, false);
   }
 
   private runDetached(family: ActionFamily<unknown, unknown>, arg: unknown): Promise<unknown> {
     // Not kept: the argument (a password, say) must not stay reachable from the registry.
-    const scratch = newEntry(actionCell(family.name, (ctx) => family.load(ctx, arg)));
     try {
-      return Promise.resolve(family.load(this.contextFor(scratch, 0), arg));
+      return Promise.resolve(family.load(this.contextFor(null, 0), arg));
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
-  private contextFor(owner: Entry, run: number): CellContext {
-    const live = () => owner.run === run && this.entries.get(owner.cell) === owner;
+  /** The context of a run of `owner`; an action family's run (no owner) watches nothing, as an action's. */
+  private contextFor(owner: AsyncEntry | null, run: number): CellContext {
     const track = (cell: AnyCell) => {
-      const dep = this.entry(cell);
       // An action's run watches nothing: it is never recomputed by a change.
-      if (owner.cell.kind !== 'action' && live() && dep !== owner) {
-        owner.deps.add(dep);
-        dep.dependents.add(owner.ref);
-      }
+      if (owner === null || owner.kind === 'action') return;
+      if (owner.run !== run || this.entries.get(owner.cell) !== owner) return;
+      const dep = this.entry(cell);
+      if (dep === owner) return;
+      owner.deps.add(dep);
+      dep.dependents.add(owner.ref);
     };
+    const read = (cell: AnyCell) => this.read(cell as PlainCell<unknown>);
     return {
-      read: ((cell: AnyCell) => this.read(cell as SyncCell<unknown>)) as CellContext['read'],
+      read: read as CellContext['read'],
       watch: ((cell: AnyCell) => {
         track(cell);
-        return this.read(cell as SyncCell<unknown>);
+        return read(cell);
       }) as CellContext['watch'],
       set: (cell, value) => this.set(cell, value),
       invalidate: (cell) => this.invalidate(cell),
-      request: ((target: AsyncCell<unknown>, arg?: unknown) =>
-        this.request(target as unknown as ActionFamily<unknown, unknown>, arg)) as CellContext['request'],
+      request: ((target: ActionFamily<unknown, unknown>, arg?: unknown) =>
+        this.request(target, arg)) as CellContext['request'],
     };
   }
 
-  private dropDeps(entry: Entry): void {
+  private dropDeps(entry: AsyncEntry): void {
     for (const dep of entry.deps) dep.dependents.delete(entry.ref);
     entry.deps.clear();
   }
 
-  private liveDependents(entry: Entry): Entry[] {
-    const out: Entry[] = [];
+  private liveDependents(entry: Entry): AsyncEntry[] {
+    const out: AsyncEntry[] = [];
     for (const ref of entry.dependents) {
       const dependent = ref.deref();
       if (dependent) out.push(dependent);
@@ -406,27 +372,24 @@ export class Registry implements CellContext {
   }
 
   /**
-   * A cell's state changed: its watchers are told when the batch ends, sync dependents recompute,
-   * and async ones run again once it has settled (`settled`), so a refresh does not start them twice.
+   * A cell's state changed: its watchers are told when the batch ends, and the async cells that watch
+   * it run again once it has settled (`settled`), so a refresh does not start them twice.
    */
-  private changed(entry: Entry, settled: boolean): void {
+  private changed(entry: Entry, settled = true): void {
     this.toNotify.add(entry);
-    for (const dependent of this.liveDependents(entry)) {
-      const kind = dependent.cell.kind;
-      if (kind === 'computed' || kind === 'plain') this.dirty.add(dependent);
-      else if (kind === 'async' && settled) this.trigger(dependent, 'dependency');
-    }
+    if (!settled) return;
+    for (const dependent of this.liveDependents(entry)) this.trigger(dependent, 'dependency');
   }
 
-  private trigger(entry: Entry, why: Why): void {
+  private trigger(entry: AsyncEntry, why: Why): void {
     const had = this.triggered.get(entry) ?? entry.waiter?.why;
     this.triggered.set(entry, had === 'refresh' ? 'refresh' : why);
   }
 
-  /** True while something this cell watches, directly or through sync cells, has a result to come. */
-  private awaitsUpstream(entry: Entry, seen = new Set<Entry>()): boolean {
+  /** True while something this cell watches, directly or further up, has a result to come. */
+  private awaitsUpstream(entry: AsyncEntry, seen = new Set<Entry>()): boolean {
     for (const dep of entry.deps) {
-      if (seen.has(dep)) continue;
+      if (dep.kind === 'plain' || seen.has(dep)) continue;
       seen.add(dep);
       if (dep.pending || this.triggered.has(dep) || this.waiting.has(dep)) return true;
       if (this.awaitsUpstream(dep, seen)) return true;
@@ -438,10 +401,6 @@ export class Registry implements CellContext {
     this.depth++; // listeners' and loaders' own changes join this flush
     try {
       for (;;) {
-        if (this.dirty.size > 0) {
-          this.recompute(lowest(this.dirty));
-          continue;
-        }
         if (this.triggered.size > 0) {
           for (const [entry, why] of [...this.triggered]) {
             this.triggered.delete(entry);
@@ -465,20 +424,7 @@ export class Registry implements CellContext {
     }
   }
 
-  private recompute(entry: Entry): void {
-    this.dirty.delete(entry);
-    const before = entry.value;
-    this.dropDeps(entry);
-    entry.computed = false;
-    if (this.isWatched(entry)) {
-      this.ensure(entry);
-      // An unchanged value stops here: its watchers have nothing new to see.
-      if (Object.is(before, entry.value)) return;
-    }
-    this.changed(entry, true);
-  }
-
-  private wait(entry: Entry, why: Why): void {
+  private wait(entry: AsyncEntry, why: Why): void {
     this.waiting.add(entry);
     if (entry.waiter) {
       entry.waiter.why = why === 'refresh' || entry.waiter.why === 'refresh' ? 'refresh' : why;
@@ -496,44 +442,20 @@ export class Registry implements CellContext {
 }
 
 function newEntry(cell: AnyCell): Entry {
-  const entry: Entry = {
+  const links = { dependents: new Set<WeakRef<AsyncEntry>>(), listeners: new Set<Listener>() };
+  if (cell.kind === 'plain') return { kind: 'plain', cell, has: false, value: undefined, ...links };
+  const entry: Omit<AsyncEntry, 'ref'> & { ref?: WeakRef<AsyncEntry> } = {
+    kind: cell.kind,
     cell,
-    ref: undefined as unknown as WeakRef<Entry>,
-    computed: false,
-    value: undefined,
+    // An action has no first run of its own: it is loading until requested.
+    started: cell.kind === 'action',
+    state: cell.kind === 'action' ? LOADING : undefined,
     run: 0,
     deps: new Set(),
-    dependents: new Set(),
-    listeners: new Set(),
+    ...links,
   };
-  (entry as { ref: WeakRef<Entry> }).ref = new WeakRef(entry);
-  if (cell.kind === 'action') {
-    entry.computed = true;
-    entry.value = LOADING;
-  }
-  return entry;
-}
-
-/** The dirty cell deepest in no chain: everything it watches is already up to date. */
-function lowest(dirty: Set<Entry>): Entry {
-  let best: Entry | undefined;
-  let bestHeight = Number.POSITIVE_INFINITY;
-  for (const entry of dirty) {
-    const h = height(entry, new Set());
-    if (h < bestHeight) {
-      best = entry;
-      bestHeight = h;
-    }
-  }
-  return best as Entry;
-}
-
-function height(entry: Entry, seen: Set<Entry>): number {
-  if (seen.has(entry)) return 0;
-  seen.add(entry);
-  let h = 0;
-  for (const dep of entry.deps) h = Math.max(h, 1 + height(dep, seen));
-  return h;
+  entry.ref = new WeakRef(entry as AsyncEntry);
+  return entry as AsyncEntry;
 }
 
 function previousData<T>(state: AsyncValue<T> | undefined): { readonly data: T } | undefined {

@@ -5,12 +5,14 @@ import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalSt
 import { text } from '../i18n/texts';
 import type { Route } from '../models/route';
 import { useIsOnTop, useIsShown, useNav, useRouteArg } from '../navigation';
-import { routesProvider, watchLinePositions } from '../providers/bus_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { apiServiceProvider } from '../providers/api_cells';
+import { routesProvider, watchLinePositions } from '../providers/line_cells';
+import { routeStopsProvider } from '../providers/route_stops';
+import { useAction, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { useLang } from '../providers/use_lang';
 import { themeClass } from '../theme/theme';
-import { FavouriteStar, useFavourites } from '../ui/favourites';
+import { FavouriteStar } from '../ui/favourites';
 import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
 import { Spinner } from '../ui/spinner';
@@ -49,6 +51,7 @@ import { chooseRoute, loadRouteDetails } from './bus_tracking_screen/route_geome
 import { SimulationSourcesContext } from './bus_tracking_screen/sources_context';
 import { type AlertBanner, alertReading, type PhoneFix, StopAlert } from './bus_tracking_screen/stop_alert';
 import { TrackingMap } from './bus_tracking_screen/tracking_map';
+import { useFavourites } from './common/use_favourites';
 
 /**
  * One line on a map with a simulated bus. Each visit is a fresh screen (outbound, street map);
@@ -61,16 +64,18 @@ function panelOf(page: HTMLElement | null): HTMLElement | null {
 
 export function BusTrackingScreen() {
   const arg = useRouteArg<unknown>();
-  const registry = useRegistry();
   const nav = useNav();
+  const api = useValue(apiServiceProvider);
+  const assetStops = useAction(routeStopsProvider);
+  // Not watched: the line is fixed for the visit.
+  const routes = useValue(routesProvider, false);
   const isShown = useIsShown();
   const isOnTop = useIsOnTop();
   const sources = useContext(SimulationSourcesContext);
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
   const lang = useLang();
 
-  // The routes cell is read once, without subscribing: the line is fixed for the visit.
-  const [route] = useState<Route | undefined>(() => chooseRoute(arg, () => registry.read(routesProvider)));
+  const [route] = useState<Route | undefined>(() => chooseRoute(arg, () => routes));
   const [sim] = useState(() => new BusSimulation(sources, isShown));
   const [isLoading, setIsLoading] = useState(true);
   const [isSatellite, setIsSatellite] = useState(false);
@@ -160,12 +165,13 @@ export function BusTrackingScreen() {
     void loadRouteDetails(route, sim, {
       isShown: () => live && isShown(),
       loaded: () => setIsLoading(false),
+      assetStops,
     });
     return () => {
       live = false;
       sim.stop();
     };
-  }, [route, sim, isShown]);
+  }, [route, sim, isShown, assetStops]);
 
   // The real bus's stream is open only while the screen is on top and the page is visible.
   const feed = useRef<LiveBusFeed | null>(null);
@@ -173,7 +179,7 @@ export function BusTrackingScreen() {
     // A line known only from the packaged geometry has no id, and no bus to hear from.
     if (!route || isLoading || route.id === '') return;
     const lineFeed = new LiveBusFeed(
-      (listener) => watchLinePositions(registry, route.id, listener),
+      (listener) => watchLinePositions(api, route.id, listener),
       sources,
       (position) => sim.showLive(position),
     );
@@ -186,7 +192,7 @@ export function BusTrackingScreen() {
       lineFeed.close();
       feed.current = null;
     };
-  }, [route, isLoading, registry, sources, sim, isOnTop]);
+  }, [route, isLoading, api, sources, sim, isOnTop]);
 
   useIonViewWillLeave(() => {
     sim.stop();

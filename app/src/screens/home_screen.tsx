@@ -5,41 +5,40 @@ import { flushSync } from 'react-dom';
 import { text } from '../i18n/texts';
 import type { Route } from '../models/route';
 import { useNav } from '../navigation';
-import { alertsProvider } from '../providers/alerts_provider';
-import { authProvider, logoutProvider } from '../providers/auth_provider';
-import { routesProvider } from '../providers/bus_provider';
+import { refreshAlertsProvider } from '../providers/alert_cells';
+import { nfcCardsProvider, retryCardsProvider } from '../providers/card_cells';
 import { startCardsProvider } from '../providers/card_memory';
 import { cardsView } from '../providers/card_view';
-import { loadFavouritesProvider } from '../providers/favourites_provider';
-import { lowBalanceThresholdProvider } from '../providers/low_balance_provider';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../providers/payment_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { refreshHomeProvider } from '../providers/home_cells';
+import { routesProvider } from '../providers/line_cells';
+import { lowBalanceThresholdProvider } from '../providers/low_balance_cells';
+import { authProvider, logoutProvider } from '../providers/session_cells';
+import { useAction, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { useLang } from '../providers/use_lang';
 import { useThemeToggle } from '../providers/use_theme_toggle';
 import { themeClass } from '../theme/theme';
-import { AlertBanners, RunningAlertsContext, useRunningAlerts } from '../ui/alerts';
-import { useFavourites } from '../ui/favourites';
+import { RunningAlertsContext } from '../ui/alerts';
 import { tabbables } from '../ui/focus';
 import { showMessageBar } from '../ui/message_bar';
+import { ServiceAlerts, useRunningAlerts } from './common/service_alerts';
+import { useFavourites } from './common/use_favourites';
+import { cardPanelState, shownCard, showsLowBalance } from './home_screen/card_face';
 import { CardPanel, LowBalanceBanner } from './home_screen/card_panel';
 import { useCollapsingTop } from './home_screen/collapsing_top';
 import { HomeHeader } from './home_screen/header';
 import { TransactionHistorySheet } from './home_screen/history_sheet';
 import {
-  cardPanelState,
-  currentUser,
   filterFares,
   filterLines,
   listArea,
   liveTransitRoute,
-  shownCard,
-  showsLowBalance,
   showsTerminalsPanel,
-} from './home_screen/home_logic';
+} from './home_screen/line_lists';
 import { HomeListArea } from './home_screen/list_area';
 import { PendingRow, usePendingRequests } from './home_screen/pending';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
+import { currentUser } from './home_screen/profile_texts';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { createSearchText, useSearchText } from './home_screen/search_text';
@@ -53,19 +52,22 @@ const ALERTS_REFRESH_MS = 60_000;
  * page stays still when the app above it re-renders.
  */
 export const HomeScreen = memo(function HomeScreen() {
-  const registry = useRegistry();
   const nav = useNav();
+  const refreshHome = useAction(refreshHomeProvider);
+  const refreshAlerts = useAction(refreshAlertsProvider);
+  const logOut = useAction(logoutProvider);
+  const retryCards = useAction(retryCardsProvider);
 
   // Ionic keeps covered pages mounted: while covered, this page follows no cell.
   const [shown, setShown] = useState(true);
   useIonViewWillEnter(() => setShown(true));
   useIonViewDidLeave(() => setShown(false));
 
-  const isDark = useWatch(themeModeProvider, shown);
+  const isDark = useValue(themeModeProvider, shown);
   const lang = useLang();
-  const routesState = useWatch(routesProvider, shown);
-  const cardsState = useWatch(nfcCardsProvider, shown);
-  const authState = useWatch(authProvider, shown);
+  const routesState = useValue(routesProvider, shown);
+  const cardsState = useValue(nfcCardsProvider, shown);
+  const authState = useValue(authProvider, shown);
   const runningAlerts = useRunningAlerts(shown);
   const favourites = useFavourites(shown, true);
 
@@ -86,33 +88,23 @@ export const HomeScreen = memo(function HomeScreen() {
   const noCard = text('card.noCard');
   const waiting = usePendingRequests(shown);
   const passengerId = currentUser(authState)?.id;
-  const startCards = useWatch(startCardsProvider, shown);
+  const startCards = useValue(startCardsProvider, shown);
   const panel = useMemo(() => {
     const kept = startCards && startCards.passengerId === passengerId ? startCards.known : null;
     return cardPanelState(cardsView(cardsState, passengerId), new Date(), lang, kept);
   }, [cardsState, passengerId, lang, startCards]);
   const card = panel.kind === 'loading' || panel.kind === 'failed' ? shownCard([], noCard) : panel.card;
-  const lowBalanceBelow = useWatch(lowBalanceThresholdProvider, shown);
+  const lowBalanceBelow = useValue(lowBalanceThresholdProvider, shown);
   const area = useMemo(() => listArea(routesState), [routesState]);
 
-  // One batch: the cards wait for the passenger and the transactions for the cards, one request each.
-  const invalidateAll = useStable(() =>
-    registry.batch(() => {
-      registry.invalidate(routesProvider);
-      registry.invalidate(nfcCardsProvider);
-      registry.invalidate(authProvider);
-      registry.invalidate(nfcTransactionsProvider);
-      registry.invalidate(alertsProvider);
-      registry.request(loadFavouritesProvider).catch(() => {});
-    }),
-  );
+  const invalidateAll = useStable(() => void refreshHome());
 
   // New alerts reach an open Home screen within a minute.
   useEffect(() => {
     if (!shown) return;
-    const timer = setInterval(() => registry.invalidate(alertsProvider), ALERTS_REFRESH_MS);
+    const timer = setInterval(() => void refreshAlerts(), ALERTS_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [registry, shown]);
+  }, [refreshAlerts, shown]);
 
   const handleRefresh = useStable(() => {
     invalidateAll();
@@ -121,7 +113,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
   const showTransactionHistorySheet = useStable(() => {
     // The sheet keeps the colours of the moment it opens.
-    setHistory({ open: true, isDark: registry.read(themeModeProvider) });
+    setHistory({ open: true, isDark });
   });
 
   // Set by the first tap on "Logout Session": the sheet's further taps send nothing.
@@ -136,7 +128,7 @@ export const HomeScreen = memo(function HomeScreen() {
     if (loggedOut.current) return;
     loggedOut.current = true;
     // Not awaited; a failure stays in the cell.
-    registry.request(logoutProvider).catch(() => {});
+    logOut().catch(() => {});
     setProfile((p) => ({ ...p, open: false }));
     nav.push('/login');
   });
@@ -148,7 +140,6 @@ export const HomeScreen = memo(function HomeScreen() {
   });
 
   const openTopUp = useStable(() => nav.push('/topup'));
-  const retryCards = useStable(() => registry.invalidate(nfcCardsProvider));
   const openPayment = useStable(() => nav.push('/payment'));
   const openRoute = useStable((route: Route) => nav.push('/tracking', route));
   const toggleTheme = useThemeToggle();
@@ -212,7 +203,7 @@ export const HomeScreen = memo(function HomeScreen() {
         <PendingRow waiting={waiting} />
         {terminalsShown ? null : (
           <>
-            <AlertBanners alerts={runningAlerts} />
+            <ServiceAlerts alerts={runningAlerts} />
             <CardPanel state={panel} onTopUp={openTopUp} onRetry={retryCards} />
             {showsLowBalance(card, lowBalanceBelow) && <LowBalanceBanner onTopUp={openTopUp} />}
             <QuickActions

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { themeModeProvider } from '../providers/theme_provider';
+import { themeModeProvider } from '../providers/theme_cells';
 import {
   type Backend,
   messageBar,

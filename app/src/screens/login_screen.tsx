@@ -1,20 +1,15 @@
 import busIcon from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Lang } from '../i18n/lang';
 import { digits } from '../i18n/number_text';
 import { activeLanguage, text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
-import {
-  authRefusalProvider,
-  type LoginNotice,
-  loginNoticeProvider,
-  loginProvider,
-} from '../providers/auth_provider';
-import { chooseLanguageProvider, languageProvider } from '../providers/language_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { chooseLanguageProvider, languageProvider } from '../providers/language_cells';
+import { type LoginNotice, loginAttemptProvider } from '../providers/session_cells';
+import { useAction, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { useThemeToggle } from '../providers/use_theme_toggle';
 import { errorText } from '../services/error_text';
 import { EyeButton } from '../ui/eye_button';
@@ -25,46 +20,46 @@ import { TextField } from '../ui/text_field';
 import { ThemeToggle } from '../ui/theme_toggle';
 import { Wordmark } from '../ui/wordmark';
 import { AccountCard, AccountForm, AccountPage, SwitchLine } from './account_layout';
+import { useSubmit } from './common/use_submit';
 
 /** Log in with e-mail and password; on success the Home screen takes this screen's place. */
 export function LoginScreen() {
-  const registry = useRegistry();
   const nav = useNav();
   const isShown = useIsShown();
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
+  const lang = useValue(languageProvider);
+  const logIn = useAction(loginAttemptProvider);
+  const chooseLanguage = useAction(chooseLanguageProvider);
   const toggleTheme = useThemeToggle();
-  const lang = useWatch(languageProvider);
+  const form = useSubmit(isShown);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
-  // The flag as of this instant: a second tap can land before the re-render disables the button.
-  const busy = useRef(false);
 
-  async function handleLogin(): Promise<void> {
-    if (busy.current) return;
+  function handleLogin(): void {
     const address = email.trim();
-    if (address === '' || password.trim() === '') {
-      void showMessageBar(text('login.blank'));
-      return;
-    }
-    busy.current = true;
-    setIsLoading(true);
-    const ok = await registry.request(loginProvider, { email: address, password }).catch(() => false);
-    busy.current = false;
-    if (!isShown()) return;
-    if (ok) {
-      nav.replace('/home');
-      const notice = registry.read(loginNoticeProvider);
-      if (notice !== null) void showMessageBar(noticeText(notice), { durationMs: 10_000 });
-    } else {
-      // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
-      const refusal = registry.read(authRefusalProvider);
-      const message = refusal?.status === 429 ? errorText(refusal) : text('login.failed');
-      void showMessageBar(message, { error: true });
-    }
-    setIsLoading(false);
+    form.submit(
+      async (isOurs) => {
+        const attempt = await logIn({ email: address, password });
+        if (!isOurs()) return;
+        if (attempt.loggedIn) {
+          nav.replace('/home');
+          if (attempt.notice !== null)
+            void showMessageBar(noticeText(attempt.notice), { durationMs: 10_000 });
+        } else {
+          // Too many attempts is not a wrong password: the passenger is told how long to wait instead.
+          const refusal = attempt.refusal;
+          const message = refusal?.status === 429 ? errorText(refusal) : text('login.failed');
+          void showMessageBar(message, { error: true });
+        }
+      },
+      () => {
+        if (address !== '' && password.trim() !== '') return true;
+        void showMessageBar(text('login.blank'));
+        return false;
+      },
+    );
   }
 
   return (
@@ -76,7 +71,7 @@ export function LoginScreen() {
       ]}
     >
       <div className="ot-account-toolbar ot-account-toolbar-split">
-        <LanguageSwitch lang={lang} onChoose={(l) => void registry.request(chooseLanguageProvider, l)} />
+        <LanguageSwitch lang={lang} onChoose={(l) => void chooseLanguage(l)} />
         <ThemeToggle isDark={isDark} onToggle={toggleTheme} />
       </div>
       <div className="ot-account-center">
@@ -89,7 +84,7 @@ export function LoginScreen() {
         </div>
         <AccountCard>
           <h2 className="ot-card-title">{text('login.title')}</h2>
-          <AccountForm action={text('login.action')} busy={isLoading} onSubmit={() => void handleLogin()}>
+          <AccountForm action={text('login.action')} busy={form.busy} onSubmit={handleLogin}>
             <TextField
               hint={text('login.emailHint')}
               icon={mailIcon}

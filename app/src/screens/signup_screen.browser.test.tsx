@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { authProvider } from '../providers/auth_provider';
+import { authProvider } from '../providers/session_cells';
 import { sessionStore } from '../providers/session_store';
 import {
   type Backend,

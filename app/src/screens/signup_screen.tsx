@@ -4,12 +4,12 @@ import callIcon from '@material-symbols/svg-400/outlined/call.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { text } from '../i18n/texts';
 import { useIsShown, useNav } from '../navigation';
-import { authRefusalProvider, signUpProvider } from '../providers/auth_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { signUpAttemptProvider } from '../providers/session_cells';
+import { useAction, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { useLang } from '../providers/use_lang';
 import { errorText, failureSentence } from '../services/error_text';
 import { EyeButton } from '../ui/eye_button';
@@ -17,6 +17,7 @@ import { IconButton } from '../ui/icon_button';
 import { showMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { AccountCard, AccountForm, AccountPage, SwitchLine } from './account_layout';
+import { useSubmit } from './common/use_submit';
 import { checkSignUp, type SignUpErrors, type SignUpFields } from './signup_checks';
 
 const empty: SignUpFields = {
@@ -30,30 +31,22 @@ const empty: SignUpFields = {
 
 /** Create an account; on success the passenger is logged in and the Home screen takes this one's place. */
 export function SignUpScreen() {
-  const registry = useRegistry();
   const nav = useNav();
   const isShown = useIsShown();
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
   useLang();
+  const signUp = useAction(signUpAttemptProvider);
+  const submission = useSubmit(isShown);
 
   const [fields, setFields] = useState<SignUpFields>(empty);
   const [errors, setErrors] = useState<SignUpErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
-  // The flag as of this instant: a second tap can land before the re-render disables the button.
-  const busy = useRef(false);
 
   const edit = (key: keyof SignUpFields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
   const form = { fields, errors, edit };
 
-  async function handleSignUp(): Promise<void> {
-    if (busy.current) return;
-    const found = checkSignUp(fields);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    busy.current = true;
-    setIsLoading(true);
+  function handleSignUp(): void {
     const request = {
       name: fields.name.trim(),
       email: fields.email.trim(),
@@ -61,24 +54,31 @@ export function SignUpScreen() {
       citizenship: fields.citizenship.trim(),
       password: fields.password,
     };
-    const ok = await registry.request(signUpProvider, request).catch(() => false);
-    busy.current = false;
-    if (!isShown()) return;
-    if (ok) {
-      void showMessageBar(text('signup.success'));
-      nav.replace('/home');
-    } else {
-      // The server's own sentence when it gave one (an e-mail already registered, too many attempts).
-      const refusal = registry.read(authRefusalProvider);
-      const message =
-        refusal === null || refusal.status === null || refusal.status >= 500
-          ? text('signup.failed')
-          : refusal.status === 429
-            ? errorText(refusal)
-            : failureSentence('signUp', refusal);
-      void showMessageBar(message, { error: true });
-    }
-    setIsLoading(false);
+    submission.submit(
+      async (isOurs) => {
+        const attempt = await signUp(request);
+        if (!isOurs()) return;
+        if (attempt.loggedIn) {
+          void showMessageBar(text('signup.success'));
+          nav.replace('/home');
+          return;
+        }
+        // The server's own sentence when it gave one (an e-mail already registered, too many attempts).
+        const refusal = attempt.refusal;
+        const message =
+          refusal === null || refusal.status === null || refusal.status >= 500
+            ? text('signup.failed')
+            : refusal.status === 429
+              ? errorText(refusal)
+              : failureSentence('signUp', refusal);
+        void showMessageBar(message, { error: true });
+      },
+      () => {
+        const found = checkSignUp(fields);
+        setErrors(found);
+        return Object.keys(found).length === 0;
+      },
+    );
   }
 
   return (
@@ -100,7 +100,7 @@ export function SignUpScreen() {
       <h1 className="ot-heading">{text('signup.title')}</h1>
       <p className="ot-heading-line">{text('signup.subtitle')}</p>
       <AccountCard>
-        <AccountForm action={text('signup.action')} busy={isLoading} onSubmit={() => void handleSignUp()}>
+        <AccountForm action={text('signup.action')} busy={submission.busy} onSubmit={handleSignUp}>
           <InputDecoration
             form={form}
             field="name"

@@ -1,25 +1,20 @@
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { rupeePrefix, whole } from '../i18n/number_text';
 import { text } from '../i18n/texts';
 import { useIsOnTop, useNav } from '../navigation';
-import {
-  nfcCardsProvider,
-  nfcTransactionsProvider,
-  requestWatchProvider,
-  selectedNFCCardProvider,
-  topUpCardProvider,
-} from '../providers/payment_provider';
-import { useRegistry, useWatch } from '../providers/registry_react';
-import { themeModeProvider } from '../providers/theme_provider';
+import { requestTopUpProvider } from '../providers/card_cells';
+import { useAction, useValue } from '../providers/state_root';
+import { themeModeProvider } from '../providers/theme_cells';
 import { useLang } from '../providers/use_lang';
 import { failureSentence } from '../services/error_text';
 import { showMessageBar } from '../ui/message_bar';
 import { PrimaryButton } from '../ui/primary_button';
-import { CardSelect, cardList, chosenCard, NoCardToOffer, useCardChoice } from './card_forms/card_select';
+import { CardSelect, NoCardToOffer, useCardChoice } from './card_forms/card_select';
 import { useDialogState } from './card_forms/dialog';
 import { PaymentPage } from './card_forms/payment_page';
+import { useSubmit } from './common/use_submit';
 import { MethodTile, type MethodTone } from './topup_screen/method_tile';
 import { RequestSubmittedDialog, type SubmittedRequest } from './topup_screen/request_dialog';
 import {
@@ -46,19 +41,20 @@ const methodMarks: Readonly<
 
 /** Asks for money to be loaded onto a card; an administrator approves the request later. */
 export function TopUpScreen() {
-  const registry = useRegistry();
   const nav = useNav();
   const isOnTop = useIsOnTop();
-  const isDark = useWatch(themeModeProvider);
+  const isDark = useValue(themeModeProvider);
   const lang = useLang();
   const { cards, chosen, empty } = useCardChoice();
+  const topUp = useAction(requestTopUpProvider);
+  const form = useSubmit(isOnTop, (error) => ({
+    text: failureSentence('topUp', error),
+    options: { error: true },
+  }));
 
   const [amountText, setAmountText] = useState('500');
   const [selectedMethod, setSelectedMethod] = useState<MethodKey>('tesmar');
-  const [isLoading, setIsLoading] = useState(false);
   const submittedDialog = useDialogState<SubmittedRequest>();
-  // The flag as of this instant: a second tap can land before the re-render disables the button.
-  const running = useRef(false);
 
   function handlePresetAmount(amount: number) {
     setAmountText(String(amount));
@@ -68,40 +64,26 @@ export function TopUpScreen() {
     submittedDialog.open({ reference, amount });
   }
 
-  async function processTopUp(): Promise<void> {
-    if (running.current) return;
-    const list = cardList(registry.read(nfcCardsProvider));
-    const card = chosenCard(list, registry.read(selectedNFCCardProvider)) ?? list[0] ?? null;
+  function processTopUp(): void {
+    const card = chosen ?? cards[0] ?? null;
     const amount = amountOf(amountText);
-    const refusal = topUpRefusal(card !== null, amount);
-    if (refusal !== null || card === null) {
-      if (refusal !== null) void showMessageBar(refusal);
-      return;
-    }
-    running.current = true;
-    setIsLoading(true);
-    try {
-      const answer = await registry.request(topUpCardProvider, {
-        card_id: card.id,
-        amount,
-        payment_method: selectedMethod,
-      });
-      // Home tells the administrator's answer when it comes, also if it comes before Home looks again.
-      const data = answer.data;
-      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-        const id = (data as Readonly<Record<string, unknown>>).id;
-        if (typeof id === 'string' && id !== '') registry.read(requestWatchProvider).waitsFor(id);
-      }
-      if (!isOnTop()) return;
-      registry.invalidate(nfcCardsProvider);
-      registry.invalidate(nfcTransactionsProvider);
-      showRequestSubmittedDialog(referenceOf(answer), amount);
-    } catch (error) {
-      if (isOnTop()) void showMessageBar(failureSentence('topUp', error), { error: true });
-    } finally {
-      running.current = false;
-      if (isOnTop()) setIsLoading(false);
-    }
+    form.submit(
+      async (isOurs) => {
+        if (card === null) return;
+        const answer = await topUp({
+          card_id: card.id,
+          amount,
+          payment_method: selectedMethod,
+          isShown: isOurs,
+        });
+        if (isOurs()) showRequestSubmittedDialog(referenceOf(answer), amount);
+      },
+      () => {
+        const refusal = topUpRefusal(card !== null, amount);
+        if (refusal !== null) void showMessageBar(refusal);
+        return refusal === null && card !== null;
+      },
+    );
   }
 
   return (
@@ -157,9 +139,9 @@ export function TopUpScreen() {
       <div className="pay-action">
         <PrimaryButton
           label={text('topup.action')}
-          busy={isLoading}
+          busy={form.busy}
           disabled={cards.length === 0}
-          onClick={() => void processTopUp()}
+          onClick={processTopUp}
         />
       </div>
     </PaymentPage>

@@ -6,11 +6,11 @@ import { inject } from 'vitest';
 import { OrvelTanikUserApp } from '../app';
 import type { Lang } from '../i18n/lang';
 import { activateLanguage } from '../i18n/texts';
-import { apiServiceProvider } from '../providers/api_provider';
-import { languageProvider } from '../providers/language_provider';
+import { apiServiceProvider } from '../providers/api_cells';
+import { languageProvider } from '../providers/language_cells';
 import { Registry } from '../providers/registry';
-import { RegistryProvider } from '../providers/registry_react';
 import { type SessionKey, sessionKeys, sessionStore } from '../providers/session_store';
+import { StateRoot } from '../providers/state_root';
 import { ApiService } from '../services/api_service';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -82,9 +82,7 @@ export async function startApp(
   host.style.cssText = 'position:fixed;inset:0';
   document.body.append(host);
   const root = createRoot(host);
-  root.render(
-    <RegistryProvider registry={registry}>{wrap(<OrvelTanikUserApp history={false} />)}</RegistryProvider>,
-  );
+  root.render(<StateRoot registry={registry}>{wrap(<OrvelTanikUserApp history={false} />)}</StateRoot>);
   return {
     registry,
     unmount: () => {

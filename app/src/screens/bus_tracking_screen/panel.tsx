@@ -3,8 +3,8 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { concernsLine } from '../../models/service_alert';
 import { useLang } from '../../providers/use_lang';
-import { AlertBanners, useRunningAlerts } from '../../ui/alerts';
 import { Icon } from '../../ui/icon';
+import { ServiceAlerts, useRunningAlerts } from '../common/service_alerts';
 import type { SimulationState, StopEntry } from './bus_simulation';
 import { busPlate, directionLabel, legText, sourceText, speedText } from './display_rules';
 import { icons } from './icons';
@@ -80,7 +80,7 @@ export function TrackingPanel({
           {sourceText(state.live, lang)}
         </p>
         {alertStrip}
-        <AlertBanners alerts={lineAlerts} />
+        <ServiceAlerts alerts={lineAlerts} />
         <div className="tracking-metrics">
           <MetricItem
             icon={icons.speed}

@@ -1,17 +1,12 @@
 /**
  * Which line the tracking screen shows and where its stops come from: the line's own stops, else the
- * packaged geometry asset. No React here.
+ * packaged geometry asset (read by `routeStopsProvider`). No React here.
  */
 
-import { text } from '../../i18n/texts';
-import { kindOf } from '../../models/json';
 import type { Route } from '../../models/route';
 import type { RouteStop } from '../../models/route_stop';
-import { type AsyncValue, knownValue } from '../../providers/registry';
+import { type AsyncValue, currentValue } from '../../providers/async_value';
 import type { BusSimulation } from './bus_simulation';
-
-/** Where the packaged geometry lives (a file of its own, never inlined in a chunk). */
-export const routesAssetUrl = `${import.meta.env.BASE_URL}assets/routes_data.json`;
 
 /** Whether a navigation argument is a line record (records are plain frozen objects). */
 export function isRoute(value: unknown): value is Route {
@@ -25,112 +20,9 @@ export function isRoute(value: unknown): value is Route {
   );
 }
 
-/** The first line the routes cell currently knows, without waiting for it; none while it has no list. */
-export function firstKnownRoute(state: AsyncValue<readonly Route[]>): Route | undefined {
-  return knownValue(state)?.[0];
-}
-
-/** The line to show: a `Route` argument, else the first known line, else none. */
+/** The line to show: a `Route` argument, else the first line the routes cell knows now, else none. */
 export function chooseRoute(arg: unknown, routes: () => AsyncValue<readonly Route[]>): Route | undefined {
-  return isRoute(arg) ? arg : firstKnownRoute(routes());
-}
-
-/** A failure of the geometry asset; the screen drops it silently. */
-export class AssetError extends Error {
-  override readonly name = 'AssetError';
-}
-
-type JsonObject = { readonly [key: string]: unknown };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value written as text, as the matching rules compare it (absent and null read "null"). */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-/** Whether an asset route object stands for `route`, by name or by "route_" + code. */
-function matches(candidate: JsonObject, route: Route): boolean {
-  const name = route.routeName.toLowerCase();
-  const code = route.routeCode.toLowerCase();
-  const id = textForm(candidate.id);
-  return (
-    textForm(candidate.route_name).toLowerCase().includes(name) ||
-    id.includes(code) ||
-    code.includes(id.replaceAll('route_', ''))
-  );
-}
-
-function coordinate(point: JsonObject, key: 'lat' | 'lng', at: string): number {
-  const v = point[key];
-  if (typeof v !== 'number') throw new AssetError(`${at}.${key}: expected a number, got ${kindOf(v)}`);
-  return v;
-}
-
-/** The asset point at `i` as a stop: numbered from 1, 2.5 km legs, "Stop n" when it has no name. */
-function pointStop(json: unknown, i: number): RouteStop {
-  const at = `path[${i}]`;
-  if (!isObject(json)) throw new AssetError(`${at}: expected an object, got ${kindOf(json)}`);
-  const name = json.name;
-  if (name !== undefined && name !== null && typeof name !== 'string')
-    throw new AssetError(`${at}.name: expected a string, got ${kindOf(name)}`);
-  return Object.freeze({
-    id: `json_stop_${i}`,
-    stopOrder: i + 1,
-    distanceFromPreviousKm: i === 0 ? 0.0 : 2.5,
-    name: name ?? text('tracking.stopN', { n: String(i + 1) }),
-    latitude: coordinate(json, 'lat', at),
-    longitude: coordinate(json, 'lng', at),
-  });
-}
-
-/** The first route object that stands for `route`, else the first; every object tried must be one. */
-function firstMatch(routes: readonly unknown[], route: Route): JsonObject {
-  for (const [i, candidate] of routes.entries()) {
-    if (!isObject(candidate))
-      throw new AssetError(`routes[${i}]: expected an object, got ${kindOf(candidate)}`);
-    if (matches(candidate, route)) return candidate;
-  }
-  return routes[0] as JsonObject;
-}
-
-/**
- * The stops for `route` from the decoded asset: the first route object, in file order, that matches
- * by name or id, else the first one. Throws `AssetError` when the asset breaks its format.
- */
-export function stopsFromAsset(json: unknown, route: Route): readonly RouteStop[] {
-  if (!isObject(json)) throw new AssetError(`expected an object, got ${kindOf(json)}`);
-  const routes = json.routes;
-  if (!Array.isArray(routes)) throw new AssetError(`routes: expected a list, got ${kindOf(routes)}`);
-  if (routes.length === 0) throw new AssetError('routes: the list is empty');
-  const chosen = firstMatch(routes, route);
-  const path = chosen.path;
-  if (!Array.isArray(path)) throw new AssetError(`path: expected a list, got ${kindOf(path)}`);
-  return Object.freeze(path.map(pointStop));
-}
-
-/** Reads the asset text through `fetch`; a missing file is a failure like any other. */
-export async function fetchRoutesAsset(url = routesAssetUrl): Promise<string> {
-  const answer = await fetch(url);
-  if (!answer.ok) throw new AssetError(`${url}: HTTP ${answer.status}`);
-  return answer.text();
-}
-
-/** The asset's stops for `route`; null when the asset cannot be read or breaks its format. */
-export async function loadAssetStops(
-  route: Route,
-  readAsset: () => Promise<string> = fetchRoutesAsset,
-): Promise<readonly RouteStop[] | null> {
-  try {
-    return stopsFromAsset(JSON.parse(await readAsset()), route);
-  } catch {
-    return null;
-  }
+  return isRoute(arg) ? arg : currentValue(routes())?.[0];
 }
 
 /**
@@ -144,8 +36,13 @@ export async function loadRouteDetails(
   {
     isShown,
     loaded,
-    readAsset = fetchRoutesAsset,
-  }: { isShown: () => boolean; loaded: () => void; readAsset?: () => Promise<string> },
+    assetStops,
+  }: {
+    isShown: () => boolean;
+    loaded: () => void;
+    /** The asset's stops for a line; null when the asset cannot be read or breaks its format. */
+    assetStops: (route: Route) => Promise<readonly RouteStop[] | null>;
+  },
 ): Promise<void> {
   const populated = (stops: readonly RouteStop[]) => {
     sim.populateStopsAndPath(stops);
@@ -156,7 +53,7 @@ export async function loadRouteDetails(
     populated(route.routeStops);
     return;
   }
-  const stops = await loadAssetStops(route, readAsset);
+  const stops = await assetStops(route).catch(() => null);
   if (!isShown()) return;
   if (stops) populated(stops);
   else loaded();

@@ -3,19 +3,16 @@ import type { Lang } from '../../i18n/lang';
 import { rupees2 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/nfc_card';
-import { authProvider, type User } from '../../providers/auth_provider';
+import { currentValue } from '../../providers/async_value';
+import { nfcCardsProvider, retryCardsProvider, selectedNFCCardProvider } from '../../providers/card_cells';
 import { cardsView } from '../../providers/card_view';
-import { nfcCardsProvider, selectedNFCCardProvider } from '../../providers/payment_provider';
-import { type AsyncValue, knownValue } from '../../providers/registry';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { authProvider } from '../../providers/session_cells';
+import { useAction, useSetCell, useValue } from '../../providers/state_root';
 import { useLang } from '../../providers/use_lang';
 import { Select, SelectOption } from './select';
 import './card_select.css';
 
-/** The current card list; empty while none has arrived and when the cell failed without an earlier list. */
-export function cardList(state: AsyncValue<readonly NFCCard[]>): readonly NFCCard[] {
-  return knownValue(state) ?? [];
-}
+const none: readonly NFCCard[] = Object.freeze([]);
 
 /** The chosen card, only when the current list holds a card with its id. */
 export function chosenCard(cards: readonly NFCCard[], selected: NFCCard | null): NFCCard | null {
@@ -38,23 +35,19 @@ export function useCardChoice(): {
   /** Why the list is empty when it is: still loading, failed, or truly no card. */
   empty: 'loading' | 'failed' | 'none';
 } {
-  const registry = useRegistry();
-  const state = useWatch(nfcCardsProvider);
-  const passengerId = knownPassengerId(useWatch(authProvider));
+  const choose = useSetCell(selectedNFCCardProvider);
+  const state = useValue(nfcCardsProvider);
+  const passengerId = currentValue(useValue(authProvider))?.id;
   const view = cardsView(state, passengerId);
-  const cards = view.kind === 'cards' ? view.cards : cardList(state);
-  const chosen = chosenCard(cards, useWatch(selectedNFCCardProvider));
+  // Empty while none has arrived and when the cell failed without an earlier list.
+  const cards = currentValue(state) ?? none;
+  const chosen = chosenCard(cards, useValue(selectedNFCCardProvider));
   const first = cards[0];
   useEffect(() => {
-    if (chosen === null && first !== undefined) registry.set(selectedNFCCardProvider, first);
+    if (chosen === null && first !== undefined) choose(first);
   });
   const empty = view.kind === 'loading' ? 'loading' : view.kind === 'failed' ? 'failed' : 'none';
   return { cards, chosen, empty };
-}
-
-function knownPassengerId(state: AsyncValue<User | null>): string | undefined {
-  if (state.status === 'data') return state.data?.id;
-  return state.previous?.data?.id ?? undefined;
 }
 
 /**
@@ -68,8 +61,8 @@ export function NoCardToOffer({
   empty: 'loading' | 'failed' | 'none';
   noCardText: string;
 }) {
-  const registry = useRegistry();
-  const state = useWatch(nfcCardsProvider);
+  const retry = useAction(retryCardsProvider);
+  const state = useValue(nfcCardsProvider);
   if (empty === 'loading') {
     return (
       <p className="pay-card-state" role="status">
@@ -82,12 +75,7 @@ export function NoCardToOffer({
     return (
       <div className="pay-card-state pay-card-failed">
         <p role="status">{text('cards.couldNotLoad')}</p>
-        <button
-          type="button"
-          className="pay-text-button"
-          disabled={retrying}
-          onClick={() => registry.invalidate(nfcCardsProvider)}
-        >
+        <button type="button" className="pay-text-button" disabled={retrying} onClick={() => void retry()}>
           {text(retrying ? 'common.retrying' : 'common.retry')}
         </button>
       </div>
@@ -98,7 +86,7 @@ export function NoCardToOffer({
 
 /** The card drop-down: an in-page list of the cards; choosing one stores it as the chosen card. */
 export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chosen: NFCCard | null }) {
-  const registry = useRegistry();
+  const choose = useSetCell(selectedNFCCardProvider);
   const lang = useLang();
   return (
     <Select
@@ -107,7 +95,7 @@ export function CardSelect({ cards, chosen }: { cards: readonly NFCCard[]; chose
       value={chosen?.id ?? null}
       onChange={(value) => {
         const card = cards.find((c) => c.id === value);
-        if (card) registry.set(selectedNFCCardProvider, card);
+        if (card) choose(card);
       }}
     >
       {cards.map((card) => (

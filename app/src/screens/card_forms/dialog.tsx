@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useRegistry } from '../../providers/registry_react';
-import { themeModeProvider } from '../../providers/theme_provider';
+import { useValue } from '../../providers/state_root';
+import { themeModeProvider } from '../../providers/theme_cells';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
@@ -19,14 +19,16 @@ export interface DialogState<T> {
 
 /** The state of a dialog that a payment screen opens with what it has to tell. */
 export function useDialogState<T>(): DialogState<T> {
-  const registry = useRegistry();
+  // As of the last render, not of the render whose handler opens the dialog (that may be long ago).
+  const isDark = useRef(false);
+  isDark.current = useValue(themeModeProvider);
   const [shown, setShown] = useState<DialogState<T>['shown']>(null);
   const [isOpen, setIsOpen] = useState(false);
   return {
     shown,
     isOpen,
     open(content) {
-      setShown({ content, isDark: registry.read(themeModeProvider) });
+      setShown({ content, isDark: isDark.current });
       setIsOpen(true);
     },
     onClosed: () => setIsOpen(false),

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
-import { balanceText, cardPattern, groupedCardNumber, type ShownCard } from './home_logic';
+import { balanceText, cardPattern, groupedCardNumber, type ShownCard } from './card_face';
 import { icons } from './icons';
 import './card_panel.css';
 import './card_states.css';

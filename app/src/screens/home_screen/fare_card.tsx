@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { text } from '../../i18n/texts';
 import type { Route } from '../../models/route';
 import { useLang } from '../../providers/use_lang';
-import { fareCardTexts } from './home_logic';
 import { CodeBadge } from './line_card';
+import { fareCardTexts } from './line_lists';
 import './fare_card.css';
 
 /** The fare of one line: base fare, segment and the two discounts. Not tappable. */

@@ -1,21 +1,21 @@
 import { memo, type ReactNode, Suspense, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
-import { languageProvider } from '../../providers/language_provider';
-import { nfcCardsProvider, nfcTransactionsProvider } from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { nfcTransactionsProvider, retryHistoryProvider } from '../../providers/card_cells';
+import { languageProvider } from '../../providers/language_cells';
+import { useAction, useValue } from '../../providers/state_root';
 import { useLang } from '../../providers/use_lang';
+import { failureSentence } from '../../services/error_text';
 import { themeClass } from '../../theme/theme';
 import { Content } from '../../ui/content';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
 import { Spinner } from '../../ui/spinner';
-import { transactionRow } from './home_logic';
+import { transactionRow } from './history_rows';
 import { icons } from './icons';
 import { later } from './later';
 import { PendingItems, type Waiting } from './pending';
 import './history_sheet.css';
 import './card_states.css';
-import { failureSentence } from '../../services/error_text';
 
 // A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.
 const ReceiptView = later(() => import('./receipt_view').then((m) => m.ReceiptView), ReceiptUnavailable);
@@ -147,14 +147,10 @@ export function nameDialog(label: string) {
 }
 
 function HistoryContent({ onOpen }: { onOpen: (transactionId: string) => void }) {
-  const registry = useRegistry();
-  const state = useWatch(nfcTransactionsProvider);
-  const lang = useWatch(languageProvider);
-  // A history that failed with the card list loads again with it; otherwise only the history does.
-  const retry = () =>
-    registry.invalidate(
-      registry.read(nfcCardsProvider).status === 'error' ? nfcCardsProvider : nfcTransactionsProvider,
-    );
+  const retryHistory = useAction(retryHistoryProvider);
+  const state = useValue(nfcTransactionsProvider);
+  const lang = useValue(languageProvider);
+  const retry = () => void retryHistory();
   if (state.status === 'loading') {
     return (
       <div className="home-history-center">

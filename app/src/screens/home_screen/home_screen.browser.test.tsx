@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { firstScreenReady } from '../../app';
-import { authProvider } from '../../providers/auth_provider';
-import { routesProvider } from '../../providers/bus_provider';
-import { forgetCards, rememberCards } from '../../providers/card_memory';
-import { asOfText } from '../../providers/card_view';
+import { currentValue } from '../../providers/async_value';
 import {
   type CardsUnavailableError,
   nfcCardsProvider,
   nfcTransactionsProvider,
-} from '../../providers/payment_provider';
+} from '../../providers/card_cells';
+import { forgetCards, rememberCards } from '../../providers/card_memory';
+import { asOfText } from '../../providers/card_view';
+import { routesProvider } from '../../providers/line_cells';
 import type { AsyncCell } from '../../providers/registry';
-import { currentValue } from '../../providers/registry';
+import { authProvider } from '../../providers/session_cells';
 import { sessionStore } from '../../providers/session_store';
-import { themeModeProvider } from '../../providers/theme_provider';
+import { themeModeProvider } from '../../providers/theme_cells';
 import {
   type Backend,
   messageBar,

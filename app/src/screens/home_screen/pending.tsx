@@ -1,12 +1,13 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { PendingRequests } from '../../models/pending_requests';
+import { currentValue } from '../../providers/async_value';
 import {
-  nfcCardsProvider,
+  endedRequestsProvider,
   pendingRequestsProvider,
-  requestWatchProvider,
-} from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+  refreshPendingProvider,
+} from '../../providers/pending_cells';
+import { useAction, useValue } from '../../providers/state_root';
 import { useLang } from '../../providers/use_lang';
 import { showMessageBar } from '../../ui/message_bar';
 import {
@@ -36,18 +37,19 @@ export interface Waiting {
  * card reloads and a message bar says how it ended.
  */
 export function usePendingRequests(shown: boolean): Waiting {
-  const registry = useRegistry();
-  const state = useWatch(pendingRequestsProvider, shown);
+  const refresh = useAction(refreshPendingProvider);
+  const endedOf = useAction(endedRequestsProvider);
+  const state = useValue(pendingRequestsProvider, shown);
   // A failed reload keeps the list it had; the next one tries again.
-  const data = state.status === 'data' ? state.data : state.previous?.data;
+  const data = currentValue(state);
   const [at, setAt] = useState(() => Date.now());
 
   // Shown again (back from paying, say): what happened meanwhile is read at once.
   const wasShown = useRef(shown);
   useEffect(() => {
-    if (shown && !wasShown.current) registry.invalidate(pendingRequestsProvider);
+    if (shown && !wasShown.current) void refresh();
     wasShown.current = shown;
-  }, [shown, registry]);
+  }, [shown, refresh]);
 
   const paymentWaits = data?.payments.some((p) => p.status === 'pending') ?? false;
   const topUpWaits = data?.topUps.some((t) => t.status === 'pending') ?? false;
@@ -55,25 +57,24 @@ export function usePendingRequests(shown: boolean): Waiting {
     if (!shown || (!paymentWaits && !topUpWaits)) return;
     const timer = setInterval(
       () => {
-        if (document.visibilityState !== 'hidden') registry.invalidate(pendingRequestsProvider);
+        if (document.visibilityState !== 'hidden') void refresh();
       },
       paymentWaits ? paymentPollMs : topUpPollMs,
     );
     return () => clearInterval(timer);
-  }, [shown, paymentWaits, topUpWaits, registry]);
+  }, [shown, paymentWaits, topUpWaits, refresh]);
 
   useEffect(() => {
     if (!data) return;
     setAt(Date.now());
-    const ended = registry.read(requestWatchProvider).ended(data);
-    const texts = [
-      ...ended.payments.map((p) => paymentOutcomeText(p)),
-      ...ended.topUps.map((t) => topUpOutcomeText(t)),
-    ];
-    if (texts.length === 0) return;
-    registry.invalidate(nfcCardsProvider);
-    void showMessageBar(outcomesText(texts));
-  }, [data, registry]);
+    void endedOf(data).then((ended) => {
+      const texts = [
+        ...ended.payments.map((p) => paymentOutcomeText(p)),
+        ...ended.topUps.map((t) => topUpOutcomeText(t)),
+      ];
+      if (texts.length > 0) void showMessageBar(outcomesText(texts));
+    });
+  }, [data, endedOf]);
 
   return useMemo(
     () => ({

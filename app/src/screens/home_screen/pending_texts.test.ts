@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/texts';
 import type { PendingPayment } from '../../models/pending_requests';
-import { RequestWatch } from '../../providers/payment_provider';
 import {
   outcomesText,
   paymentOutcomeText,
@@ -59,24 +58,5 @@ describe('texts in Nepali', () => {
     expect(waitingTopUpText(topUp('pending'), 'ne')).toBe('टप-अप रु. ५००.०० · खल्ती वालेट');
     expect(outcomesText(['क', 'ख'], 'ne')).toBe('क। ख');
     expect(outcomesText(['a', 'b'], 'en')).toBe('a. b');
-  });
-});
-
-describe('RequestWatch', () => {
-  it('tells an ending once, only for a request seen waiting, and never one already told', () => {
-    const watch = new RequestWatch();
-    const list = (...payments: PendingPayment[]) => ({ payments, topUps: [] });
-    // Ended before this run saw it wait (an old decision in the list): not news.
-    expect(
-      watch.ended(list(fare('approved', 'old'), fare('pending', 'p-1'), fare('pending', 'p-2'))),
-    ).toEqual({
-      payments: [],
-      topUps: [],
-    });
-    watch.toldOf('p-2');
-    watch.waitsFor('p-3');
-    const ended = watch.ended(list(fare('approved', 'p-1'), fare('rejected', 'p-2'), fare('expired', 'p-3')));
-    expect(ended.payments.map((p) => p.id)).toEqual(['p-1', 'p-3']);
-    expect(watch.ended(list(fare('approved', 'p-1'))).payments).toEqual([]);
   });
 });

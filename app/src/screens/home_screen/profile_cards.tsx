@@ -2,18 +2,17 @@ import { useId, useState } from 'react';
 import { rupees0 } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { NFCCard } from '../../models/nfc_card';
-import { languageProvider } from '../../providers/language_provider';
+import { currentValue } from '../../providers/async_value';
+import { cardBlockProvider, nfcCardsProvider } from '../../providers/card_cells';
+import { languageProvider } from '../../providers/language_cells';
 import {
+  chooseLowBalanceProvider,
   lowBalanceThresholdProvider,
   MAX_LOW_BALANCE_NPR,
-  storeThreshold,
-} from '../../providers/low_balance_provider';
-import { cardBlockProvider } from '../../providers/money_provider';
-import { nfcCardsProvider } from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+} from '../../providers/low_balance_cells';
+import { useAction, useValue } from '../../providers/state_root';
 import { errorText } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
-import { listOrEmpty } from './home_logic';
 import './profile_cards.css';
 import './sheet_actions.css';
 
@@ -28,8 +27,8 @@ export function cardTail(cardNumber: string): string {
  * stays blocked and says so.
  */
 export function ProfileCards() {
-  const cards = listOrEmpty(useWatch(nfcCardsProvider));
-  useWatch(languageProvider);
+  const cards = currentValue(useValue(nfcCardsProvider)) ?? [];
+  useValue(languageProvider);
   if (cards.length === 0) return null;
   return (
     <ul className="home-profile-cards" aria-label={text('cards.list')}>
@@ -41,7 +40,7 @@ export function ProfileCards() {
 }
 
 function CardRow({ card }: { card: NFCCard }) {
-  const registry = useRegistry();
+  const blockCard = useAction(cardBlockProvider);
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const blocked = card.status === 'blocked';
@@ -50,7 +49,7 @@ function CardRow({ card }: { card: NFCCard }) {
   const act = async (block: boolean) => {
     setBusy(true);
     try {
-      await registry.request(cardBlockProvider, { cardId: card.id, block });
+      await blockCard({ cardId: card.id, block });
       void showMessageBar(text(block ? 'cards.nowBlocked' : 'cards.nowUnblocked', { tail }));
     } catch (error) {
       void showMessageBar(errorText(error), { error: true });
@@ -106,9 +105,9 @@ function CardRow({ card }: { card: NFCCard }) {
 
 /** "Warn me below Rs. …": the low-balance banner's threshold, kept on this device; 0 turns it off. */
 export function LowBalanceSetting() {
-  const registry = useRegistry();
-  const current = useWatch(lowBalanceThresholdProvider);
-  const lang = useWatch(languageProvider);
+  const chooseThreshold = useAction(chooseLowBalanceProvider);
+  const current = useValue(lowBalanceThresholdProvider);
+  const lang = useValue(languageProvider);
   const [entry, setEntry] = useState(String(current));
   const id = useId();
   const save = () => {
@@ -121,8 +120,7 @@ export function LowBalanceSetting() {
     }
     setEntry(String(value));
     if (value === current) return;
-    registry.set(lowBalanceThresholdProvider, value);
-    storeThreshold(value);
+    void chooseThreshold(value);
     void showMessageBar(
       value === 0 ? text('lowBalance.off') : text('lowBalance.saved', { amount: rupees0(value, lang) }),
     );

@@ -1,16 +1,16 @@
 import { memo, Suspense } from 'react';
 import { text } from '../../i18n/texts';
-import type { User } from '../../providers/auth_provider';
-import { chooseLanguageProvider, languageProvider } from '../../providers/language_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { chooseLanguageProvider, languageProvider } from '../../providers/language_cells';
+import type { User } from '../../providers/session_cells';
+import { useAction, useValue } from '../../providers/state_root';
 import { themeClass } from '../../theme/theme';
 import { Icon } from '../../ui/icon';
 import { LanguageSwitch } from '../../ui/language_switch';
 import { Modal } from '../../ui/modal';
 import { nameDialog } from './history_sheet';
-import { profileTexts } from './home_logic';
 import { icons } from './icons';
 import { later } from './later';
+import { profileTexts } from './profile_texts';
 import './profile_sheet.css';
 
 // The card list and the warning's setting are fetched when the sheet first opens, not with Home.
@@ -47,8 +47,8 @@ export const ProfileSheet = memo(function ProfileSheet({
   onClosed: () => void;
 }) {
   const texts = profileTexts(snapshot?.user ?? null);
-  const registry = useRegistry();
-  const lang = useWatch(languageProvider);
+  const chooseLanguage = useAction(chooseLanguageProvider);
+  const lang = useValue(languageProvider);
   return (
     <Modal
       isOpen={isOpen}
@@ -88,7 +88,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         <div className="home-profile-row">
           <Icon svg={icons.language} size={24} className="home-icon-accent" />
           <span className="home-profile-card-label">{text('language.label')}</span>
-          <LanguageSwitch lang={lang} onChoose={(l) => void registry.request(chooseLanguageProvider, l)} />
+          <LanguageSwitch lang={lang} onChoose={(l) => void chooseLanguage(l)} />
         </div>
         <button type="button" className="home-profile-row home-logout" onClick={onLogout}>
           <Icon svg={icons.logout} size={24} />

@@ -4,7 +4,7 @@ import { text } from '../../i18n/texts';
 import type { Receipt } from '../../models/receipt';
 import type { Timestamp } from '../../models/timestamp';
 import { inDeviceZone } from '../../models/timestamp';
-import { bsDateText } from './home_logic';
+import { bsDateText } from './history_rows';
 
 /** One labelled line of a receipt. */
 export interface ReceiptLine {

@@ -2,10 +2,10 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useEffect, useId, useRef, useState } from 'react';
 import { text } from '../../i18n/texts';
 import type { Receipt } from '../../models/receipt';
-import { apiServiceProvider } from '../../providers/api_provider';
-import { languageProvider } from '../../providers/language_provider';
-import { receiptProvider, reportFareProvider } from '../../providers/money_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { apiServiceProvider } from '../../providers/api_cells';
+import { languageProvider } from '../../providers/language_cells';
+import { receiptProvider, reportFareProvider } from '../../providers/receipt_cells';
+import { useAction, useValue } from '../../providers/state_root';
 import { errorText, failureSentence } from '../../services/error_text';
 import { Icon } from '../../ui/icon';
 import { showMessageBar } from '../../ui/message_bar';
@@ -27,22 +27,23 @@ type Loaded =
 
 /** A history row's receipt, fetched from the backend when shown. */
 export function ReceiptView({ transactionId }: { transactionId: string }) {
-  const registry = useRegistry();
-  const lang = useWatch(languageProvider);
+  const loadReceipt = useAction(receiptProvider);
+  const api = useValue(apiServiceProvider);
+  const lang = useValue(languageProvider);
   const [state, setState] = useState<Loaded>({ status: 'loading' });
   // Bumped after a report is filed, so the receipt shows its new state.
   const [version, setVersion] = useState(0);
   useEffect(() => {
     let shown = true;
     if (version === 0) setState({ status: 'loading' });
-    registry.request(receiptProvider, transactionId).then(
+    loadReceipt(transactionId).then(
       (receipt) => shown && setState({ status: 'data', receipt }),
       (error: unknown) => shown && setState({ status: 'error', text: errorText(error) }),
     );
     return () => {
       shown = false;
     };
-  }, [registry, transactionId, version]);
+  }, [loadReceipt, transactionId, version]);
 
   if (state.status === 'loading') {
     return (
@@ -60,7 +61,7 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
   }
   const texts = receiptTexts(state.receipt, undefined, lang);
   const share = async () => {
-    const link = `${registry.read(apiServiceProvider).baseUrl}/receipts/${encodeURIComponent(state.receipt.id)}`;
+    const link = `${api.baseUrl}/receipts/${encodeURIComponent(state.receipt.id)}`;
     try {
       const outcome = await shareReceipt(receiptShareText(texts), link);
       if (outcome === 'copied') void showMessageBar(text('receipt.copied'));
@@ -98,8 +99,8 @@ export function ReceiptView({ transactionId }: { transactionId: string }) {
 
 /** "This fare is wrong": a reason and a short note, sent as the passenger's report of the fare. */
 function ReportForm({ transactionId, onReported }: { transactionId: string; onReported: () => void }) {
-  const registry = useRegistry();
-  useWatch(languageProvider);
+  const reportFare = useAction(reportFareProvider);
+  useValue(languageProvider);
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [note, setNote] = useState('');
@@ -126,7 +127,7 @@ function ReportForm({ transactionId, onReported }: { transactionId: string; onRe
     }
     setBusy(true);
     try {
-      await registry.request(reportFareProvider, { transactionId, reason, note: note.trim() });
+      await reportFare({ transactionId, reason, note: note.trim() });
       void showMessageBar(text('report.sent'));
       onReported();
     } catch (error) {

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import type { Route } from '../../models/route';
-import type { FavouritesView } from '../../providers/favourites_provider';
+import type { FavouritesView } from '../../providers/favourite_cells';
 import { useLang } from '../../providers/use_lang';
 import { LineAlertLine } from '../../ui/alerts';
 import { FavouriteStar } from '../../ui/favourites';
 import { Icon } from '../../ui/icon';
-import { distanceText, stationsText } from './home_logic';
 import { icons } from './icons';
 import { CodeBadge } from './line_card';
+import { distanceText, stationsText } from './line_lists';
 import './route_card.css';
 
 /**
@@ -47,7 +47,7 @@ export const RouteCard = memo(function RouteCard({
           <Icon svg={icons.pinFilled} size={16} className="home-icon-accent" />
           <span className="home-route-end">{route.endingLocation}</span>
         </div>
-        <LineAlertLine routeCode={route.routeCode} />
+        <LineAlertLine routeCode={route.routeCode} lang={lang} />
         <div className="home-divider" />
         <div className="home-route-bottom">
           <span className="home-metric">

@@ -1,14 +1,14 @@
 import { text } from '../../i18n/texts';
-import { languageProvider } from '../../providers/language_provider';
-import { disputesProvider } from '../../providers/money_provider';
-import { useWatch } from '../../providers/registry_react';
+import { languageProvider } from '../../providers/language_cells';
+import { disputesProvider } from '../../providers/receipt_cells';
+import { useValue } from '../../providers/state_root';
 import { reportStateText } from './receipt_logic';
 import './row_report.css';
 
 /** Under a fare's history row: where its report stands, when it has one. */
 export function RowReport({ transactionId }: { transactionId: string }) {
-  useWatch(languageProvider);
-  const disputes = useWatch(disputesProvider);
+  useValue(languageProvider);
+  const disputes = useValue(disputesProvider);
   const report =
     disputes.status === 'data' ? disputes.data.find((d) => d.transactionId === transactionId) : undefined;
   if (report === undefined) return null;

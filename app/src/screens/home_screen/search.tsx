@@ -2,8 +2,8 @@ import type { MouseEvent, Ref } from 'react';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
-import { isTerminalSelected, popularTerminals } from './home_logic';
 import { icons } from './icons';
+import { isTerminalSelected, popularTerminals } from './line_lists';
 import { type SearchText, useSearchText } from './search_text';
 import './search.css';
 

@@ -1,8 +1,8 @@
 import { text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
-import { sectionTexts } from './home_logic';
 import { icons } from './icons';
+import { sectionTexts } from './line_lists';
 import './section_header.css';
 
 /** Section title, count (only while the routes cell holds data) and, for fares, the "History" button. */

@@ -2,12 +2,11 @@ import { useId, useState } from 'react';
 import type { Lang } from '../../i18n/lang';
 import { digits } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
-import { apiServiceProvider } from '../../providers/api_provider';
-import { nfcCardsProvider } from '../../providers/payment_provider';
-import { useRegistry, useWatch } from '../../providers/registry_react';
+import { currentValue } from '../../providers/async_value';
+import { nfcCardsProvider, statementProvider } from '../../providers/card_cells';
+import { useAction, useValue } from '../../providers/state_root';
 import { failureSentence } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
-import { listOrEmpty } from './home_logic';
 import './statement_bar.css';
 
 // The AD months as Nepali writes them (a statement's months are AD months).
@@ -28,10 +27,10 @@ const nepaliMonths = [
 
 /** A month's statement of the card the history shows, as CSV or PDF, saved by the browser. */
 export function StatementBar({ lang }: { lang: Lang }) {
-  const registry = useRegistry();
-  const cards = useWatch(nfcCardsProvider);
+  const fetchStatement = useAction(statementProvider);
+  const cards = useValue(nfcCardsProvider);
   // With the list not loaded (or failed) there is no card to ask a statement of: the bar stays away.
-  const card = listOrEmpty(cards)[0];
+  const card = currentValue(cards)?.[0];
   const months = statementMonths(new Date(), lang);
   const [month, setMonth] = useState(months[0]!.value);
   const [busy, setBusy] = useState(false);
@@ -41,8 +40,7 @@ export function StatementBar({ lang }: { lang: Lang }) {
   const download = async (format: 'csv' | 'pdf') => {
     setBusy(true);
     try {
-      const api = registry.read(apiServiceProvider);
-      const file = await api.fetchStatement(card.id, month, format, lang);
+      const file = await fetchStatement({ cardId: card.id, month, format, lang });
       const url = URL.createObjectURL(file.blob);
       const link = document.createElement('a');
       link.href = url;

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { LineRow } from './home_logic';
+import type { LineRow } from './line_lists';
 import './virtual_rows.css';
 
 /** The list's rows, only those in view (and one beyond each edge) drawn, in the scroll host given. */

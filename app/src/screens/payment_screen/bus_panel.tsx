@@ -2,8 +2,8 @@ import { useCallback, useRef } from 'react';
 import { whole } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import type { Bus } from '../../models/bus';
-import { selectedBusProvider } from '../../providers/bus_provider';
-import { useRegistry } from '../../providers/registry_react';
+import { selectedBusProvider } from '../../providers/line_cells';
+import { useSetCell } from '../../providers/state_root';
 import { useLang } from '../../providers/use_lang';
 import { focusAfterPopover } from '../../ui/focus';
 import { Select, type SelectElement, SelectOption } from '../card_forms/select';
@@ -21,7 +21,7 @@ export function busItemText(bus: Bus): string {
  * Each replaces the other under the focus: the focus moves to the one that takes its place.
  */
 export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus | null }) {
-  const registry = useRegistry();
+  const choose = useSetCell(selectedBusProvider);
   const lang = useLang();
   const moveFocus = useRef(false);
   const takeFocus = useCallback((el: HTMLElement | SelectElement | null) => {
@@ -53,7 +53,7 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
           const bus = buses.find((b) => b.id === value);
           if (!bus?.driverOnDuty) return;
           moveFocus.current = true;
-          registry.set(selectedBusProvider, bus);
+          choose(bus);
         }}
       >
         {buses.map((bus) => (
@@ -75,7 +75,7 @@ export function BusPanel({ buses, chosen }: { buses: readonly Bus[]; chosen: Bus
           className="pay-text-button"
           onClick={() => {
             moveFocus.current = true;
-            registry.set(selectedBusProvider, null);
+            choose(null);
           }}
         >
           {text('pay.change')}

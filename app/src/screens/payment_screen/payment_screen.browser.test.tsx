@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { selectedBusProvider } from '../../providers/bus_provider';
-import { selectedNFCCardProvider } from '../../providers/payment_provider';
+import { selectedNFCCardProvider } from '../../providers/card_cells';
+import { selectedBusProvider } from '../../providers/line_cells';
 import {
   type Backend,
   messageBar,

@@ -4,7 +4,6 @@ import { numberText } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
-import { ticketId } from './follow_up';
 import './result_dialog.css';
 
 export interface PaymentResult {
@@ -43,4 +42,9 @@ export function PaymentResultDialog({
       )}
     </PaymentDialog>
   );
+}
+
+/** "Ticket ID: " text of a request id: its first eight characters, upper-cased. */
+export function ticketId(requestId: string): string {
+  return requestId.slice(0, 8).toUpperCase();
 }

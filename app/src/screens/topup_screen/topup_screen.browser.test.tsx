@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { nfcTransactionsProvider } from '../../providers/payment_provider';
+import { nfcTransactionsProvider } from '../../providers/card_cells';
 import {
   type Backend,
   messageBar,

@@ -1,5 +1,6 @@
 import { ApiClientError, type JsonObject } from '../services/api_service';
-import { apiServiceProvider } from './api_provider';
+import { apiServiceProvider } from './api_cells';
+import { currentValue } from './async_value';
 import {
   type ActionCell,
   type ActionFamily,
@@ -94,9 +95,7 @@ async function clearPassenger(ctx: CellContext, passengerId: string | null): Pro
 }
 
 function knownPassenger(ctx: CellContext): string | null {
-  const state = ctx.read(authProvider);
-  if (state.status === 'data') return state.data?.id ?? null;
-  return state.previous?.data?.id ?? null;
+  return currentValue(ctx.read(authProvider))?.id ?? null;
 }
 
 /**
@@ -131,26 +130,26 @@ export const sessionChangedElsewhereProvider: ActionCell<void> = actionCell(
     await clearPassenger(ctx, before);
     ctx.invalidate(authProvider);
     await ctx.request(authProvider).catch(() => null);
-    ctx.set(sessionEndedProvider, ctx.read(sessionEndedProvider) + 1);
+    ctx.set(sessionEndingsProvider, ctx.read(sessionEndingsProvider) + 1);
   },
 );
 
 /** How many times the backend has ended the session during this run; the root resets to Login on each. */
-export const sessionEndedProvider: PlainCell<number> = plainCell('sessionEndedProvider', () => 0);
+export const sessionEndingsProvider: PlainCell<number> = plainCell('sessionEndingsProvider', () => 0);
 
 /**
  * The backend refused the passenger's session (a 401 on a passenger call): the session store is
- * cleared and, once `authProvider` holds no passenger, `sessionEndedProvider` counts one more ending.
+ * cleared and, once `authProvider` holds no passenger, `sessionEndingsProvider` counts one more ending.
  * A refusal after the passenger is already gone (an answer still in flight) changes nothing.
  */
-export const endedSessionProvider: ActionCell<void> = actionCell('endedSessionProvider', async (ctx) => {
+export const sessionRefusedProvider: ActionCell<void> = actionCell('sessionRefusedProvider', async (ctx) => {
   const user = await ctx.request(authProvider).catch(() => null);
   if (!user) return;
   for (const key of sessionKeys) await sessionStore.remove(key);
   await clearPassenger(ctx, user.id);
   ctx.invalidate(authProvider);
   await ctx.request(authProvider).catch(() => null);
-  ctx.set(sessionEndedProvider, ctx.read(sessionEndedProvider) + 1);
+  ctx.set(sessionEndingsProvider, ctx.read(sessionEndingsProvider) + 1);
 });
 
 type Fallbacks = { id: string; email: string; name: string; phone: string; citizenship: string };
@@ -200,3 +199,28 @@ function loginNotice(member: unknown): LoginNotice | null {
   if (typeof count !== 'number' || !(count > 0) || typeof since !== 'string') return null;
   return { count, since };
 }
+
+/** How a login or sign-up went, with what the screen tells: the failed logins since, or why it was refused. */
+export type AuthAttempt =
+  | { readonly loggedIn: true; readonly notice: LoginNotice | null }
+  | { readonly loggedIn: false; readonly refusal: ApiClientError | null };
+
+function attempt(ctx: CellContext, loggedIn: boolean): AuthAttempt {
+  return loggedIn
+    ? { loggedIn, notice: ctx.read(loginNoticeProvider) }
+    : { loggedIn, refusal: ctx.read(authRefusalProvider) };
+}
+
+/** Logs in as `loginProvider` does, and says how it went. */
+export const loginAttemptProvider: ActionFamily<{ email: string; password: string }, AuthAttempt> =
+  actionFamily('loginAttemptProvider', async (ctx, credentials) =>
+    attempt(ctx, await ctx.request(loginProvider, credentials).catch(() => false)),
+  );
+
+/** Signs up as `signUpProvider` does, and says how it went. */
+export const signUpAttemptProvider: ActionFamily<
+  Readonly<Record<string, string>>,
+  AuthAttempt
+> = actionFamily('signUpAttemptProvider', async (ctx, fields) =>
+  attempt(ctx, await ctx.request(signUpProvider, fields).catch(() => false)),
+);

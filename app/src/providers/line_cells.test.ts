@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { json, startTestServer, type TestServer } from '../test/http_test_server';
-import { apiServiceProvider, busesProvider, routesProvider, selectedBusProvider } from './bus_provider';
-import { type AsyncCell, type AsyncValue, currentValue, Registry } from './registry';
+import { type AsyncValue, currentValue } from './async_value';
+import { apiServiceProvider, busesProvider, routesProvider, selectedBusProvider } from './line_cells';
+import { type AsyncCell, Registry } from './registry';
 
 let server: TestServer;
 let registry: Registry;

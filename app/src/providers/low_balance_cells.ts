@@ -1,4 +1,4 @@
-import { type PlainCell, plainCell } from './registry';
+import { type ActionFamily, actionFamily, type PlainCell, plainCell } from './registry';
 
 /** The standard fare: below it the next ride may not be covered. */
 export const DEFAULT_LOW_BALANCE_NPR = 150;
@@ -29,11 +29,15 @@ export const lowBalanceThresholdProvider: PlainCell<number> = plainCell('lowBala
   readThreshold(stored()),
 );
 
-/** Keeps a new threshold on this device (the cell is set by the caller). */
-export function storeThreshold(value: number): void {
-  try {
-    window.localStorage.setItem(storageKey, String(value));
-  } catch {
-    // A browser that keeps nothing still warns for this run.
-  }
-}
+/** Sets a new threshold and keeps it on this device. */
+export const chooseLowBalanceProvider: ActionFamily<number, void> = actionFamily(
+  'chooseLowBalanceProvider',
+  async (ctx, value) => {
+    ctx.set(lowBalanceThresholdProvider, value);
+    try {
+      window.localStorage.setItem(storageKey, String(value));
+    } catch {
+      // A browser that keeps nothing still warns for this run.
+    }
+  },
+);

@@ -5,8 +5,7 @@
  */
 import { ApiClientError } from '../services/api_service';
 import { errorText } from '../services/error_text';
-import { apiServiceProvider } from './api_provider';
-import { authProvider, whenPassengerLeaves } from './auth_provider';
+import { apiServiceProvider } from './api_cells';
 import {
   type ActionCell,
   type ActionFamily,
@@ -16,6 +15,7 @@ import {
   type PlainCell,
   plainCell,
 } from './registry';
+import { authProvider, whenPassengerLeaves } from './session_cells';
 import { keptStore } from './session_store';
 
 /** One star changed by the passenger: the line becomes a favourite (`on`) or stops being one. */

@@ -1,74 +1,33 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Bus } from '../models/bus';
 import type { NFCCard } from '../models/nfc_card';
-import { ApiService } from '../services/api_service';
 import {
-  type Handler,
-  json,
-  type Received,
-  startTestServer,
-  type TestServer,
-} from '../test/http_test_server';
+  answers,
+  logIn,
+  ok,
+  outcome,
+  registry,
+  requests,
+  server,
+  watched,
+  withCellBackend,
+} from '../test/cell_backend';
 import { whileStorageUnreadable } from '../test/local_storage';
-import { apiServiceProvider } from './api_provider';
-import { authProvider, logoutProvider } from './auth_provider';
-import { selectedBusProvider } from './bus_provider';
 import {
   CardsUnavailableError,
-  initiatePaymentProvider,
   nfcCardsProvider,
   nfcTransactionsProvider,
-  paymentStatusProvider,
   selectedNFCCardProvider,
   topUpCardProvider,
-} from './payment_provider';
-import { type AsyncCell, Registry } from './registry';
+} from './card_cells';
+import { selectedBusProvider } from './line_cells';
+import { authProvider, logoutProvider } from './session_cells';
 import { sessionKeys, sessionStore } from './session_store';
 
-let server: TestServer;
-let registry: Registry;
-/** What the backend answers, by path without the base: [status, JSON text]. */
-let answers: Record<string, [number, string]>;
+withCellBackend();
 
-const backend: Handler = (req, res) => {
-  const path = req.url.replace('/api/mobile', '').split('?')[0]!;
-  const [status, body] = answers[`${req.method} ${path}`] ?? [404, '{"error":"No such path"}'];
-  json(res, status, body);
-};
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.clear();
-  answers = {};
-  server.handle(backend);
-  server.received.length = 0;
-  registry = new Registry();
-  registry.set(apiServiceProvider, new ApiService({ baseUrl: `${server.origin}/api/mobile` }));
-});
-afterEach(() => vi.useRealTimers());
-
-const ok = (data: unknown): [number, string] => [200, JSON.stringify({ success: true, data })];
 const card = (id: string, balance = 100) => ({ id, card_number: `40${id}`, balance_npr: balance });
 const tx = (ref: string) => ({ id: `t-${ref}`, reference_number: ref, created_at: '2025-03-05T09:07:00Z' });
-const requests = () =>
-  server.received.map((r: Received) => `${r.method} ${r.url.replace('/api/mobile', '')}`);
-
-/** Stores a passenger and loads authProvider, as the app does before its first screen. */
-async function logIn(id: string) {
-  await sessionStore.set('user_id', id);
-  await sessionStore.set('user_email', `${id}@example.com`);
-  registry.invalidate(authProvider);
-  await registry.request(authProvider);
-}
-
-/** Watches a cell and waits until it has settled on data (or failed). */
-async function watched<T>(cell: AsyncCell<T>): Promise<T> {
-  registry.subscribe(cell, () => {});
-  return registry.request(cell);
-}
 
 describe('nfcCardsProvider', () => {
   it.each<[string, [number, string], string[] | string]>([
@@ -316,9 +275,6 @@ describe('selectedNFCCardProvider', () => {
   });
 });
 
-/** The error text of a failed request, or the value. */
-const outcome = <T>(p: Promise<T>) => p.catch((e: Error) => e.message);
-
 describe('topUpCardProvider', () => {
   it.each<[string, Record<string, unknown>, string]>([
     [
@@ -381,88 +337,6 @@ describe('topUpCardProvider', () => {
     answers['POST /nfc-cards'] = reply;
     expect(await outcome(registry.request(topUpCardProvider, args))).toMatch(
       /^Exception: Failed to top up: \S/,
-    );
-  });
-});
-
-describe('initiatePaymentProvider', () => {
-  const args = { card_id: 'c1', bus_id: 'b1', driver_id: 'd1', amount: 25 };
-  it('sends the request and reads the created request from "data"', async () => {
-    answers['POST /nfc-payment/request'] = ok({ id: 'p1', status: 'pending', amount_npr: 25 });
-    expect(await registry.request(initiatePaymentProvider, args)).toEqual({ id: 'p1', status: 'pending' });
-    expect(server.received.map((r) => r.body)).toEqual([
-      '{"nfc_card_id":"c1","bus_id":"b1","driver_id":"d1","amount_npr":25.0}',
-    ]);
-  });
-
-  it.each<[string, Record<string, unknown>, [number, string], unknown]>([
-    ['defaults for missing members', {}, [200, '{"request_id":"p2"}'], { id: 'p2', status: 'pending' }],
-    ['a refusal without a request', args, [200, '{"success":false}'], { id: '', status: 'pending' }],
-    [
-      'a backend failure',
-      args,
-      [409, '{"error":"Insufficient balance"}'],
-      'Exception: Failed to initiate payment: Insufficient balance',
-    ],
-    [
-      'an unreadable answer',
-      args,
-      [200, '{"data":{"id":12}}'],
-      'Exception: Failed to initiate payment: data.id: expected a string, got a number',
-    ],
-    [
-      'a bus id of the wrong kind',
-      { ...args, bus_id: 3 },
-      ok({}),
-      'Exception: Failed to initiate payment: bus_id: expected a string, got a number',
-    ],
-    [
-      'an amount of the wrong kind',
-      { ...args, amount: true },
-      ok({}),
-      'Exception: Failed to initiate payment: amount: expected a number, got a boolean',
-    ],
-  ])('%s', async (_, given, reply, expected) => {
-    answers['POST /nfc-payment/request'] = reply;
-    expect(await outcome(registry.request(initiatePaymentProvider, given))).toEqual(expected);
-  });
-});
-
-describe('paymentStatusProvider', () => {
-  it('asks the backend anew on every request', async () => {
-    answers['GET /nfc-payment/status'] = ok({ id: 'p1', status: 'pending' });
-    expect(await registry.request(paymentStatusProvider, 'p1')).toEqual({ id: 'p1', status: 'pending' });
-    answers['GET /nfc-payment/status'] = ok({ id: 'p1', status: 'approved' });
-    expect(await registry.request(paymentStatusProvider, 'p1')).toEqual({ id: 'p1', status: 'approved' });
-    expect(requests()).toEqual([
-      'GET /nfc-payment/status?request_id=p1',
-      'GET /nfc-payment/status?request_id=p1',
-    ]);
-  });
-
-  it.each<[string, unknown, [number, string], unknown]>([
-    ['no id asks for the empty one', null, ok({ status: 'rejected' }), { id: '', status: 'rejected' }],
-    ['a backend failure', 'p1', [500, '{}'], 'Exception: Failed to check payment status: An error occurred'],
-    [
-      'an id of the wrong kind',
-      5,
-      ok({}),
-      'Exception: Failed to check payment status: request_id: expected a string, got a number',
-    ],
-  ])('%s', async (_, id, reply, expected) => {
-    answers['GET /nfc-payment/status'] = reply;
-    expect(await outcome(registry.request(paymentStatusProvider, id as string))).toEqual(expected);
-  });
-
-  it('fails with the connection timeout text when the backend does not answer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.handle(() => {});
-    const seen = server.nextRequest();
-    const result = outcome(registry.request(paymentStatusProvider, 'p1'));
-    await seen;
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect(await result).toBe(
-      'Exception: Failed to check payment status: Connection timeout. Please check your internet.',
     );
   });
 });

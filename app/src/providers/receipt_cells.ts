@@ -1,10 +1,10 @@
 import { Dispute } from '../models/dispute';
-import { NFCCard } from '../models/nfc_card';
 import { readList } from '../models/readers';
 import { Receipt } from '../models/receipt';
 import { operationFailure } from '../services/error_text';
-import { apiServiceProvider } from './api_provider';
-import { nfcCardsProvider } from './payment_provider';
+import { apiServiceProvider } from './api_cells';
+import { currentValue } from './async_value';
+import { nfcCardsProvider } from './card_cells';
 import { type ActionFamily, type AsyncCell, actionFamily, asyncCell } from './registry';
 
 /** A history row's receipt, fetched anew on every request. Fails with "Exception: Failed to load receipt: …". */
@@ -19,21 +19,6 @@ export const receiptProvider: ActionFamily<string, Receipt> = actionFamily(
     }
   },
 );
-
-/** Blocks or unblocks one of the passenger's cards; the card as the backend now holds it. */
-export const cardBlockProvider: ActionFamily<{ readonly cardId: string; readonly block: boolean }, NFCCard> =
-  actionFamily('cardBlockProvider', async (ctx, { cardId, block }) => {
-    try {
-      const api = ctx.read(apiServiceProvider);
-      const answer = await (block ? api.blockNfcCard(cardId) : api.unblockNfcCard(cardId));
-      return NFCCard.fromJson(answer.data);
-    } catch (error) {
-      throw operationFailure(block ? 'block' : 'unblock', error);
-    } finally {
-      // The card list shows the status the backend has now, whatever the outcome.
-      ctx.invalidate(nfcCardsProvider);
-    }
-  });
 
 /** A report that a fare is wrong. */
 export interface FareReport {
@@ -67,7 +52,7 @@ export const disputesProvider: AsyncCell<readonly Dispute[]> = asyncCell('disput
   const api = ctx.read(apiServiceProvider);
   const cards = ctx.watch(nfcCardsProvider);
   // A card list that failed has no first card to ask about (the history says why).
-  const first = (cards.status === 'data' ? cards.data : cards.previous?.data)?.[0];
+  const first = currentValue(cards)?.[0];
   if (!first) return noDisputes;
   try {
     const answer = await api.getDisputes(first.id);

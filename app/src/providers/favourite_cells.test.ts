@@ -2,16 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { json, startTestServer, type TestServer } from '../test/http_test_server';
 import { installLocalStorage } from '../test/local_storage';
-import { apiServiceProvider } from './api_provider';
-import { logoutProvider } from './auth_provider';
+import { apiServiceProvider } from './api_cells';
 import {
   favouritesProvider,
   favouritesView,
   loadFavouritesProvider,
   sendFavouritesProvider,
   toggleFavouriteProvider,
-} from './favourites_provider';
+} from './favourite_cells';
 import { Registry } from './registry';
+import { logoutProvider } from './session_cells';
 import { keptStore, sessionStore } from './session_store';
 
 const storage = installLocalStorage();

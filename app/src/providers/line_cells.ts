@@ -1,13 +1,13 @@
 import { Bus } from '../models/bus';
 import { readList } from '../models/readers';
 import { Route } from '../models/route';
-import type { JsonObject } from '../services/api_service';
+import type { ApiService, JsonObject } from '../services/api_service';
 import { operationFailure } from '../services/error_text';
-import { apiServiceProvider } from './api_provider';
-import { whenPassengerLeaves } from './auth_provider';
+import { apiServiceProvider } from './api_cells';
 import { type AsyncCell, asyncCell, type PlainCell, plainCell } from './registry';
+import { whenPassengerLeaves } from './session_cells';
 
-export { apiServiceProvider } from './api_provider';
+export { apiServiceProvider } from './api_cells';
 
 /** The network's lines in the backend's order; fails with "Exception: Failed to fetch routes: …". */
 export const routesProvider: AsyncCell<readonly Route[]> = asyncCell('routesProvider', async (ctx) => {
@@ -40,9 +40,9 @@ whenPassengerLeaves((ctx) => ctx.invalidate(selectedBusProvider));
  * Answers the close. Not a cell: a stream lives as long as the screen that shows it is shown.
  */
 export function watchLinePositions(
-  registry: { read<T>(cell: PlainCell<T>): T },
+  api: ApiService,
   routeId: string,
   listener: (position: JsonObject) => void,
 ): () => void {
-  return registry.read(apiServiceProvider).watchLinePositions(routeId, listener);
+  return api.watchLinePositions(routeId, listener);
 }

@@ -2,16 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { json, startTestServer, type TestServer } from '../test/http_test_server';
 import { installLocalStorage } from '../test/local_storage';
-import { apiServiceProvider } from './api_provider';
+import { apiServiceProvider } from './api_cells';
+import { Registry } from './registry';
 import {
   authProvider,
-  endedSessionProvider,
   loginProvider,
   logoutProvider,
-  sessionEndedProvider,
+  sessionEndingsProvider,
+  sessionRefusedProvider,
   signUpProvider,
-} from './auth_provider';
-import { Registry } from './registry';
+} from './session_cells';
 
 const storage = installLocalStorage();
 
@@ -297,24 +297,24 @@ describe('logoutProvider', () => {
   });
 });
 
-describe('endedSessionProvider', () => {
+describe('sessionRefusedProvider', () => {
   it('clears the store, then counts one ending once no passenger is left', async () => {
     store({ ...earlier, user_phone: '98' });
     registry.subscribe(authProvider, () => {});
     await registry.request(authProvider);
     const sent = server.received.length;
     const seen: [number, unknown][] = [];
-    registry.subscribe(sessionEndedProvider, () =>
-      seen.push([registry.read(sessionEndedProvider), registry.read(authProvider)]),
+    registry.subscribe(sessionEndingsProvider, () =>
+      seen.push([registry.read(sessionEndingsProvider), registry.read(authProvider)]),
     );
-    await registry.request(endedSessionProvider);
+    await registry.request(sessionRefusedProvider);
     expect(stored()).toEqual({});
     expect(seen).toEqual([[1, expect.objectContaining({ status: 'data', data: null })]]);
     expect(server.received.length).toBe(sent);
   });
 
   it('changes nothing when nobody is logged in any more', async () => {
-    await registry.request(endedSessionProvider);
-    expect(registry.read(sessionEndedProvider)).toBe(0);
+    await registry.request(sessionRefusedProvider);
+    expect(registry.read(sessionEndingsProvider)).toBe(0);
   });
 });

@@ -1,8 +1,15 @@
 import { readList } from '../models/readers';
 import { type ServiceAlert, serviceAlertFromJson } from '../models/service_alert';
 import { operationFailure } from '../services/error_text';
-import { apiServiceProvider } from './api_provider';
-import { type AsyncCell, asyncCell, type Registry } from './registry';
+import { apiServiceProvider } from './api_cells';
+import {
+  type ActionCell,
+  type ActionFamily,
+  type AsyncCell,
+  actionCell,
+  actionFamily,
+  asyncCell,
+} from './registry';
 import { preferenceStore } from './session_store';
 
 /** The service alerts that have not ended (running and coming); fails with "Exception: Failed to fetch alerts: …". */
@@ -35,9 +42,17 @@ export const closedAlertsProvider: AsyncCell<ReadonlySet<string>> = asyncCell(
 );
 
 /** Closes an alert's banner for good. */
-export async function closeAlert(registry: Registry, id: string): Promise<void> {
-  const ids = await readClosed();
-  if (!ids.includes(id))
-    await preferenceStore.set('closed_alerts', JSON.stringify([...ids, id].slice(-MAX_CLOSED)));
-  registry.invalidate(closedAlertsProvider);
-}
+export const closeAlertProvider: ActionFamily<string, void> = actionFamily(
+  'closeAlertProvider',
+  async (ctx, id) => {
+    const ids = await readClosed();
+    if (!ids.includes(id))
+      await preferenceStore.set('closed_alerts', JSON.stringify([...ids, id].slice(-MAX_CLOSED)));
+    ctx.invalidate(closedAlertsProvider);
+  },
+);
+
+/** Asks for the alerts again (an open Home looks every minute). */
+export const refreshAlertsProvider: ActionCell<void> = actionCell('refreshAlertsProvider', async (ctx) => {
+  ctx.invalidate(alertsProvider);
+});

@@ -1,4 +1,0 @@
-import { type PlainCell, plainCell } from './registry';
-
-/** Dark mode on (true) or off; held in memory only, so every run starts light. */
-export const themeModeProvider: PlainCell<boolean> = plainCell('themeModeProvider', () => false);
