@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
@@ -40,7 +40,7 @@ export default defineConfig(({ mode }) => {
       installableApp(env.VITE_API_ORIGIN ?? '', [env.VITE_STREET_TILE_HOST, env.VITE_SATELLITE_TILE_HOST]),
       precompress(),
     ],
-    css: { postcss: { plugins: [woff2Only()] } },
+    css: { postcss: { plugins: [woff2Only(), subsetRanges()] } },
     build: {
       target: 'es2022',
       rolldownOptions: {
@@ -78,8 +78,8 @@ function routeGeometry(): Plugin {
 
 /**
  * Writes build/first_screen_preload.ts's script for the lazy screen in `file` (its chunk, the chunks it
- * imports and their stylesheets, less what index.html loads anyway) and puts it in index.html's head,
- * async: it runs as soon as it arrives, while the entry still downloads.
+ * imports and their stylesheets, less what index.html loads anyway) and of the message catalogs, and puts
+ * it in index.html's head, async: it runs as soon as it arrives, while the entry still downloads.
  */
 function firstScreenPreload(file: string): Plugin {
   let base = '/';
@@ -114,10 +114,18 @@ function firstScreenPreload(file: string): Plugin {
           for (const next of chunk.imports) visit(next);
         };
         visit(screen.fileName);
+        const catalog = (lang: 'en' | 'ne') => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/locales/${lang}.json?lingui`));
+          if (!chunk) throw new Error(`no chunk for the ${lang} catalog`);
+          return base + chunk.fileName;
+        };
         const ref = this.emitFile({
           type: 'asset',
           name: 'first-screen-preload.js',
-          source: firstScreenPreloadScript(files.map((name) => base + name)),
+          source: firstScreenPreloadScript(
+            files.map((name) => base + name),
+            { en: catalog('en'), ne: catalog('ne') },
+          ),
         });
         const tag = `<script async src="${base}${this.getFileName(ref)}"></script>`;
         const source = String(html.source);
@@ -168,6 +176,40 @@ function woff2Only(): PostcssPlugin {
             .filter((s) => !/format\(\s*['"]woff['"]\s*\)/.test(s));
           decl.value = sources.map((s) => s.trim()).join(', ');
         });
+      },
+    },
+  };
+}
+
+/**
+ * A @fontsource subset's own stylesheet (latin-400.css) gives its face no unicode-range, so the browser
+ * takes every subset's face for every character: text the Latin face lacks (the switch's "नेपाली") has
+ * the Latin Extended file fetched in vain before the next family is tried. Each such face gets the range
+ * its package lists for the subset (unicode.json), as the package's all-subsets stylesheets give it.
+ */
+function subsetRanges(): PostcssPlugin {
+  const subsetFile = /[\\/]@fontsource[\\/][^\\/]+[\\/]([a-z-]+)-\d+(?:-italic)?\.css$/;
+  const ranges = new Map<string, Record<string, string>>();
+  const rangesOf = (dir: string) => {
+    let known = ranges.get(dir);
+    if (!known) {
+      known = JSON.parse(readFileSync(join(dir, 'unicode.json'), 'utf8')) as Record<string, string>;
+      ranges.set(dir, known);
+    }
+    return known;
+  };
+  return {
+    postcssPlugin: 'fontsource-subset-ranges',
+    AtRule: {
+      'font-face'(rule) {
+        const file = rule.source?.input.file;
+        const subset = file ? subsetFile.exec(file)?.[1] : undefined;
+        if (!file || !subset || rule.some((node) => node.type === 'decl' && node.prop === 'unicode-range'))
+          return;
+        const range = rangesOf(dirname(file))[subset];
+        if (!range) throw new Error(`${file}: no unicode range for the subset ${subset}`);
+        // The rule's source, so the declaration's urls and maps resolve as the rule's own.
+        rule.append({ prop: 'unicode-range', value: range, source: rule.source });
       },
     },
   };

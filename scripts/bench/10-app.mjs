@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { buildApp, chromiumLaunchOptions, freePort, ROOT } from '../lib/proc.mjs';
 import { serveStatic } from '../lib/static_server.mjs';
 
-const LOADS = 9;
+const LOADS = 15;
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 // Both pages show this button; the first screen counts as shown once it is visible (opacity included).

@@ -101,9 +101,10 @@ const LAUNCHER = join(SERVER_DIR, 'src', 'launch.mjs');
 /**
  * Node's flags for the bundled server (npm start). V8's young generation grows to 32 MB of semi-spaces
  * that stay resident; 2 MB ones keep the server some 20 MB smaller idle and 40 MB after load, for more
- * frequent (and short) collections of its short-lived request objects.
+ * frequent (and short) collections of its short-lived request objects. --expose-gc lets the server collect
+ * its start's garbage before it serves (src/main.ts).
  */
-export const BUNDLED_NODE_FLAGS = Object.freeze(['--max-semi-space-size=2']);
+export const BUNDLED_NODE_FLAGS = Object.freeze(['--max-semi-space-size=2', '--expose-gc']);
 
 /**
  * The C allocator's settings for every server we start. glibc keeps large freed blocks (each login's 16 MB

@@ -61,6 +61,9 @@ export async function main(): Promise<void> {
     console.error(`server failed to start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
+  // Started with --expose-gc (npm start): the start's garbage (PGlite's WebAssembly read for compiling,
+  // the migrations' and the seed's objects) is collected now, not whenever V8 next wants room.
+  (globalThis as { gc?: () => void }).gc?.();
   console.log(`listening on ${server.url}`);
   const stop = (signal: string) => {
     server.close().then(

@@ -17,10 +17,12 @@ import {
   CardsUnavailableError,
   nfcCardsProvider,
   nfcTransactionsProvider,
+  requestTopUpProvider,
   selectedNFCCardProvider,
   topUpCardProvider,
 } from './card_cells';
 import { selectedBusProvider } from './line_cells';
+import { requestWatchProvider } from './request_watch';
 import { authProvider, logoutProvider } from './session_cells';
 import { sessionKeys, sessionStore } from './session_store';
 
@@ -338,5 +340,29 @@ describe('topUpCardProvider', () => {
     expect(await outcome(registry.request(topUpCardProvider, args))).toMatch(
       /^Exception: Failed to top up: \S/,
     );
+  });
+});
+
+describe('requestTopUpProvider', () => {
+  it.each<[string, boolean, number]>([
+    ['reloads the cards and their history while the screen shows it', true, 2],
+    ['reloads nothing once the screen was left', false, 1],
+  ])('asks for the top-up, is followed for Home, and %s', async (_, shown, loads) => {
+    answers['GET /nfc-cards'] = ok([card('c1')]);
+    answers['GET /nfc-transactions'] = ok([]);
+    await logIn('u1');
+    await watched(nfcTransactionsProvider);
+    answers['POST /nfc-cards'] = [200, JSON.stringify({ success: true, data: { id: 't1' } })];
+    const answer = await registry.request(requestTopUpProvider, {
+      card_id: 'c1',
+      amount: 500,
+      isShown: () => shown,
+    });
+    expect(answer).toEqual({ success: true, data: { id: 't1' } });
+    await registry.request(nfcTransactionsProvider);
+    const count = (path: string) => requests().filter((r) => r.startsWith(path)).length;
+    expect([count('GET /nfc-cards'), count('GET /nfc-transactions')]).toEqual([loads, loads]);
+    const topUps = [{ id: 't1', status: 'approved', amountNpr: 500, paymentMethod: 'tesmar' }];
+    expect(registry.read(requestWatchProvider).ended({ payments: [], topUps }).topUps).toHaveLength(1);
   });
 });

@@ -1,6 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answers, ok, outcome, registry, requests, server, withCellBackend } from '../test/cell_backend';
-import { initiatePaymentProvider, paymentStatusProvider } from './payment_cells';
+import type { Bus } from '../models/bus';
+import type { NFCCard } from '../models/nfc_card';
+import type { PendingRequests } from '../models/pending_requests';
+import {
+  answers,
+  logIn,
+  ok,
+  outcome,
+  registry,
+  requests,
+  server,
+  watched,
+  withCellBackend,
+} from '../test/cell_backend';
+import { nfcCardsProvider } from './card_cells';
+import {
+  checkIntervalMs,
+  initiatePaymentProvider,
+  maxChecks,
+  payFareProvider,
+  paymentStatusProvider,
+  visitFare,
+} from './payment_cells';
+import { requestWatchProvider } from './request_watch';
 
 withCellBackend();
 
@@ -83,5 +105,77 @@ describe('paymentStatusProvider', () => {
     expect(await result).toBe(
       'Exception: Failed to check payment status: Connection timeout. Please check your internet.',
     );
+  });
+});
+
+describe('payFareProvider', () => {
+  const card = { id: 'c1', cardNumber: '4000', balanceNpr: 100 } as NFCCard;
+  const bus = { id: 'b1', driverId: 'd1' } as Bus;
+  const ended = (status: string): PendingRequests => ({
+    payments: [{ id: 'p1', status, amountNpr: 25, registrationNumber: 'BA 1', expiresInS: 0 }],
+    topUps: [],
+  });
+
+  /** Pays 25 from c1 to b1, the follow-up's waits ending at once; the end and what happened. */
+  async function pay(status: string, isOurs: () => boolean = () => true) {
+    answers['GET /nfc-cards'] = ok([{ id: 'c1', card_number: '4000', balance_npr: 100 }]);
+    await logIn('u1');
+    await watched(nfcCardsProvider);
+    answers['POST /nfc-payment/request'] = ok({ id: 'p1', status: 'pending' });
+    answers['GET /nfc-payment/status'] = ok({ id: 'p1', status });
+    const waiting: string[] = [];
+    let waits = 0;
+    const result = await registry.request(payFareProvider, {
+      card,
+      bus,
+      amount: 25,
+      isOurs,
+      onWaiting: (id) => waiting.push(id),
+      wait: async (ms) => {
+        if (ms === checkIntervalMs) waits += 1;
+      },
+    });
+    // A reload of the watched cards, if one was asked for, has reached the server by now.
+    await registry.request(nfcCardsProvider);
+    const cardLoads = requests().filter((r) => r.startsWith('GET /nfc-cards')).length;
+    const checks = requests().filter((r) => r.startsWith('GET /nfc-payment/status')).length;
+    // What Home would still tell of the request once it reads it ended.
+    const homeTells = registry.read(requestWatchProvider).ended(ended('approved')).payments.length;
+    return { result, waiting, waits, cardLoads, checks, homeTells };
+  }
+
+  it('follows an approved request to its end, marks it told and reloads the cards', async () => {
+    expect(await pay('approved')).toEqual({
+      result: { requestId: 'p1', end: 'approved' },
+      waiting: ['p1'],
+      waits: 1,
+      cardLoads: 2,
+      checks: 1,
+      homeTells: 0,
+    });
+  });
+
+  it.each<[string, string, () => boolean, string, number]>([
+    ['still unanswered after every check', 'pending', () => true, 'timeout', maxChecks],
+    ['no longer shown by the screen', 'approved', () => false, 'gone', 0],
+  ])('a request %s is left for Home to tell, and reloads nothing', async (_, status, isOurs, end, checks) => {
+    const found = await pay(status, isOurs);
+    expect([found.result.end, found.checks, found.cardLoads, found.homeTells]).toEqual([end, checks, 1, 1]);
+    // Every check follows a wait; a screen gone at the first wake-up is asked nothing.
+    expect(found.waits).toBe(Math.max(checks, 1));
+  });
+
+  it('fails as the creation fails, before any follow-up', async () => {
+    answers['POST /nfc-payment/request'] = [409, '{"error":"Insufficient balance"}'];
+    const onWaiting = vi.fn();
+    const paid = registry.request(payFareProvider, { card, bus, amount: 25, isOurs: () => true, onWaiting });
+    expect(await outcome(paid)).toBe('Exception: Failed to initiate payment: Insufficient balance');
+    expect(onWaiting).not.toHaveBeenCalled();
+  });
+});
+
+describe('visitFare', () => {
+  it('is the standard fare, or the lower one when a bus was chosen as the visit began', () => {
+    expect([visitFare(null), visitFare({ id: 'b1' } as Bus)]).toEqual([150.0, 25.0]);
   });
 });

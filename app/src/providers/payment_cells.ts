@@ -116,6 +116,8 @@ export interface FarePayment {
   readonly isOurs: () => boolean;
   /** The backend has taken the request: from now on it can be withdrawn. */
   readonly onWaiting: (requestId: string) => void;
+  /** The follow-up's wait before each check; a timer unless told. */
+  readonly wait?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -124,7 +126,7 @@ export interface FarePayment {
  * approved one the screen still shows reloads the cards. Fails as the creation or a status check fails.
  */
 export const payFareProvider: ActionFamily<FarePayment, { requestId: string; end: FollowUpEnd }> =
-  actionFamily('payFareProvider', async (ctx, { card, bus, amount, isOurs, onWaiting }) => {
+  actionFamily('payFareProvider', async (ctx, { card, bus, amount, isOurs, onWaiting, wait }) => {
     const request = await ctx.request(initiatePaymentProvider, {
       card_id: card.id,
       bus_id: bus.id,
@@ -134,10 +136,8 @@ export const payFareProvider: ActionFamily<FarePayment, { requestId: string; end
     const watch = ctx.read(requestWatchProvider);
     watch.waitsFor(request.id);
     onWaiting(request.id);
-    const end = await followUp(
-      async () => (await ctx.request(paymentStatusProvider, request.id)).status,
-      isOurs,
-    );
+    const status = async () => (await ctx.request(paymentStatusProvider, request.id)).status;
+    const end = await followUp(status, isOurs, wait);
     // An end the screen no longer shows is Home's to tell (and its reload); so is one still unanswered
     // after every check.
     if (!isOurs()) return { requestId: request.id, end: 'gone' };

@@ -36,7 +36,7 @@ export interface ApiServiceOptions {
 
 const defaultTimeoutMs = 15_000;
 
-/** The app's only backend client: the nine operations, answer decoding and error mapping. */
+/** The app's only backend client: the nine operations, answer decoding, and failures of the one family (errors.ts). */
 export class ApiService {
   /** The mobile API's base URL, without a trailing slash. */
   readonly baseUrl: string;

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import rt from 'gtfs-realtime-bindings';
+import type rt from 'gtfs-realtime-bindings';
 import type { Kysely } from 'kysely';
 import type { Database, ServiceAlertsTable } from '../db/schema.js';
 import { Refusal } from '../errors.js';
@@ -12,7 +12,11 @@ import {
   realtimeAlertsSchema,
 } from './schemas.js';
 
-const { transit_realtime: realtime } = rt;
+// The protobuf runtime and the feed's generated classes take some MB of heap: loaded with the first
+// request for the feed, not at every start.
+let realtimeClasses: Promise<typeof rt.transit_realtime> | undefined;
+const transitRealtime = () =>
+  (realtimeClasses ??= import('gtfs-realtime-bindings').then((m) => m.default.transit_realtime));
 
 type Row = Pick<ServiceAlertsTable, 'scope' | 'route_id' | 'stop_id' | 'severity' | 'text_en' | 'text_ne'> & {
   id: string;
@@ -194,6 +198,7 @@ async function realtimeFeed(db: Kysely<Database>, now: Date) {
   const stopId = new Map(stops.map((s) => [s.id, s.gtfs_stop_id ?? s.id]));
   const network = agencies.filter((a) => a.agency_id !== '').map((a) => ({ agencyId: a.agency_id }));
   const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+  const realtime = await transitRealtime();
   return realtime.FeedMessage.fromObject({
     header: { gtfsRealtimeVersion: '2.0', incrementality: 'FULL_DATASET', timestamp: seconds(now) },
     entity: rows.map((row) => ({
@@ -226,6 +231,7 @@ export async function realtimeApi(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/alerts', { schema: realtimeAlertsSchema }, async (request, reply) => {
     const message = await realtimeFeed(app.db, app.settings.now());
+    const realtime = await transitRealtime();
     reply.header('cache-control', 'no-cache');
     if (request.query.format === 'json') {
       return reply

@@ -74,9 +74,11 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     const lite = await PGlite.create({
       ...(target.dataDir === null ? {} : { dataDir: target.dataDir }),
       // The default buffer pool makes the process several hundred MB larger; its pages are touched at
-      // start, so each MB here is resident. 8 MB holds the tables the requests read; a rebuild of a
-      // large network's lines reads the rest through the file system's cache.
-      postgresqlconf: 'shared_buffers=8MB',
+      // start, so each MB here is resident. 4 MB holds the tables the requests read; a rebuild of a
+      // large network's lines reads the rest through the file system's cache. PGlite is one session
+      // with no replication: shared memory sized for 100 connections and 10 WAL senders is a few MB
+      // resident for nothing.
+      postgresqlconf: ['shared_buffers=4MB', 'max_connections=4', 'max_wal_senders=0'],
     });
     // PGlite has a single session: one pooled connection makes every transaction wait its turn.
     // The connection object is PGlite's own, so the pool must never drop and rebuild its client.

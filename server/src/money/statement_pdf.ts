@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import PDFDocument from 'pdfkit';
 import type { Statement } from './statements.js';
 
 const require = createRequire(import.meta.url);
@@ -78,8 +77,9 @@ function when(iso: string, lang: StatementLang): string {
 }
 
 /** The statement as an A4 PDF; a Nepali one is set in a Devanagari face. */
-export function statementPdf(s: Statement, lang: StatementLang): Promise<Buffer> {
+export async function statementPdf(s: Statement, lang: StatementLang): Promise<Buffer> {
   const t = TEXTS[lang];
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
