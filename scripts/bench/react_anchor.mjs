@@ -131,7 +131,15 @@ export function writeReactAnchor(dir, routesAnswer) {
     nodePaths: [join(ROOT, 'node_modules'), join(APP_DIR, 'node_modules')],
     logLevel: 'error',
   });
-  writeFileSync(join(dir, 'home.css'), readFileSync(join(APP_DIR, 'src/screens/home_screen/home.css')));
+  // The app's own stylesheets for what the page draws: the Home page's shared rules, a list row, a line card.
+  const sheets = [
+    'home_screen.css',
+    ...['virtual_rows', 'line_card', 'route_card'].map((n) => `home_screen/${n}.css`),
+  ];
+  writeFileSync(
+    join(dir, 'home.css'),
+    sheets.map((name) => readFileSync(join(APP_DIR, 'src/screens', name), 'utf8')).join('\n'),
+  );
   writeFileSync(join(dir, 'routes.json'), JSON.stringify(routesAnswer));
   writeFileSync(join(dir, 'index.html'), PAGE);
 }

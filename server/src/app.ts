@@ -25,9 +25,10 @@ import { openApi } from './openapi.js';
 import { operatorApi } from './operator/api.js';
 import { checkOperatorToken, issueDriverCredential } from './operator/roles.js';
 import { pagePolicy } from './page_policy.js';
-import { type BusPosition, livePositions, POSITIONS_CHANNEL } from './positions/positions.js';
+import { type BusPosition, POSITIONS_CHANNEL } from './positions/positions.js';
 import { PositionStreams } from './positions/streams.js';
 import { REFUSAL_KEYWORD, validationSentence } from './refusals.js';
+import { alertsRepository } from './repositories/alerts.js';
 import { busesRepository } from './repositories/buses.js';
 import { cardsRepository } from './repositories/cards.js';
 import { CredentialsRepository, credentialsRepository } from './repositories/credentials.js';
@@ -35,9 +36,12 @@ import { disputesRepository } from './repositories/disputes.js';
 import { DriversRepository, driversRepository } from './repositories/drivers.js';
 import { failuresRepository } from './repositories/failures.js';
 import { faresRepository } from './repositories/fares.js';
+import { favouritesRepository } from './repositories/favourites.js';
+import { idempotencyKeysRepository } from './repositories/idempotency_keys.js';
 import { LINES_CHANNEL, linesRepository } from './repositories/lines.js';
 import { passengersRepository } from './repositories/passengers.js';
 import { paymentsRepository } from './repositories/payments.js';
+import { positionsRepository } from './repositories/positions.js';
 import { requestsRepository } from './repositories/requests.js';
 import { sessionsRepository } from './repositories/sessions.js';
 import { topUpsRepository } from './repositories/top_ups.js';
@@ -115,6 +119,10 @@ const REPOSITORIES = [
   requestsRepository,
   faresRepository,
   linesRepository,
+  idempotencyKeysRepository,
+  positionsRepository,
+  favouritesRepository,
+  alertsRepository,
 ];
 
 // Answers over TLS tell browsers to keep to https (every answer: pages, console and API alike).
@@ -212,7 +220,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     positionStreams.closeAll();
     done();
   });
-  const idempotencyKeys = new IdempotencyKeys(database.db, settings.now);
+  const idempotencyKeys = new IdempotencyKeys(app.idempotencyKeysRepository, settings.now);
   app.decorate('idempotencyKeys', idempotencyKeys);
   // Seeding may have written lines; other servers on the same PostgreSQL say when they change them.
   lines.invalidate();
@@ -220,7 +228,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   // Positions accepted by other servers; after a reconnection, whatever arrived meanwhile.
   database.listen(POSITIONS_CHANNEL, (payload) => {
     if (payload === null) {
-      livePositions(database.db, settings.now()).then(
+      app.positionsRepository.live(settings.now()).then(
         (live) => {
           for (const position of live) positionStreams.publish(position);
         },
@@ -231,7 +239,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     try {
       positionStreams.publish(JSON.parse(payload) as BusPosition);
     } catch {
-      // Not ours to read: the channel carries only what recordPosition writes.
+      // Not ours to read: the channel carries only what a recorded position announces.
     }
   });
 

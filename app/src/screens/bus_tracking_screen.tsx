@@ -1,4 +1,4 @@
-import './bus_tracking_screen/tracking.css';
+import './bus_tracking_screen.css';
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';

@@ -1,4 +1,4 @@
-import './home_screen/home.css';
+import './home_screen.css';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { type KeyboardEvent, memo, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -35,13 +35,14 @@ import {
   liveTransitRoute,
   showsTerminalsPanel,
 } from './home_screen/line_lists';
-import { HomeListArea, SectionHeader } from './home_screen/lists';
+import { HomeListArea } from './home_screen/list_area';
 import { PendingRow, usePendingRequests } from './home_screen/pending';
 import { ProfileSheet, type ProfileSnapshot } from './home_screen/profile_sheet';
 import { currentUser } from './home_screen/profile_texts';
 import { QuickActions } from './home_screen/quick_actions';
 import { PopularTerminalsPanel, SearchField } from './home_screen/search';
 import { createSearchText, useSearchText } from './home_screen/search_text';
+import { SectionHeader } from './home_screen/section_header';
 
 const ALERTS_REFRESH_MS = 60_000;
 

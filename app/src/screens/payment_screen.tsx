@@ -1,4 +1,3 @@
-import './card_forms/payments.css';
 import { useEffect, useRef, useState } from 'react';
 import { numberText } from '../i18n/number_text';
 import { text } from '../i18n/texts';
@@ -24,6 +23,7 @@ import { useSubmit } from './common/use_submit';
 import { BusPanel } from './payment_screen/bus_panel';
 import { type PaymentResult, PaymentResultDialog } from './payment_screen/result_dialog';
 import { type PaymentStatus, StatusBanner } from './payment_screen/status_banner';
+import './payment_screen.css';
 
 /** Pays a bus fare from a smart card and follows the request until the driver answers. */
 export function PaymentScreen() {

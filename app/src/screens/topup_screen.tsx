@@ -1,4 +1,3 @@
-import './card_forms/payments.css';
 import cardMembershipIcon from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useState } from 'react';
@@ -27,6 +26,7 @@ import {
   referenceOf,
   topUpRefusal,
 } from './topup_screen/topup_logic';
+import './topup_screen.css';
 
 /** The wallet's mark, packaged with the app. */
 export const khaltiImagePath = `${import.meta.env.BASE_URL}assets/images/khalti.png`;

@@ -1,9 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type rt from 'gtfs-realtime-bindings';
-import type { Kysely } from 'kysely';
-import type { Database, ServiceAlertsTable } from '../db/schema.js';
 import { Refusal } from '../errors.js';
+import type { AlertRow, AlertsRepository } from '../repositories/alerts.js';
 import {
   endAlertSchema,
   mobileAlertsSchema,
@@ -18,14 +17,8 @@ let realtimeClasses: Promise<typeof rt.transit_realtime> | undefined;
 const transitRealtime = () =>
   (realtimeClasses ??= import('gtfs-realtime-bindings').then((m) => m.default.transit_realtime));
 
-type Row = Pick<ServiceAlertsTable, 'scope' | 'route_id' | 'stop_id' | 'severity' | 'text_en' | 'text_ne'> & {
-  id: string;
-  starts_at: Date;
-  ends_at: Date;
-};
-
 /** An alert in the form the app and console read, with the lines it concerns (none: all of them). */
-function view(row: Row, lines: readonly { id: string; code: string }[] = []) {
+function view(row: AlertRow, lines: readonly { id: string; code: string }[] = []) {
   return {
     route_ids: lines.map((l) => l.id),
     route_codes: lines.map((l) => l.code),
@@ -41,40 +34,13 @@ function view(row: Row, lines: readonly { id: string; code: string }[] = []) {
   };
 }
 
-// What a written alert answers with: both the create and the end operations return it.
-const ALERT_COLUMNS = [
-  'id',
-  'scope',
-  'route_id',
-  'stop_id',
-  'starts_at',
-  'ends_at',
-  'severity',
-  'text_en',
-  'text_ne',
-] as const;
-
-const SEVERITY_ORDER = { severe: 0, warning: 1, info: 2 } as const;
-
-/** The alerts that have not ended by `now` (current and coming), severe first, then by start. */
-async function openAlerts(db: Kysely<Database>, now: Date): Promise<Row[]> {
-  const rows = await db
-    .selectFrom('service_alerts')
-    .select(['id', 'scope', 'route_id', 'stop_id', 'starts_at', 'ends_at', 'severity', 'text_en', 'text_ne'])
-    .where('ends_at', '>', now)
-    .orderBy('starts_at')
-    .orderBy('id')
-    .execute();
-  return rows.sort((a, b) => SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity]);
-}
-
 /** The administrator's alert operations, inside the operator API (its sign-in hook applies). */
 export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequestHookHandler): void {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings } = app;
+  const { alertsRepository: alerts, settings } = app;
 
   app.get('/alerts', { onRequest: adminOnly, schema: operatorAlertsSchema }, async () => {
-    return { success: true, data: await withLines(db, await openAlerts(db, settings.now())) };
+    return { success: true, data: await withLines(alerts, await alerts.open(settings.now())) };
   });
 
   app.post('/alerts', { onRequest: adminOnly, schema: postAlertSchema }, async (request) => {
@@ -88,84 +54,52 @@ export function operatorAlertRoutes(instance: FastifyInstance, adminOnly: onRequ
     const stopId = b.stop_id ?? null;
     if (b.scope === 'route') {
       if (routeId === null) throw new Refusal(400, 'A route alert needs route_id');
-      const line = await db
-        .selectFrom('routes')
-        .select('id')
-        .where('id', '=', routeId)
-        .where('retired_at', 'is', null)
-        .executeTakeFirst();
-      if (line === undefined) throw new Refusal(404, 'Line not found');
+      if (!(await alerts.lineRuns(routeId))) throw new Refusal(404, 'Line not found');
     } else if (routeId !== null) {
       throw new Refusal(400, `A ${b.scope} alert has no route_id`);
     }
     if (b.scope === 'stop') {
       if (stopId === null) throw new Refusal(400, 'A stop alert needs stop_id');
-      const stop = await db.selectFrom('locations').select('id').where('id', '=', stopId).executeTakeFirst();
-      if (stop === undefined) throw new Refusal(404, 'Stop not found');
+      if (!(await alerts.stopExists(stopId))) throw new Refusal(404, 'Stop not found');
     } else if (stopId !== null) {
       throw new Refusal(400, `A ${b.scope} alert has no stop_id`);
     }
-    const row = await db
-      .insertInto('service_alerts')
-      .values({
-        scope: b.scope,
-        route_id: routeId,
-        stop_id: stopId,
-        starts_at: startsAt,
-        ends_at: endsAt,
-        severity: b.severity,
-        text_en: b.text_en,
-        text_ne: b.text_ne,
-        created_at: now,
-      })
-      .returning(ALERT_COLUMNS)
-      .executeTakeFirstOrThrow();
-    return { success: true, data: (await withLines(db, [row]))[0]! };
+    const row = await alerts.create({
+      scope: b.scope,
+      route_id: routeId,
+      stop_id: stopId,
+      starts_at: startsAt,
+      ends_at: endsAt,
+      severity: b.severity,
+      text_en: b.text_en,
+      text_ne: b.text_ne,
+      created_at: now,
+    });
+    return { success: true, data: (await withLines(alerts, [row]))[0]! };
   });
 
   // Ends an alert now; it is kept, as every alert is, for the record.
   app.post('/alerts/:id/end', { onRequest: adminOnly, schema: endAlertSchema }, async (request) => {
     const now = settings.now();
-    const row = await db
-      .updateTable('service_alerts')
-      .set({ ends_at: now, starts_at: (eb) => eb.fn('least', ['starts_at', eb.val(now)]) })
-      .where('id', '=', request.params.id)
-      .where('ends_at', '>', now)
-      .returning(ALERT_COLUMNS)
-      .executeTakeFirst();
+    const row = await alerts.end(request.params.id, now);
     if (row === undefined) throw new Refusal(404, 'No such alert is running or coming');
-    return { success: true, data: (await withLines(db, [row]))[0]! };
+    return { success: true, data: (await withLines(alerts, [row]))[0]! };
   });
 }
 
 /** The open alerts with the lines each concerns: its line, or the lines through its stop. */
-async function withLines(db: Kysely<Database>, rows: Row[]) {
+async function withLines(alerts: AlertsRepository, rows: AlertRow[]) {
   const stopIds = [...new Set(rows.filter((r) => r.stop_id !== null).map((r) => r.stop_id!))];
   const through = new Map<string, { id: string; code: string }[]>();
   if (stopIds.length > 0) {
-    const passing = await db
-      .selectFrom('route_stops as rs')
-      .innerJoin('routes as r', 'r.id', 'rs.route_id')
-      .select(['rs.location_id', 'rs.route_id', 'r.route_code'])
-      .where('rs.location_id', 'in', stopIds)
-      .where('r.retired_at', 'is', null)
-      .orderBy('r.sort_order')
-      .orderBy('r.route_code')
-      .execute();
-    for (const p of passing) {
+    for (const p of await alerts.linesThrough(stopIds)) {
       const list = through.get(p.location_id) ?? [];
       if (!list.some((l) => l.id === p.route_id)) list.push({ id: p.route_id, code: p.route_code });
       through.set(p.location_id, list);
     }
   }
   const routeIds = [...new Set(rows.filter((r) => r.route_id !== null).map((r) => r.route_id!))];
-  const codes = new Map(
-    routeIds.length === 0
-      ? []
-      : (
-          await db.selectFrom('routes').select(['id', 'route_code']).where('id', 'in', routeIds).execute()
-        ).map((r) => [r.id, r.route_code]),
-  );
+  const codes = routeIds.length === 0 ? new Map<string, string>() : await alerts.lineCodes(routeIds);
   return rows.map((row) =>
     view(
       row,
@@ -182,21 +116,20 @@ async function withLines(db: Kysely<Database>, rows: Row[]) {
 export function mobileAlertRoutes(instance: FastifyInstance): void {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/alerts', { schema: mobileAlertsSchema }, async () => {
-    return { success: true, alerts: await withLines(app.db, await openAlerts(app.db, app.settings.now())) };
+    return {
+      success: true,
+      alerts: await withLines(app.alertsRepository, await app.alertsRepository.open(app.settings.now())),
+    };
   });
 }
 
 const RT_SEVERITY = { info: 'INFO', warning: 'WARNING', severe: 'SEVERE' } as const;
 
 /** The open alerts as a GTFS-Realtime FeedMessage, with the ids the published feed uses. */
-async function realtimeFeed(db: Kysely<Database>, now: Date) {
-  const rows = await openAlerts(db, now);
-  const routes = await db.selectFrom('routes').select(['id', 'gtfs_route_id']).execute();
-  const stops = await db.selectFrom('locations').select(['id', 'gtfs_stop_id']).execute();
-  const agencies = await db.selectFrom('gtfs_agencies').select('agency_id').orderBy('sort_order').execute();
-  const routeId = new Map(routes.map((r) => [r.id, r.gtfs_route_id ?? r.id]));
-  const stopId = new Map(stops.map((s) => [s.id, s.gtfs_stop_id ?? s.id]));
-  const network = agencies.filter((a) => a.agency_id !== '').map((a) => ({ agencyId: a.agency_id }));
+async function realtimeFeed(alerts: AlertsRepository, now: Date) {
+  const rows = await alerts.open(now);
+  const { routeId, stopId, agencies } = await alerts.feedIds();
+  const network = agencies.filter((id) => id !== '').map((agencyId) => ({ agencyId }));
   const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
   const realtime = await transitRealtime();
   return realtime.FeedMessage.fromObject({
@@ -230,7 +163,7 @@ async function realtimeFeed(db: Kysely<Database>, now: Date) {
 export async function realtimeApi(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/alerts', { schema: realtimeAlertsSchema }, async (request, reply) => {
-    const message = await realtimeFeed(app.db, app.settings.now());
+    const message = await realtimeFeed(app.alertsRepository, app.settings.now());
     const realtime = await transitRealtime();
     reply.header('cache-control', 'no-cache');
     if (request.query.format === 'json') {

@@ -12,7 +12,7 @@ import { paisaText } from '../money/limits.js';
 import { PaymentRequestIntake } from '../money/payment_intake.js';
 import { statementPdf } from '../money/statement_pdf.js';
 import { cardStatement, statementCsv } from '../money/statements.js';
-import { ageS, livePositions } from '../positions/positions.js';
+import { ageS } from '../positions/positions.js';
 import type { CountedKey } from '../repositories/failures.js';
 import type { Passenger } from '../repositories/passengers.js';
 import { favouriteRoutes } from './favourites.js';
@@ -79,7 +79,7 @@ function checkAmount(value: number, what: 'A top-up' | 'A fare'): string {
 /** The passenger operations under "/api/mobile". */
 export async function mobileApi(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings, failures, passengersRepository: passengers, paymentsRepository: payments } = app;
+  const { settings, failures, passengersRepository: passengers, paymentsRepository: payments } = app;
   const sessions = new Sessions(app.sessionsRepository);
   const secureCookies = settings.tls !== null;
   // The embedded database has one connection; PostgreSQL can run a few statements side by side.
@@ -252,7 +252,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
 
   app.get('/buses/:id/position', { schema: busPositionSchema }, async (request) => {
     const now = settings.now();
-    const [position] = await livePositions(db, now, { busId: request.params.id });
+    const [position] = await app.positionsRepository.live(now, { busId: request.params.id });
     if (position === undefined) {
       throw new Refusal(404, 'This bus has sent no position in the last 30 seconds');
     }
@@ -264,7 +264,7 @@ export async function mobileApi(instance: FastifyInstance): Promise<void> {
   app.get('/routes/:id/positions', { schema: linePositionsSchema }, async (request, reply) => {
     const routeId = request.params.id;
     if (!(await app.linesRepository.exists(routeId))) throw new Refusal(404, 'Line not found');
-    const live = await livePositions(db, settings.now(), { routeId });
+    const live = await app.positionsRepository.live(settings.now(), { routeId });
     reply.hijack();
     app.positionStreams.open(routeId, reply.raw, live);
   });

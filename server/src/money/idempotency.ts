@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { Refusal } from '../errors.js';
 import { sha256 } from '../hash.js';
+import type { IdempotencyKeysRepository, KeyClaim } from '../repositories/idempotency_keys.js';
 
 /** The request header that names one attempt of an operation, however often it is sent. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -20,7 +19,7 @@ export const KEY_IN_USE =
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set when this request holds its key; its answer is recorded when it is sent. */
-    idempotencyClaim?: { owner: string; key: string };
+    idempotencyClaim?: KeyClaim;
   }
 }
 
@@ -51,7 +50,7 @@ export class IdempotencyKeys {
   private lastPurge = 0;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly keys: IdempotencyKeysRepository,
     private readonly now: () => Date,
   ) {}
 
@@ -72,28 +71,11 @@ export class IdempotencyKeys {
     await this.purge(now, cutoff);
     // A row that was released between the two statements is taken on the next round.
     for (let round = 0; round < 3; round++) {
-      const taken = await this.db
-        .insertInto('idempotency_keys')
-        .values({ owner, key, fingerprint, state: 'running', created_at: now })
-        .onConflict((oc) =>
-          oc
-            .columns(['owner', 'key'])
-            .doUpdateSet({ fingerprint, state: 'running', status_code: null, answer: null, created_at: now })
-            // An expired key starts afresh.
-            .where('idempotency_keys.created_at', '<=', cutoff),
-        )
-        .returning('owner')
-        .executeTakeFirst();
-      if (taken !== undefined) {
+      if (await this.keys.take({ owner, key }, fingerprint, now, cutoff)) {
         request.idempotencyClaim = { owner, key };
         return true;
       }
-      const first = await this.db
-        .selectFrom('idempotency_keys')
-        .select(['fingerprint', 'state', 'status_code', 'answer'])
-        .where('owner', '=', owner)
-        .where('key', '=', key)
-        .executeTakeFirst();
+      const first = await this.keys.first({ owner, key });
       if (first === undefined) continue;
       if (first.fingerprint !== fingerprint) throw new Refusal(422, KEY_REUSED);
       if (first.state === 'running' || first.status_code === null || first.answer === null) {
@@ -113,29 +95,16 @@ export class IdempotencyKeys {
    * Records the answer of a request that held its key. A server failure (5xx) releases the key
    * instead, so that the same key may be tried again.
    */
-  async finish(claim: { owner: string; key: string }, statusCode: number, payload: unknown): Promise<void> {
+  async finish(claim: KeyClaim, statusCode: number, payload: unknown): Promise<void> {
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : null;
-    const where = this.db
-      .updateTable('idempotency_keys')
-      .where('owner', '=', claim.owner)
-      .where('key', '=', claim.key)
-      .where('state', '=', 'running');
-    if (statusCode < 500 && text !== null) {
-      await where.set({ state: 'done', status_code: statusCode, answer: text }).execute();
-    } else {
-      await this.db
-        .deleteFrom('idempotency_keys')
-        .where('owner', '=', claim.owner)
-        .where('key', '=', claim.key)
-        .where('state', '=', 'running')
-        .execute();
-    }
+    if (statusCode < 500 && text !== null) await this.keys.done(claim, statusCode, text);
+    else await this.keys.release(claim);
   }
 
   // Expired keys are dropped now and then (at most once a minute per server), not on every request.
   private async purge(now: Date, cutoff: Date): Promise<void> {
     if (now.getTime() - this.lastPurge < 60_000 && this.lastPurge <= now.getTime()) return;
     this.lastPurge = now.getTime();
-    await this.db.deleteFrom('idempotency_keys').where('created_at', '<=', cutoff).execute();
+    await this.keys.purge(cutoff);
   }
 }

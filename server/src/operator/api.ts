@@ -9,7 +9,7 @@ import { importFeed } from '../gtfs/import.js';
 import { readZip } from '../gtfs/zip.js';
 import { sha256 } from '../hash.js';
 import { paisaText } from '../money/limits.js';
-import { ageS, recordPosition } from '../positions/positions.js';
+import { ageS } from '../positions/positions.js';
 import type { CountedKey } from '../repositories/failures.js';
 import { adminOnly, deciderOf, driverOf, issueDriverCredential, type Operator } from './roles.js';
 import {
@@ -197,7 +197,7 @@ export async function operatorApi(instance: FastifyInstance): Promise<void> {
     }
     await ownBus(operator, request.body.bus_id);
     const now = settings.now();
-    const position = await recordPosition(db, request.body, now);
+    const position = await app.positionsRepository.record(request.body, now);
     // Other servers hear of it through the database; this server's streams get it at once.
     app.positionStreams.publish(position);
     const { lat, lng, heading, speed_kmh, recorded_at } = position;

@@ -89,6 +89,31 @@ function expiryCutoff(now: Date, ttlS: number): Date {
   return new Date(now.getTime() - ttlS * 1000);
 }
 
+/** One of the passenger's own requests, looked at `now` with the requests' lifetime. */
+export interface PassengersRequest {
+  passengerId: string;
+  requestId: string;
+  now: Date;
+  ttlS: number;
+}
+
+/** A payment request with its card's owner. */
+function withOwner(db: Kysely<Database>, requestId: string) {
+  return db
+    .selectFrom('payment_requests as pr')
+    .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
+    .select(paymentColumns.map((c) => `pr.${c}` as const))
+    .select('c.passenger_id')
+    .where('pr.id', '=', requestId);
+}
+
+/** The request when it is the passenger's own. */
+function ownedBy<T extends { passenger_id: string }>(row: T | undefined, passengerId: string): T {
+  if (row === undefined) throw new Refusal(404, 'Payment request not found');
+  if (row.passenger_id !== passengerId) throw new Refusal(403, 'This payment request is not yours');
+  return row;
+}
+
 /** Why a new payment request was not stored, in the order the checks are made. */
 export type PaymentRefusal =
   | 'no-session'
@@ -170,23 +195,10 @@ export class PaymentsRepository {
   }
 
   /** A passenger's payment request, with a pending one past its lifetime marked expired first. */
-  async ofPassenger(input: {
-    passengerId: string;
-    requestId: string;
-    now: Date;
-    ttlS: number;
-  }): Promise<PaymentRequestView> {
+  async ofPassenger(input: PassengersRequest): Promise<PaymentRequestView> {
     await this.expire(input.now, input.ttlS, input.requestId);
-    const row = await this.db
-      .selectFrom('payment_requests as pr')
-      .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
-      .select(paymentColumns.map((c) => `pr.${c}` as const))
-      .select('c.passenger_id')
-      .where('pr.id', '=', input.requestId)
-      .executeTakeFirst();
-    if (row === undefined) throw new Refusal(404, 'Payment request not found');
-    if (row.passenger_id !== input.passengerId) throw new Refusal(403, 'This payment request is not yours');
-    return paymentView(row);
+    const row = await withOwner(this.db, input.requestId).executeTakeFirst();
+    return paymentView(ownedBy(row, input.passengerId));
   }
 
   /** Marks pending payment requests older than the lifetime as expired (one request, or all when `onlyId` is absent). */
@@ -205,26 +217,14 @@ export class PaymentsRepository {
    * driver's answer to it is refused with 409. A request already answered, expired or cancelled is not
    * changed (409 with what it is).
    */
-  async cancel(input: {
-    passengerId: string;
-    requestId: string;
-    now: Date;
-    ttlS: number;
-  }): Promise<PaymentRequestView> {
+  async cancel(input: PassengersRequest): Promise<PaymentRequestView> {
     await this.expire(input.now, input.ttlS, input.requestId);
     return this.db.transaction().execute(async (tx) => {
       // The same lock a driver's decision takes: a cancel and an approval of one request never both win.
-      const request = await tx
-        .selectFrom('payment_requests as pr')
-        .innerJoin('nfc_cards as c', 'c.id', 'pr.nfc_card_id')
-        .select(paymentColumns.map((c) => `pr.${c}` as const))
-        .select('c.passenger_id')
-        .where('pr.id', '=', input.requestId)
-        .forUpdate('pr')
-        .executeTakeFirst();
-      if (request === undefined) throw new Refusal(404, 'Payment request not found');
-      if (request.passenger_id !== input.passengerId)
-        throw new Refusal(403, 'This payment request is not yours');
+      const request = ownedBy(
+        await withOwner(tx, input.requestId).forUpdate('pr').executeTakeFirst(),
+        input.passengerId,
+      );
       if (request.status !== 'pending') {
         throw new Refusal(409, `This payment request is already ${paymentStatusOf(request)}`);
       }

@@ -36,6 +36,15 @@ function decisionView(r: {
   };
 }
 
+/**
+ * The whole seconds a pending request made at `createdAt` has left at `now`: rounded down, so a console
+ * or app that counts it down drops the request before it expires.
+ */
+function secondsLeft(createdAt: Date, now: Date, ttlS: number): number {
+  const ageMs = Math.max(0, now.getTime() - createdAt.getTime());
+  return Math.max(0, Math.floor((ttlS * 1000 - ageMs) / 1000));
+}
+
 /** How long a decided request stays in a passenger's list of resolved ones. */
 export const RESOLVED_WINDOW_S = 15 * 60;
 
@@ -90,22 +99,19 @@ export class RequestsRepository {
       .limit(LIST_LIMIT)
       .execute();
     return {
-      payments: payments.map((r) => {
-        const ageMs = Math.max(0, now.getTime() - r.created_at.getTime());
-        return {
-          id: r.id,
-          status: paymentStatusOf(r),
-          amount_npr: Number(r.amount_npr),
-          reference_number: r.reference_number,
-          bus_id: r.bus_id,
-          registration_number: r.registration_number,
-          route_code: r.route_code,
-          route_name: r.route_name,
-          created_at: r.created_at.toISOString(),
-          decided_at: r.decided_at?.toISOString() ?? null,
-          expires_in_s: r.status === 'pending' ? Math.max(0, Math.floor((ttlS * 1000 - ageMs) / 1000)) : 0,
-        };
-      }),
+      payments: payments.map((r) => ({
+        id: r.id,
+        status: paymentStatusOf(r),
+        amount_npr: Number(r.amount_npr),
+        reference_number: r.reference_number,
+        bus_id: r.bus_id,
+        registration_number: r.registration_number,
+        route_code: r.route_code,
+        route_name: r.route_name,
+        created_at: r.created_at.toISOString(),
+        decided_at: r.decided_at?.toISOString() ?? null,
+        expires_in_s: r.status === 'pending' ? secondsLeft(r.created_at, now, ttlS) : 0,
+      })),
       top_ups: topUps.map((r) => ({
         id: r.id,
         status: r.status,
@@ -130,16 +136,14 @@ export class RequestsRepository {
       .limit(LIST_LIMIT)
       .execute();
     return rows.map((r) => {
-      const ageMs = Math.max(0, now.getTime() - r.created_at.getTime());
       return {
         id: r.id,
         card_number_masked: maskCardNumber(r.card_number),
         amount_npr: Number(r.amount_npr),
         reference_number: r.reference_number,
         created_at: r.created_at.toISOString(),
-        age_s: Math.floor(ageMs / 1000),
-        // Rounded down, so a console that counts it down drops the request before it expires.
-        expires_in_s: Math.max(0, Math.floor((ttlS * 1000 - ageMs) / 1000)),
+        age_s: Math.floor(Math.max(0, now.getTime() - r.created_at.getTime()) / 1000),
+        expires_in_s: secondsLeft(r.created_at, now, ttlS),
       };
     });
   }

@@ -117,55 +117,28 @@ export async function seedIfEmpty(
       for (const entry of card.history) {
         const at = new Date(now.getTime() - entry.daysAgo * DAY_MS);
         const amount = entry.amount.toFixed(2);
+        const reference = referenceNumber(entry.type === 'topup' ? 'TOP' : 'PAY', at);
+        // The approved request the movement answers, as a decided one would have left it.
+        const decided = { nfc_card_id: row.id, amount_npr: amount, reference_number: reference };
+        const stamps = { status: 'approved', created_at: at, decided_at: at } as const;
+        let request: { top_up_request_id: string } | { payment_request_id: string };
         if (entry.type === 'topup') {
-          const reference = referenceNumber('TOP', at);
           const topUp = await tx
             .insertInto('top_up_requests')
-            .values({
-              nfc_card_id: row.id,
-              amount_npr: amount,
-              payment_method: entry.method ?? 'tesmar',
-              reference_number: reference,
-              status: 'approved',
-              created_at: at,
-              decided_at: at,
-            })
+            .values({ ...decided, ...stamps, payment_method: entry.method ?? 'tesmar' })
             .returning('id')
             .executeTakeFirstOrThrow();
-          await postEntry(tx, {
-            cardId: row.id,
-            type: 'topup',
-            amount,
-            reference,
-            request: { top_up_request_id: topUp.id },
-            now: at,
-          });
+          request = { top_up_request_id: topUp.id };
         } else {
-          const reference = referenceNumber('PAY', at);
           const bus = busByRegistration.get(entry.bus ?? '')!;
           const payment = await tx
             .insertInto('payment_requests')
-            .values({
-              nfc_card_id: row.id,
-              bus_id: bus.id,
-              driver_id: bus.driver_id!,
-              amount_npr: amount,
-              reference_number: reference,
-              status: 'approved',
-              created_at: at,
-              decided_at: at,
-            })
+            .values({ ...decided, ...stamps, bus_id: bus.id, driver_id: bus.driver_id! })
             .returning('id')
             .executeTakeFirstOrThrow();
-          await postEntry(tx, {
-            cardId: row.id,
-            type: 'payment',
-            amount,
-            reference,
-            request: { payment_request_id: payment.id },
-            now: at,
-          });
+          request = { payment_request_id: payment.id };
         }
+        await postEntry(tx, { cardId: row.id, type: entry.type, amount, reference, request, now: at });
       }
     }
     return true;

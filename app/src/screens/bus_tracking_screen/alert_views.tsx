@@ -3,6 +3,7 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { text } from '../../i18n/texts';
 import { Icon } from '../../ui/icon';
 import type { AlertBanner, AlertSource } from './stop_alert';
+import './alert_views.css';
 
 /** The line that says which position an alert follows (or followed when it fired). */
 export function alertSourceText(source: AlertSource): string {

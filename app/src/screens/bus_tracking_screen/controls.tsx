@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { text } from '../../i18n/texts';
 import { IconButton } from '../../ui/icon_button';
 import { icons } from './icons';
+import './controls.css';
 
 /** Back, the line's name, its favourite star and the direction button, over the map. */
 export function TopBar({

@@ -7,7 +7,7 @@ export interface Pixel {
   readonly y: number;
 }
 
-// The name box of a stop marker (map_markers.ts, tracking.css): 8 px bold text in a framed box, at most
+// The name box of a stop marker (map_markers.ts, map_markers.css): 8 px bold text in a framed box, at most
 // 86 px wide, its top 20 px above the stop and 16 px high.
 const boxTop = -21;
 const boxHeight = 16;

@@ -1,3 +1,4 @@
+import './map_markers.css';
 /** The drawn markers. Built as elements, so a stop name is always text and never markup. */
 import { DivIcon } from 'leaflet';
 import { icons } from './icons';

@@ -9,6 +9,7 @@ import type { SimulationState, StopEntry } from './bus_simulation';
 import { busPlate, directionLabel, legText, sourceText, speedText } from './display_rules';
 import { icons } from './icons';
 import { useSheetDrag } from './sheet_drag';
+import './panel.css';
 
 const rowHeight = 60;
 const sizes = { min: 0.22, initial: 0.34, max: 0.85 } as const;

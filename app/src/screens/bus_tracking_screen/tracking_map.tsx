@@ -1,4 +1,3 @@
-import 'leaflet/dist/leaflet.css';
 import { useIonViewDidEnter } from '@ionic/react';
 import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -8,6 +7,9 @@ import { initialZoom } from './display_rules';
 import { quietLabels } from './labels';
 import { busIcon, stopIcon } from './map_markers';
 import { satelliteTiles, streetTiles } from './tiles';
+import './tracking_map.css';
+// Leaflet's stylesheet after the screen's own, the order the screen's rules were written against.
+import 'leaflet/dist/leaflet.css';
 
 const lineBorder = {
   weight: 10,
@@ -101,7 +103,7 @@ export function TrackingMap({
       />
       {positions.length > 0 && (
         <>
-          {/* Coloured by tracking.css: the class is read when the path is made, so it is not a path option. */}
+          {/* Coloured by tracking_map.css: the class is read when the path is made, so it is not a path option. */}
           <Polyline positions={positions} pathOptions={lineBorder} className="tracking-line-border" />
           <Polyline positions={positions} pathOptions={line} className="tracking-line" />
         </>

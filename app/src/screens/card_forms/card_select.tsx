@@ -10,6 +10,7 @@ import { authProvider } from '../../providers/session_cells';
 import { useAction, useSetCell, useValue } from '../../providers/state_root';
 import { useLang } from '../../providers/use_lang';
 import { Select, SelectOption } from './select';
+import './card_select.css';
 
 const none: readonly NFCCard[] = Object.freeze([]);
 

@@ -6,6 +6,7 @@ import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
 import '../../ui/widgets.css';
 import { text } from '../../i18n/texts';
+import './dialog.css';
 
 /** A payment screen's dialog: what it tells, and whether it is open. */
 export interface DialogState<T> {
@@ -89,7 +90,7 @@ export function PaymentDialog<T>({
   );
 }
 
-/** What a dialog tells: done (green), refused (red) or waiting (amber); payments.css colours each. */
+/** What a dialog tells: done (green), refused (red) or waiting (amber); dialog.css colours each. */
 type DialogTone = 'done' | 'refused' | 'waiting';
 
 /** The dialog's leading icon, 48, on a filled disc. */

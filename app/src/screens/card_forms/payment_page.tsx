@@ -5,6 +5,7 @@ import { useThemeToggle } from '../../providers/use_theme_toggle';
 import { themeClass } from '../../theme/theme';
 import { ScreenHeader } from '../../ui/screen_header';
 import { ThemeToggle } from '../../ui/theme_toggle';
+import './payment_page.css';
 
 /** The page both payment screens share: header with back and theme toggle, scrolling body, dialog. */
 export function PaymentPage({

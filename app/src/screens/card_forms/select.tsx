@@ -8,6 +8,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import './select.css';
 
 // Used straight from Ionic's elements (not @ionic/react's wrappers): ion-select brings the alert, action
 // sheet, popover and modal with it, and this way they land in the payment screens' chunk, not the first screen's.

@@ -4,6 +4,7 @@ import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { balanceText, cardPattern, groupedCardNumber, type ShownCard } from './card_face';
 import { icons } from './icons';
+import './card_panel.css';
 import './card_states.css';
 
 /** The card face pattern, drawn for the size of the face it covers (the face clips it). */

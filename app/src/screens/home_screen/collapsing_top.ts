@@ -1,3 +1,4 @@
+import './collapsing_top.css';
 /**
  * On a short screen the header band, the search field and the middle panel leave the list little
  * room. There they scroll away as the list scrolls down and come back as soon as it scrolls up (the

@@ -4,6 +4,7 @@ import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { Wordmark } from '../../ui/wordmark';
 import { icons } from './icons';
+import './header.css';
 
 /** The header band: wordmark, refresh, dark-mode toggle, profile avatar, and the section switch. Memoised. */
 export const HomeHeader = memo(function HomeHeader({

@@ -14,6 +14,7 @@ import { transactionRow } from './history_rows';
 import { icons } from './icons';
 import { later } from './later';
 import { PendingItems, type Waiting } from './pending';
+import './history_sheet.css';
 import './card_states.css';
 
 // A receipt's code (the view, its report form and sharing) is fetched when a row is first tapped.

@@ -13,6 +13,8 @@ import {
 import { useAction, useValue } from '../../providers/state_root';
 import { errorText } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
+import './profile_cards.css';
+import './sheet_actions.css';
 
 /** "•••• 1234": enough of a card's number to tell the passenger's cards apart. */
 export function cardTail(cardNumber: string): string {

@@ -11,6 +11,7 @@ import { nameDialog } from './history_sheet';
 import { icons } from './icons';
 import { later } from './later';
 import { profileTexts } from './profile_texts';
+import './profile_sheet.css';
 
 // The card list and the warning's setting are fetched when the sheet first opens, not with Home.
 const ProfileCards = later(

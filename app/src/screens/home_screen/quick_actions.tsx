@@ -3,8 +3,9 @@ import { text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { icons } from './icons';
+import './quick_actions.css';
 
-/** The colour of a tile's badge (home.css). */
+/** The colour of a tile's badge (quick_actions.css). */
 type Tone = 'brand' | 'accent' | 'transit' | 'history';
 
 /** One quick-action tile; the whole tile is the tap target. */

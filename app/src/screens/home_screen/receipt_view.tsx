@@ -19,6 +19,8 @@ import {
   reportReasons,
   shareReceipt,
 } from './receipt_logic';
+import './sheet_actions.css';
+import './receipt_view.css';
 
 type Loaded =
   { status: 'loading' } | { status: 'data'; receipt: Receipt } | { status: 'error'; text: string };

@@ -3,6 +3,7 @@ import { languageProvider } from '../../providers/language_cells';
 import { disputesProvider } from '../../providers/receipt_cells';
 import { useValue } from '../../providers/state_root';
 import { reportStateText } from './receipt_logic';
+import './row_report.css';
 
 /** Under a fare's history row: where its report stands, when it has one. */
 export function RowReport({ transactionId }: { transactionId: string }) {

@@ -5,6 +5,7 @@ import { Icon } from '../../ui/icon';
 import { icons } from './icons';
 import { isTerminalSelected, popularTerminals } from './line_lists';
 import { type SearchText, useSearchText } from './search_text';
+import './search.css';
 
 // Pressing these controls must not move the focus away from the search field.
 const keepFocus = (e: MouseEvent) => e.preventDefault();

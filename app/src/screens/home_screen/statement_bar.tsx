@@ -7,6 +7,7 @@ import { nfcCardsProvider, statementProvider } from '../../providers/card_cells'
 import { useAction, useValue } from '../../providers/state_root';
 import { failureSentence } from '../../services/error_text';
 import { showMessageBar } from '../../ui/message_bar';
+import './statement_bar.css';
 
 // The AD months as Nepali writes them (a statement's months are AD months).
 const nepaliMonths = [

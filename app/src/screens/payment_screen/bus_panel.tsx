@@ -7,6 +7,7 @@ import { useSetCell } from '../../providers/state_root';
 import { useLang } from '../../providers/use_lang';
 import { focusAfterPopover } from '../../ui/focus';
 import { Select, type SelectElement, SelectOption } from '../card_forms/select';
+import './bus_panel.css';
 
 /** "Ba 2 Kha 4521 - Ratnapark · Line RNP-KLK", and " (no driver on duty)" for a bus nobody drives now. */
 export function busItemText(bus: Bus): string {

@@ -4,6 +4,7 @@ import { numberText } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
+import './result_dialog.css';
 
 export interface PaymentResult {
   readonly success: boolean;

@@ -4,6 +4,7 @@ import { type TextId, text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { Icon } from '../../ui/icon';
 import { Spinner } from '../../ui/spinner';
+import './status_banner.css';
 
 /** Stage of the latest payment on the screen. */
 export type PaymentStatus = 'pending' | 'completed' | 'rejected' | 'cancelled' | 'timeout' | 'error';
@@ -13,7 +14,7 @@ interface BannerForm {
   readonly mark: 'progress' | 'check' | 'cross';
 }
 
-// Its colours (payments.css, by status) are fixed: the banner does not follow the dark mode.
+// Its colours (status_banner.css, by status) are fixed: the banner does not follow the dark mode.
 const forms: Readonly<Record<PaymentStatus, BannerForm>> = {
   pending: { text: 'pay.waiting', mark: 'progress' },
   completed: { text: 'pay.completed', mark: 'check' },

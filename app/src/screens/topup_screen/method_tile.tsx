@@ -1,9 +1,9 @@
 import paymentsIcon from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import { useState } from 'react';
 import { Icon } from '../../ui/icon';
-import '../card_forms/payments.css';
+import './method_tile.css';
 
-/** The colour of a method's mark (payments.css). */
+/** The colour of a method's mark (method_tile.css). */
 export type MethodTone = 'green' | 'deep-purple' | 'blue';
 
 /**

@@ -3,6 +3,7 @@ import { numberText } from '../../i18n/number_text';
 import { text } from '../../i18n/texts';
 import { useLang } from '../../providers/use_lang';
 import { BackToDashboard, DialogMark, type DialogState, PaymentDialog } from '../card_forms/dialog';
+import './request_dialog.css';
 
 export interface SubmittedRequest {
   readonly reference: string;
