@@ -1,5 +1,5 @@
 import { expect, logIn, shot, test, top } from './fixtures';
-import { buses, expectAccessible, fundedCard, waiting } from './money';
+import { approvedFare, expectAccessible } from './money';
 
 test('a fare reported from its receipt is voided by the driver in the console, and the refund shows in history', async ({
   page,
@@ -8,15 +8,7 @@ test('a fare reported from its receipt is voided by the driver in the console, a
   server,
   browser,
 }) => {
-  const card = await fundedCard(page, operator, passenger, 500);
-  const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
-  const before = new Set(await waiting(operator, bus.id));
-  const asked = await page.request.post('/api/mobile/nfc-payment/request', {
-    data: { nfc_card_id: card.id, bus_id: bus.id, driver_id: bus.driver_id, amount_npr: 150 },
-  });
-  expect(asked.ok()).toBe(true);
-  const requestId = (await waiting(operator, bus.id)).find((id) => !before.has(id))!;
-  await operator('POST', `/payment-requests/${requestId}/approve`, { bus_id: bus.id });
+  const bus = await approvedFare(page, operator, passenger);
 
   await logIn(page, passenger);
   await top(page).getByRole('button', { name: 'History', exact: true }).first().click();

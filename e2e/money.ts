@@ -100,6 +100,23 @@ export async function sentRequest(
   return fresh[0]!;
 }
 
+/**
+ * A funded card (500) and one fare of 150 on the first bus with a driver, asked for with the page's session
+ * and approved by the operator; answers the bus.
+ */
+export async function approvedFare(page: Page, operator: Operator, who: Credentials): Promise<OperatorBus> {
+  const card = await fundedCard(page, operator, who, 500);
+  const bus = (await buses(operator)).find((b) => b.driver_id !== null)!;
+  const requestId = await sentRequest(operator, bus.id, async () => {
+    const asked = await page.request.post('/api/mobile/nfc-payment/request', {
+      data: { nfc_card_id: card.id, bus_id: bus.id, driver_id: bus.driver_id, amount_npr: 150 },
+    });
+    expect(asked.ok()).toBe(true);
+  });
+  await operator('POST', `/payment-requests/${requestId}/approve`, { bus_id: bus.id });
+  return bus;
+}
+
 /** Picks `item` in the open drop-down of the top page that `name` labels. */
 export async function choose(page: Page, name: string, item: string | RegExp): Promise<void> {
   const named = page.getByRole('button', { name: new RegExp(`^${name}, `) });
